@@ -1,0 +1,210 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fail, origin, takeFailure, wholeNumber, type Context } from './context.js';
+import * as rules from './jobs.js';
+import { verifyPassword } from './passwords.js';
+import type { Assessment, Job, Permission } from './records.js';
+import { userRecord, type Account } from './store.js';
+import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
+
+// The API the app calls. Every path but sign-in needs a valid bearer token; that
+// check runs in the hook of app.ts before these handlers.
+
+const RATING_VALUES = new Set(['yes', 'later', 'no']);
+const MAX_REASON = 2000;
+// Verified against when the e-mail is unknown, so both failures take as long.
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function account(ctx: Context, request: FastifyRequest): Account {
+  const found = ctx.store.accountById(request.accountId);
+  if (!found) throw new Error('Signed-in account vanished');
+  return found;
+}
+
+const can = (acc: Account, permission: Permission): boolean => acc.permissions.includes(permission);
+
+/** The optional `reason` query: absent, or one text of sensible length. */
+function reasonOf(request: FastifyRequest): { ok: true; reason: string | null } | { ok: false } {
+  const { reason } = (request.query ?? {}) as Record<string, unknown>;
+  if (reason === undefined) return { ok: true, reason: null };
+  if (typeof reason !== 'string' || reason.length > MAX_REASON) return { ok: false };
+  return { ok: true, reason: reason === '' ? null : reason };
+}
+
+export function withClientLink(request: FastifyRequest, job: Job, clientKey: string): Job {
+  return { ...job, client_link: `${origin(request)}/client/${clientKey}` };
+}
+
+export function registerApi(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.post('/api/sp/auth/login', async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
+      return fail(reply, 400, 'E-mail and password are required');
+    }
+    const email = body.email.trim();
+    const found = email && email.length <= 320 ? store.accountByEmail(email) : undefined;
+    const valid = await verifyPassword(body.password, found?.passwordHash ?? DUMMY_HASH);
+    if (!found || !valid || body.password === '') return fail(reply, 401, 'Invalid login credentials');
+    const now = ctx.now();
+    store.pruneTokens(now);
+    const token = newToken();
+    store.addToken('bearer', token, found.id, now + BEARER_TTL_SECONDS * 1000);
+    return { user: userRecord(found), access_token: token, expires_in: BEARER_TTL_SECONDS };
+  });
+
+  app.post('/api/sp/auth/token', async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.token !== 'string' || body.token === '' || body.token.length > 4096) {
+      return fail(reply, 400, 'A push token is required');
+    }
+    store.setFcmToken(request.accountId, body.token);
+    return userRecord(account(ctx, request));
+  });
+
+  app.get('/api/sp/auth/jwt', async (request) => {
+    const token = newToken();
+    store.addToken('portal', token, request.accountId, ctx.now() + PORTAL_TOKEN_TTL_SECONDS * 1000);
+    return { token };
+  });
+
+  app.post('/api/sp/auth/settings', async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.setting !== 'string' || typeof body.value !== 'string') {
+      return fail(reply, 400, 'A setting name and a text value are required');
+    }
+    if (!/^[A-Za-z][A-Za-z0-9_.-]{0,63}$/.test(body.setting) || body.value.length > 1000) {
+      return fail(reply, 400, 'Invalid setting');
+    }
+    if (body.setting === 'rating' && !RATING_VALUES.has(body.value)) {
+      return fail(reply, 400, 'rating is one of yes, later, no');
+    }
+    const acc = account(ctx, request);
+    store.setSettings(acc.id, { ...acc.settings, [body.setting]: body.value });
+    return {};
+  });
+
+  app.get('/api/sp/work', async (request, reply) => {
+    if (takeFailure(ctx, 'work')) return fail(reply, 500, 'Simulated failure');
+    const acc = account(ctx, request);
+    return {
+      work: store.openJobs(acc.id).map((s) => withClientLink(request, s.job, s.clientKey)),
+      permissions: Object.fromEntries(acc.permissions.map((p) => [p, true])),
+      settings: acc.settings,
+      counts: { submissions: acc.submissions },
+    };
+  });
+
+  /** Loads the caller's open job named in the path, or answers for it. */
+  function openJob(request: FastifyRequest, reply: FastifyReply): Job | undefined {
+    const id = wholeNumber((request.params as { id?: string }).id);
+    if (id === undefined) {
+      void fail(reply, 400, 'Invalid job id');
+      return undefined;
+    }
+    const stored = store.job(request.accountId, id);
+    if (!stored || stored.status !== 'open') {
+      void fail(reply, 404, 'No such job');
+      return undefined;
+    }
+    return stored.job;
+  }
+
+  function apply(request: FastifyRequest, reply: FastifyReply, outcome: rules.Outcome) {
+    if (outcome.kind === 'conflict') return fail(reply, 409, outcome.message);
+    if (outcome.kind === 'updated') store.updateJob(request.accountId, outcome.job);
+    return {};
+  }
+
+  function close(request: FastifyRequest, job: Job, outcome: rules.Outcome): void {
+    if (outcome.kind === 'closed') store.updateJob(request.accountId, job, outcome.status);
+  }
+
+  app.get('/api/sp/work/accept/:id/:flag/:time', async (request, reply) => {
+    const { flag, time: timeText } = request.params as { flag: string; time: string };
+    const time = wholeNumber(timeText);
+    const reason = reasonOf(request);
+    if ((flag !== '0' && flag !== '1') || time === undefined || !reason.ok) {
+      return fail(reply, 400, 'Invalid accept request');
+    }
+    const job = openJob(request, reply);
+    if (!job) return reply;
+    const accepted = flag === '1';
+    if (!accepted && !can(account(ctx, request), 'claims.reject')) {
+      return fail(reply, 403, 'You may not reject jobs');
+    }
+    const outcome = rules.accept(job, accepted, time === 0 ? undefined : time);
+    close(request, job, outcome);
+    if (outcome.kind !== 'conflict') {
+      store.log(request.accountId, job.id, accepted ? 'accept' : 'reject', time || null, reason.reason, ctx.now());
+    }
+    return apply(request, reply, outcome);
+  });
+
+  app.get('/api/sp/work/scheduleReminder/:id/:time', async (request, reply) => {
+    const time = wholeNumber((request.params as { time: string }).time);
+    const reason = reasonOf(request);
+    if (!time || !reason.ok) return fail(reply, 400, 'Invalid reminder request');
+    const job = openJob(request, reply);
+    if (!job) return reply;
+    store.log(request.accountId, job.id, 'reminder', time, reason.reason, ctx.now());
+    return apply(request, reply, rules.scheduleReminder(job, time));
+  });
+
+  app.get('/api/sp/work/cancel/:id', async (request, reply) => {
+    const reason = reasonOf(request);
+    if (!reason.ok) return fail(reply, 400, 'Invalid reason');
+    const job = openJob(request, reply);
+    if (!job) return reply;
+    if (!can(account(ctx, request), 'claims.reject')) return fail(reply, 403, 'You may not cancel jobs');
+    const outcome = rules.cancel();
+    close(request, job, outcome);
+    store.log(request.accountId, job.id, 'cancel', null, reason.reason, ctx.now());
+    return apply(request, reply, outcome);
+  });
+
+  app.get('/api/sp/work/complete/:id', async (request, reply) => {
+    const job = openJob(request, reply);
+    if (!job) return reply;
+    const outcome = rules.complete(job);
+    close(request, job, outcome);
+    if (outcome.kind !== 'conflict') store.log(request.accountId, job.id, 'complete', null, null, ctx.now());
+    return apply(request, reply, outcome);
+  });
+
+  app.post('/api/sp/work/save/:id', { bodyLimit: 8 * 1024 * 1024 }, async (request, reply) => {
+    if (takeFailure(ctx, 'saves')) return fail(reply, 500, 'Simulated failure');
+    const body = request.body;
+    if (!isObject(body) || !isObject(body.copy) || (body.submit !== undefined && typeof body.submit !== 'boolean')) {
+      return fail(reply, 400, 'A copy object and a submit flag are required');
+    }
+    const problem = rules.copyProblem(body.copy);
+    if (problem) return fail(reply, 400, problem);
+    const job = openJob(request, reply);
+    if (!job) return reply;
+    const submit = body.submit === true;
+    const acc = account(ctx, request);
+    if (submit && !can(acc, 'claims.submit')) return fail(reply, 403, 'You may not submit reports');
+    const outcome = rules.save(job, body.copy as Assessment, submit);
+    if (outcome.kind === 'conflict') return fail(reply, 409, outcome.message);
+    store.addSave(acc.id, job.id, submit, body.copy, ctx.now());
+    if (outcome.kind === 'updated') {
+      store.updateJob(acc.id, outcome.job);
+      if (submit) store.setSubmissions(acc.id, acc.submissions + 1);
+    }
+    return {};
+  });
+}
+
+/** Whether a request path belongs to the API, whose paths all need a bearer token but sign-in. */
+export const isApiPath = (path: string): boolean => path === '/api' || path.startsWith('/api/');
+
+export function bearerAccount(ctx: Context, header: string | undefined): number | undefined {
+  const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');
+  const token = match?.[1];
+  if (!token || !looksLikeToken(token)) return undefined;
+  return ctx.store.tokenAccount('bearer', token, ctx.now());
+}

@@ -1,0 +1,107 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { bearerAccount, isApiPath, registerApi } from './api.js';
+import { registerClientPage } from './clientPage.js';
+import { fail, type Context } from './context.js';
+import { hashPassword } from './passwords.js';
+import { registerPortal } from './portal.js';
+import { buildSeed } from './seed.js';
+import { Store } from './store.js';
+import { registerTestRoutes } from './testRoutes.js';
+import { MAX_UPLOAD_BYTES, registerUploads } from './uploads.js';
+import { registerWeb } from './web.js';
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DEFAULT_DEMO_PASSWORD = 'quorvel-demo';
+
+export interface ServerOptions {
+  /** Adds the /__test routes; uses an in-memory database and a fresh upload folder unless told otherwise. */
+  test?: boolean;
+  /** The built app, relative to the repository root unless absolute. Default `dist`. */
+  staticDir?: string;
+  /** SQLite file, or ':memory:'. */
+  dbFile?: string;
+  uploadDir?: string;
+  /** The password of both demo accounts. */
+  demoPassword?: string;
+  logger?: boolean;
+  /** The service's clock, in milliseconds; tests move it to expire tokens. */
+  now?: () => number;
+}
+
+const fromRoot = (path: string): string => (isAbsolute(path) ? path : join(REPO_ROOT, path));
+
+export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const test = options.test === true;
+  const now = options.now ?? Date.now;
+  const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
+  if (demoPassword === '') throw new Error('The demo password must not be empty');
+
+  const dbFile = options.dbFile ?? (test ? ':memory:' : fromRoot('server/.data/quorvel.db'));
+  if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+  const uploadDir = options.uploadDir
+    ? fromRoot(options.uploadDir)
+    : test
+      ? mkdtempSync(join(tmpdir(), 'quorvel-uploads-'))
+      : fromRoot('server/.data/uploads');
+  mkdirSync(uploadDir, { recursive: true });
+
+  const store = new Store(dbFile);
+  // Hashed once per instance; a reset reuses them rather than paying for scrypt again.
+  const seedEmails = buildSeed(now()).map((a) => a.email);
+  const hashes = new Map(await Promise.all(seedEmails.map(async (e) => [e, await hashPassword(demoPassword)] as const)));
+  const reseed = () => store.reset(buildSeed(now()), hashes);
+  if (test || store.isEmpty()) reseed();
+  else for (const [email, hash] of hashes) store.setPasswordHash(email, hash);
+
+  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, reseed };
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorateRequest('accountId', 0);
+  app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    return fail(reply, status, status >= 500 ? 'Internal error' : error.message);
+  });
+
+  // The API is called from the phone's web view and from dev servers on other
+  // origins. It authenticates by bearer header, never by cookie, so any origin may call.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (!isApiPath(path)) return;
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+    if (path === '/api/sp/auth/login') return;
+    const accountId = bearerAccount(ctx, request.headers.authorization);
+    if (accountId === undefined) {
+      return reply.header('www-authenticate', 'Bearer').code(401).send({ message: 'Sign in again: the session is missing or has expired' });
+    }
+    request.accountId = accountId;
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 200 },
+  });
+
+  registerApi(app, ctx);
+  registerUploads(app, ctx);
+  registerPortal(app, ctx);
+  registerClientPage(app, ctx);
+  if (test) registerTestRoutes(app, ctx);
+  await registerWeb(app, fromRoot(options.staticDir ?? 'dist'));
+
+  return app;
+}

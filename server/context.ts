@@ -1,0 +1,46 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from './store.js';
+
+// What the routes of one service instance share. Each instance makes its own, so
+// several instances can run side by side in one process.
+
+export type FailureKind = 'uploads' | 'saves' | 'work';
+
+export interface Context {
+  store: Store;
+  now: () => number;
+  uploadDir: string;
+  test: boolean;
+  /** Test mode only: how many of the next calls of each kind answer 500. */
+  failures: Record<FailureKind, number>;
+  reseed: () => void;
+}
+
+export function takeFailure(ctx: Context, kind: FailureKind): boolean {
+  if (ctx.failures[kind] <= 0) return false;
+  ctx.failures[kind] -= 1;
+  return true;
+}
+
+export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ message });
+}
+
+/** The address of this service as the caller reached it, for links we hand out. */
+export function origin(request: FastifyRequest): string {
+  const host = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(request.host) ? request.host : 'localhost';
+  return `${request.protocol}://${host}`;
+}
+
+/** A whole number from a path segment, or undefined when it is anything else. */
+export function wholeNumber(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d{1,15}$/.test(text)) return undefined;
+  return Number(text);
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account of an /api request, set by the bearer check. */
+    accountId: number;
+  }
+}

@@ -1,0 +1,41 @@
+import { createServer, DEFAULT_DEMO_PASSWORD } from './app.js';
+import { buildSeed } from './seed.js';
+
+// Starts the demo claims service from the environment; see the settings below.
+
+const env = process.env;
+const test = env.QUORVEL_TEST === '1';
+const port = Number(env.PORT ?? 5170);
+const host = env.HOST ?? '127.0.0.1';
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${env.PORT}`);
+  process.exit(1);
+}
+
+const app = await createServer({
+  test,
+  staticDir: env.STATIC_DIR || 'dist',
+  dbFile: env.QUORVEL_DB || undefined,
+  uploadDir: env.UPLOAD_DIR || undefined,
+  demoPassword,
+  logger: env.QUORVEL_LOG === '1',
+});
+
+await app.listen({ port, host });
+const address = app.server.address();
+const actualPort = typeof address === 'object' && address ? address.port : port;
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+console.log(`http://${shown}:${actualPort}`);
+for (const account of buildSeed(Date.now())) {
+  console.log(`  sign in as ${account.email} / ${demoPassword}  (${account.name})`);
+}
+if (test) console.log('  test mode: /__test routes are on, data is in memory');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

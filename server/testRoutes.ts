@@ -1,0 +1,82 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fail, type Context, type FailureKind } from './context.js';
+import type { Job } from './records.js';
+
+// Levers for the browser tests and benchmarks. Registered only in test mode.
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 1_000_000;
+
+const FAILURE_KINDS: readonly FailureKind[] = ['uploads', 'saves', 'work'];
+
+export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.post('/__test/reset', async () => {
+    await Promise.all(
+      store.uploads().map((u) => unlink(join(ctx.uploadDir, u.path.slice('/images/'.length))).catch(() => undefined)),
+    );
+    ctx.reseed();
+    for (const kind of FAILURE_KINDS) ctx.failures[kind] = 0;
+    return {};
+  });
+
+  app.post('/__test/fail', async (request, reply) => {
+    const body = request.body ?? {};
+    if (!isObject(body)) return fail(reply, 400, 'Expected an object of counts');
+    for (const [key, value] of Object.entries(body)) {
+      if (!FAILURE_KINDS.includes(key as FailureKind) || !isCount(value)) {
+        return fail(reply, 400, `Unknown failure switch or count: ${key}`);
+      }
+    }
+    for (const kind of FAILURE_KINDS) {
+      const value = body[kind];
+      if (isCount(value)) ctx.failures[kind] = value;
+    }
+    return { ...ctx.failures };
+  });
+
+  app.post('/__test/jobs', { bodyLimit: 256 * 1024 * 1024 }, async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.email !== 'string' || !Array.isArray(body.jobs)) {
+      return fail(reply, 400, 'Expected {email, jobs}');
+    }
+    const account = store.accountByEmail(body.email);
+    if (!account) return fail(reply, 404, 'No such account');
+    const ids = new Set<number>();
+    for (const job of body.jobs as unknown[]) {
+      if (!isObject(job) || !Number.isSafeInteger(job.id) || (job.id as number) < 0 || typeof job.type !== 'string') {
+        return fail(reply, 400, 'Every job needs a whole-number id and a type');
+      }
+      if (ids.has(job.id as number)) return fail(reply, 400, `Job id ${String(job.id)} given twice`);
+      ids.add(job.id as number);
+    }
+    store.replaceJobs(account.id, body.jobs as Job[]);
+    return { count: ids.size };
+  });
+
+  app.post('/__test/account', async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.email !== 'string') return fail(reply, 400, 'Expected {email}');
+    const account = store.accountByEmail(body.email);
+    if (!account) return fail(reply, 404, 'No such account');
+    const { submissions, settings } = body;
+    if (submissions !== undefined && !isCount(submissions)) return fail(reply, 400, 'submissions is a whole number');
+    if (settings !== undefined && (!isObject(settings) || !Object.values(settings).every((v) => typeof v === 'string'))) {
+      return fail(reply, 400, 'settings maps names to texts');
+    }
+    if (submissions !== undefined) store.setSubmissions(account.id, submissions);
+    if (settings !== undefined) store.setSettings(account.id, settings as Record<string, string>);
+    const now = store.accountById(account.id);
+    return { email: now?.email, submissions: now?.submissions, settings: now?.settings };
+  });
+
+  app.get('/__test/uploads', async () => store.uploads());
+
+  app.get('/__test/saves', async () => store.saves());
+}

@@ -1,0 +1,69 @@
+import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fail, takeFailure, type Context } from './context.js';
+
+// Photos arrive one per request and are kept on disk under names we choose, so
+// nothing the client sends ever becomes part of a file path.
+
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+
+const KINDS = {
+  'image/jpeg': { extension: 'jpg', magic: [0xff, 0xd8, 0xff] },
+  'image/png': { extension: 'png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+} as const;
+
+type MediaType = keyof typeof KINDS;
+
+const isMediaType = (type: string): type is MediaType => Object.hasOwn(KINDS, type);
+
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png)$/;
+
+/** Whether the bytes really are what the declared media type says. */
+export function hasMagic(bytes: Buffer, type: MediaType): boolean {
+  const { magic } = KINDS[type];
+  return bytes.length > magic.length && magic.every((b, i) => bytes[i] === b);
+}
+
+export function registerUploads(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/image/upload', async (request, reply) => {
+    if (takeFailure(ctx, 'uploads')) return fail(reply, 500, 'Simulated failure');
+    if (!request.isMultipart()) return fail(reply, 400, 'Send the image as multipart/form-data');
+    const part = await request.file();
+    if (!part) return fail(reply, 400, 'The file part "image" is missing');
+    const type = part.mimetype.toLowerCase().split(';')[0]?.trim() ?? '';
+    if (part.fieldname !== 'image' || !isMediaType(type)) {
+      part.file.resume();
+      return part.fieldname !== 'image'
+        ? fail(reply, 400, 'The file part must be named "image"')
+        : fail(reply, 415, 'Only JPEG and PNG images are accepted');
+    }
+    // Over the limit this throws the multipart plugin's 413.
+    const bytes = await part.toBuffer();
+    if (!hasMagic(bytes, type)) return fail(reply, 415, 'The file is not a JPEG or PNG image');
+    const name = `${randomUUID()}.${KINDS[type].extension}`;
+    await writeFile(join(ctx.uploadDir, name), bytes, { flag: 'wx', mode: 0o644 });
+    ctx.store.addUpload(request.accountId, name, bytes.length, type, ctx.now());
+    return { path: `/images/${name}` };
+  });
+
+  app.get('/images/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const type = STORED_NAME.test(name) ? ctx.store.uploadType(name) : undefined;
+    if (!type) return fail(reply, 404, 'No such image');
+    const file = join(ctx.uploadDir, name);
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return fail(reply, 404, 'No such image');
+    return reply
+      .header('content-type', type)
+      .header('content-length', info.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(file));
+  });
+}
+
+export const isStoredImagePath = (path: string): boolean =>
+  path.startsWith('/images/') && STORED_NAME.test(path.slice('/images/'.length));
