@@ -1,0 +1,108 @@
+/** The turnaround time within which an appointment needs no reason of delay. */
+export const turnaroundMs = 48 * 60 * 60 * 1000;
+
+export const missingDateTimeMessage = 'Please select a date and time';
+export const pastDateTimeMessage = 'Please select a date and time in the future';
+export const delayReasonMessage = 'Please provide a reason for the delay in scheduling the appointment';
+
+export const rejectReasons = ['Busy', 'Not my area', 'Not my scope', 'Other'] as const;
+export const cancelReasons = [
+  'Client cancelled claim',
+  'Another SP appointed',
+  'Client wants to use own SP ',
+  'Other',
+] as const;
+export const reminderReasons = ['Client Unavailable', 'Other'] as const;
+
+const localDateTime = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+
+/**
+ * Reads "YYYY-MM-DD HH:mm[:ss]" as a date-time in the phone's own time zone. Texts with an
+ * offset or impossible fields (a 31 February, an hour 24) are not read, rather than rolled over.
+ */
+export function readLocalDateTime(text: string | null | undefined): Date | undefined {
+  const match = localDateTime.exec(text?.trim() ?? '');
+  if (!match) return undefined;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const read = new Date(year, month - 1, day, hours, minutes, seconds, 0);
+  const fits =
+    read.getFullYear() === year &&
+    read.getMonth() === month - 1 &&
+    read.getDate() === day &&
+    read.getHours() === hours &&
+    read.getMinutes() === minutes &&
+    read.getSeconds() === seconds;
+  return fits ? read : undefined;
+}
+
+/** The chosen date ("YYYY-MM-DD") and time ("HH:mm") as one local point in time, seconds 0. */
+export function readChosen(date?: string | null, time?: string | null): Date | undefined {
+  if (!date || !time || !/^\d{2}:\d{2}$/.test(time.trim()) || !/^\d{4}-\d{2}-\d{2}$/.test(date.trim())) {
+    return undefined;
+  }
+  return readLocalDateTime(`${date.trim()} ${time.trim()}`);
+}
+
+/** Yes when the chosen date and time lie more than 48 hours after the job's base time. */
+export function scheduleTooLong(
+  date: string | null | undefined,
+  time: string | null | undefined,
+  base: string | null | undefined,
+): boolean {
+  const chosen = readChosen(date, time);
+  const from = readLocalDateTime(base);
+  if (!chosen || !from) return false;
+  return chosen.getTime() - from.getTime() > turnaroundMs;
+}
+
+/** The first problem with the chosen date and time, or undefined when they can be sent. */
+export function validateSchedule(
+  date: string | null | undefined,
+  time: string | null | undefined,
+  now: Date = new Date(),
+): string | undefined {
+  const chosen = readChosen(date, time);
+  if (!chosen) return missingDateTimeMessage;
+  if (chosen.getTime() < now.getTime()) return pastDateTimeMessage;
+  return undefined;
+}
+
+/**
+ * The checks of a schedule dialog with a reason of delay, in the order they are shown:
+ * date and time chosen, not in the past, and a reason when outside the turnaround time.
+ */
+export function validateAppointment(
+  date: string | null | undefined,
+  time: string | null | undefined,
+  base: string | null | undefined,
+  delayReason: string | null | undefined,
+  now: Date = new Date(),
+): string | undefined {
+  const problem = validateSchedule(date, time, now);
+  if (problem) return problem;
+  if (scheduleTooLong(date, time, base) && !delayReason) return delayReasonMessage;
+  return undefined;
+}
+
+/** The reason a dialog sends: the free text for "Other", else the chosen entry; '' when none. */
+export function chosenReason(choice: string | null | undefined, other: string | null | undefined): string {
+  if (choice === 'Other') return other ?? '';
+  return choice ?? '';
+}
+
+const monthAbbreviations = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A job's date-time as "D MMM HH:mm" (5 Mar 14:30); a text that cannot be read is shown as sent. */
+export function formatJobDate(text: string | null | undefined): string {
+  const read = readLocalDateTime(text);
+  if (!read) return text ?? '';
+  const twoDigits = (value: number) => String(value).padStart(2, '0');
+  return `${read.getDate()} ${monthAbbreviations[read.getMonth()]} ${twoDigits(read.getHours())}:${twoDigits(read.getMinutes())}`;
+}
