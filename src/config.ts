@@ -1,0 +1,8 @@
+// Build-time settings. A browser build without VITE_SERVICE_HOST talks to the address it was served from.
+export const serviceHost: string = (import.meta.env.VITE_SERVICE_HOST ?? '').replace(/\/$/, '') ||
+  (typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:5170');
+
+export const storePackageId: string = import.meta.env.VITE_STORE_PACKAGE_ID ?? 'za.quorvel.app';
+
+export const storeReviewLink: string =
+  import.meta.env.VITE_STORE_REVIEW_LINK ?? 'https://play.google.com/store/apps/details?id=za.quorvel.app';

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+declare const __WITH_SIM__: boolean;
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICE_HOST?: string;
+  readonly VITE_STORE_PACKAGE_ID?: string;
+  readonly VITE_STORE_REVIEW_LINK?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

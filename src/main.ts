@@ -1,0 +1,40 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { Dialog, Notify, Quasar } from 'quasar';
+import iconSet from 'quasar/icon-set/svg-material-icons';
+import '@quasar/extras/roboto-font/roboto-font.css';
+import 'quasar/dist/quasar.css';
+import './app/app.css';
+import AppRoot from './app/AppRoot.vue';
+import { installGlobalErrorHandler, installWindowHandlers } from './app/errorHandlers';
+import { isWebPlatform } from './app/isWebPlatform';
+import { initPlatform } from './platform';
+import { installHttpHooks } from './service/hooks';
+import { createAppRouter } from './shell/router';
+import { flushStores, restoreStores } from './work/persistence';
+
+async function start(): Promise<void> {
+  // 1. The platform layer, with crash reporting registered but not yet switched on.
+  const platform = await initPlatform();
+  // 2. Bearer header and loading flag on every call.
+  installHttpHooks();
+  // 3. The app and its icons.
+  const app = createApp(AppRoot);
+  // 4. Failures that no screen catches.
+  installGlobalErrorHandler(app);
+  // 5. Stores restored before any screen reads them, then the router and the toolkit.
+  const pinia = createPinia();
+  app.use(pinia);
+  await restoreStores();
+  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
+  app.use(createAppRouter());
+  platform.lifecycle.onPause(() => void flushStores());
+  // 6. On the phone, crash reporting and the window-level handlers, without waiting.
+  if (!isWebPlatform()) {
+    void installWindowHandlers().catch((error: unknown) => console.error('Crash reporting could not start:', error));
+  }
+  // 7. Show it.
+  app.mount('#app');
+}
+
+void start();

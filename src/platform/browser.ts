@@ -1,0 +1,63 @@
+import type { Platform } from './ports';
+
+// A plain browser: the phone's services are absent and say so instead of faking data.
+function unavailable(what: string): never {
+  throw new Error(`${what} is not available in a browser`);
+}
+
+export function browserPlatform(): Platform {
+  return {
+    kind: 'web',
+    isNative: false,
+    lifecycle: {
+      onStateChange(listener) {
+        const handler = () => listener(document.visibilityState === 'visible');
+        document.addEventListener('visibilitychange', handler);
+        return () => document.removeEventListener('visibilitychange', handler);
+      },
+      onBackButton() {
+        return () => undefined;
+      },
+      onPause(listener) {
+        const hidden = () => {
+          if (document.visibilityState === 'hidden') listener();
+        };
+        document.addEventListener('visibilitychange', hidden);
+        window.addEventListener('pagehide', listener);
+        return () => {
+          document.removeEventListener('visibilitychange', hidden);
+          window.removeEventListener('pagehide', listener);
+        };
+      },
+      exit: async () => undefined,
+      info: async () => ({ id: 'web', name: 'web', version: 'web', build: '0' }),
+    },
+    browser: {
+      async open(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    crash: {
+      enable: async () => unavailable('Crash reporting'),
+      recordException: async () => unavailable('Crash reporting'),
+    },
+    alert: {
+      async alert(message) {
+        window.alert(message);
+      },
+    },
+    update: {
+      info: async () => ({ updateAvailable: false, immediateUpdateAllowed: false }),
+      performImmediateUpdate: async () => unavailable('In-app update'),
+    },
+    push: {
+      available: false,
+      onRegistration: async () => unavailable('Push notifications'),
+      onRegistrationError: async () => unavailable('Push notifications'),
+      onReceived: async () => unavailable('Push notifications'),
+      onAction: async () => unavailable('Push notifications'),
+      requestPermission: async () => 'denied',
+      register: async () => unavailable('Push notifications'),
+    },
+  };
+}

@@ -1,0 +1,78 @@
+// What the app needs of the phone, one interface per service, sized to its callers.
+
+export type Unsubscribe = () => void;
+
+export interface AppInfo {
+  id: string;
+  name: string;
+  version: string;
+  build: string;
+}
+
+export interface AppLifecycle {
+  /** Reports whether the app is now in the foreground. */
+  onStateChange(listener: (isActive: boolean) => void): Unsubscribe;
+  /** Reports each press of the hardware back button with whether history can go back. */
+  onBackButton(listener: (canGoBack: boolean) => void): Unsubscribe;
+  /** Reports that the app is going to the background, so state can be flushed. */
+  onPause(listener: () => void): Unsubscribe;
+  exit(): Promise<void>;
+  info(): Promise<AppInfo>;
+}
+
+export interface ExternalBrowser {
+  open(url: string): Promise<void>;
+}
+
+export interface CrashReporting {
+  enable(): Promise<void>;
+  recordException(message: string): Promise<void>;
+}
+
+export interface BlockingAlert {
+  alert(message: string): Promise<void>;
+}
+
+export interface AppUpdateInfo {
+  updateAvailable: boolean;
+  immediateUpdateAllowed: boolean;
+}
+
+export interface AppUpdate {
+  info(): Promise<AppUpdateInfo>;
+  performImmediateUpdate(): Promise<void>;
+}
+
+export interface PushNotification {
+  data: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface PushAction {
+  actionId: string;
+  notification: PushNotification;
+}
+
+export interface Push {
+  available: boolean;
+  onRegistration(listener: (token: string) => void): Promise<void>;
+  onRegistrationError(listener: (error: unknown) => void): Promise<void>;
+  onReceived(listener: (notification: PushNotification) => void): Promise<void>;
+  onAction(listener: (action: PushAction) => void): Promise<void>;
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'>;
+  register(): Promise<void>;
+}
+
+export type PlatformKind = 'web' | 'phone';
+
+export interface Platform {
+  kind: PlatformKind;
+  /** On the phone: whether the app runs as a native app (push needs it). */
+  isNative: boolean;
+  lifecycle: AppLifecycle;
+  browser: ExternalBrowser;
+  crash: CrashReporting;
+  alert: BlockingAlert;
+  update: AppUpdate;
+  push: Push;
+}

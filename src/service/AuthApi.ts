@@ -1,0 +1,16 @@
+import type { User } from '../work/records';
+import { request } from './http';
+
+export interface LoginResponse {
+  user: User;
+  access_token: string;
+  expires_in: number;
+  [field: string]: unknown;
+}
+
+export const AuthApi = {
+  login: (email: string, password: string) =>
+    request<LoginResponse>('POST', '/api/sp/auth/login', { json: { email, password } }),
+  token: (token: string) => request<User>('POST', '/api/sp/auth/token', { json: { token } }),
+  jwt: () => request<{ token: string }>('GET', '/api/sp/auth/jwt'),
+};

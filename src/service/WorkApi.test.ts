@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { useAuthStore } from '../session/authStore';
+import { AuthApi } from './AuthApi';
+import { installHttpHooks } from './hooks';
+import { HttpError, isHttpStatus, loading } from './http';
+import { reportDownloadUrl, portalLoginUrl } from './portal';
+import { WorkApi } from './WorkApi';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Headers;
+  body: unknown;
+}
+
+function recordFetch(answer: (url: string) => Response | Promise<Response> = () => new Response('{}')) {
+  const sent: Sent[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    sent.push({ url, method: init.method ?? 'GET', headers: new Headers(init.headers), body: init.body });
+    return answer(url);
+  });
+  return sent;
+}
+
+const host = window.location.origin;
+
+describe('the service client', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+    installHttpHooks();
+  });
+
+  it.each([
+    ['accept without a time', () => WorkApi.accept(42, true), '/api/sp/work/accept/42/1/0'],
+    ['reject with a reason', () => WorkApi.accept(42, false, undefined, 'Not my area'), '/api/sp/work/accept/42/0/0?reason=Not%20my%20area'],
+    ['schedule with a time', () => WorkApi.accept(3, true, 1767225600000, ''), '/api/sp/work/accept/3/1/1767225600000'],
+    ['cancel with an empty reason', () => WorkApi.cancelAssessment(7, ''), '/api/sp/work/cancel/7'],
+    ['cancel with a trailing blank', () => WorkApi.cancelAssessment(7, 'Client wants to use own SP '), '/api/sp/work/cancel/7?reason=Client%20wants%20to%20use%20own%20SP%20'],
+    ['a reason with & and /', () => WorkApi.cancelAssessment(7, 'a&b/c (x)!'), "/api/sp/work/cancel/7?reason=a%26b%2Fc%20(x)!"],
+    ['complete', () => WorkApi.complete(9), '/api/sp/work/complete/9'],
+    ['the call-reminder endpoint', () => WorkApi.rescheduleAppointment(9, 5, 'Client Unavailable'), '/api/sp/work/scheduleReminder/9/5?reason=Client%20Unavailable'],
+  ])('%s requests the right path', async (_name, call, path) => {
+    const sent = recordFetch();
+    await call();
+    expect(sent[0]?.url).toBe(host + path);
+  });
+
+  it('sends the bearer token when the session holds one, also once expired, and none without', async () => {
+    const sent = recordFetch();
+    await WorkApi.work();
+    const auth = useAuthStore();
+    auth.token = 'tok-123';
+    auth.expires_at = 1;
+    await WorkApi.work();
+    expect(sent[0]?.headers.has('Authorization')).toBe(false);
+    expect(sent[1]?.headers.get('Authorization')).toBe('Bearer tok-123');
+  });
+
+  it('fails with our own error that carries the status but no header, body or query', async () => {
+    useAuthStore().token = 'tok-secret';
+    recordFetch(() => new Response('{"message":"no"}', { status: 401 }));
+    const failure = await AuthApi.login('a@b.c', 'pa55word').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(isHttpStatus(failure, 401)).toBe(true);
+    expect(JSON.stringify({ ...(failure as object), message: (failure as Error).message, stack: (failure as Error).stack })).not.toMatch(/pa55word|tok-secret/);
+  });
+
+  it.each([
+    ['no response at all', new HttpError('GET', '/x'), 401, false],
+    ['another status', new HttpError('GET', '/x', 500), 401, false],
+    ['a failure of another kind', Object.assign(new Error('x'), { status: 401 }), 401, false],
+    ['the status asked', new HttpError('GET', '/x', 401), 401, true],
+  ])('isHttpStatus: %s', (_name, error, status, expected) => {
+    expect(isHttpStatus(error, status)).toBe(expected);
+  });
+
+  it('turns the loading flag off when the first of two overlapping calls ends', async () => {
+    let releaseSlow!: () => void;
+    recordFetch((url) =>
+      url.endsWith('/complete/1') ? new Promise((resolve) => (releaseSlow = () => resolve(new Response('')))) : new Response('{}'),
+    );
+    const slow = WorkApi.complete(1);
+    expect(loading.value).toBe(true);
+    await WorkApi.complete(2);
+    expect(loading.value).toBe(false);
+    releaseSlow();
+    await slow;
+    expect(loading.value).toBe(false);
+  });
+
+  it('builds the portal links form-encoded, token first', () => {
+    expect(portalLoginUrl('a b+c')).toBe(`${host}/sp/auth/login?token=a+b%2Bc`);
+    expect(reportDownloadUrl('t1', 12)).toBe(
+      `${host}/sp/auth/login?token=t1&redirect=${encodeURIComponent(`${host}/sp/dashboard/claim/download/12/simple`)}`,
+    );
+  });
+});

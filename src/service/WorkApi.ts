@@ -1,0 +1,37 @@
+import type { Assessment, WorkResponse } from '../work/records';
+import { reasonQuery, request } from './http';
+
+export interface UploadResponse {
+  path: string;
+  [field: string]: unknown;
+}
+
+export const WorkApi = {
+  work: () => request<WorkResponse>('GET', '/api/sp/work'),
+
+  accept: (id: number, accepted: boolean, time?: number, reason?: string | null) =>
+    request('GET', `/api/sp/work/accept/${id}/${accepted ? '1' : '0'}/${time ?? 0}${reasonQuery(reason)}`),
+
+  complete: (id: number) => request('GET', `/api/sp/work/complete/${id}`),
+
+  cancelAssessment: (id: number, reason?: string | null) =>
+    request('GET', `/api/sp/work/cancel/${id}${reasonQuery(reason)}`),
+
+  /** The call-reminder endpoint; nothing in the app calls it (reminders go through accept). */
+  rescheduleAppointment: (id: number, time: number, reason?: string | null) =>
+    request('GET', `/api/sp/work/scheduleReminder/${id}/${time}${reasonQuery(reason)}`),
+
+  async setting(setting: string, value: string): Promise<void> {
+    await request('POST', '/api/sp/auth/settings', { json: { setting, value } });
+  },
+
+  upload(bytes: Uint8Array, type: string): Promise<UploadResponse> {
+    const form = new FormData();
+    const extension = type === 'image/png' ? 'png' : 'jpg';
+    form.append('image', new Blob([bytes as BlobPart], { type }), `photo.${extension}`);
+    return request<UploadResponse>('POST', '/api/image/upload', { body: form });
+  },
+
+  save: (id: number, copy: Assessment, submit = false) =>
+    request('POST', `/api/sp/work/save/${id}`, { json: { copy, submit } }),
+};

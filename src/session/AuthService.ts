@@ -1,0 +1,29 @@
+import { AuthApi } from '../service/AuthApi';
+import type { User } from '../work/records';
+import { switchAccount } from '../work/persistence';
+import { useAuthStore } from './authStore';
+
+export class AuthService {
+  private readonly auth = useAuthStore();
+
+  async login(email: string, password: string): Promise<User> {
+    const response = await AuthApi.login(email, password);
+    // Each account has its own stored work: another provider's jobs never show.
+    await switchAccount(email.trim().toLowerCase());
+    this.auth.user = response.user;
+    this.auth.token = response.access_token;
+    this.auth.expires_at = Date.now() + response.expires_in * 1000;
+    this.auth.account = email.trim().toLowerCase();
+    return response.user;
+  }
+
+  async token(pushToken: string): Promise<User> {
+    const user = await AuthApi.token(pushToken);
+    this.auth.user = user;
+    return user;
+  }
+
+  async jwt(): Promise<string> {
+    return (await AuthApi.jwt()).token;
+  }
+}

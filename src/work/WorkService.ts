@@ -1,0 +1,54 @@
+import { toRaw } from 'vue';
+import { WorkApi } from '../service/WorkApi';
+import { useAuthStore } from '../session/authStore';
+import { useDataStore } from './dataStore';
+import type { Assessment, WorkResponse } from './records';
+import { saveReport } from './reportSaving';
+
+/** The job actions and the refresh; one object per use, holding only the stores. */
+export class WorkService {
+  private readonly data = useDataStore();
+  private readonly auth = useAuthStore();
+
+  async work(): Promise<WorkResponse> {
+    const response = await WorkApi.work();
+    this.auth.permissions = response.permissions;
+    this.data.applyWork(response);
+    return response;
+  }
+
+  accept(id: number, accepted: boolean, time?: Date, reason?: string | null): Promise<unknown> {
+    return WorkApi.accept(id, accepted, time?.getTime(), reason);
+  }
+
+  rescheduleAppointment(id: number, time: Date, reason?: string | null): Promise<unknown> {
+    return WorkApi.accept(id, true, time.getTime(), reason);
+  }
+
+  cancelAssessment(id: number, reason?: string | null): Promise<unknown> {
+    return WorkApi.cancelAssessment(id, reason);
+  }
+
+  complete(id: number): Promise<unknown> {
+    return WorkApi.complete(id);
+  }
+
+  async save(id: number, copy?: Assessment | null, submit = false): Promise<unknown> {
+    const data = this.data;
+    const isWorkingCopy = copy !== undefined && copy !== null && toRaw(data.data[String(id)]) === toRaw(copy);
+    let editsAtCopy = 0;
+    const response = await saveReport(id, copy ?? undefined, submit, {
+      write: (apply) => data.writeQuietly(apply),
+      copied: () => {
+        editsAtCopy = data.editCount(id);
+      },
+    });
+    if (isWorkingCopy) data.markSaved(id, editsAtCopy);
+    return response;
+  }
+
+  async setting(name: string, value: string): Promise<void> {
+    this.data.setSetting(name, value);
+    await WorkApi.setting(name, value);
+  }
+}

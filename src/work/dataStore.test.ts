@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { useDataStore } from './dataStore';
+import type { Assessment, Job, WorkResponse } from './records';
+
+function job(id: number, fields: Partial<Job> = {}): Job {
+  return { id, type: 'assessment.todo', number: `CLM-${id}`, ...fields };
+}
+
+function response(work: Job[], extra: Partial<WorkResponse> = {}): WorkResponse {
+  return { work, permissions: {}, settings: {}, counts: { submissions: 0 }, ...extra };
+}
+
+const copyOf = (note: string): Assessment => ({ notes: [{ title: 'Conclusion', description: note }] });
+
+describe('the merge of a refresh', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  it('replaces known jobs in place, appends new ones and removes vanished ones', () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1), job(2), job(3)]));
+    data.applyWork(response([job(4), job(2, { number: 'NEW' }), job(1)]));
+    expect(data.work.map((j) => j.id)).toEqual([1, 2, 4]);
+    expect(data.work[1]?.number).toBe('NEW');
+  });
+
+  it('drops absent entries of the stored list', () => {
+    const data = useDataStore();
+    data.replaceAll({ work: [job(1), null as unknown as Job, job(2)], data: {}, settings: {}, counts: { submissions: 0 }, marks: {} });
+    data.applyWork(response([job(2), job(1, { number: 'fresh' })]));
+    expect(data.work.map((j) => j.number)).toEqual(['fresh', 'CLM-2']);
+  });
+
+  it('replaces settings and counters whole', () => {
+    const data = useDataStore();
+    data.setSetting('rating', 'later');
+    data.applyWork(response([], { settings: { other: 'x' }, counts: { submissions: 5 } }));
+    expect(data.settings).toEqual({ other: 'x' });
+    expect(data.counts.submissions).toBe(5);
+  });
+
+  it("resets a copy without edits to the service's copy, and to none without one", () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: copyOf('service') }), job(2)]));
+    data.initData(2);
+    expect(data.data['1']?.notes?.[0]?.description).toBe('service');
+    data.applyWork(response([job(1, { assessment: copyOf('newer') }), job(2)]));
+    expect(data.data['1']?.notes?.[0]?.description).toBe('newer');
+    expect(data.data['2']).toBeUndefined();
+  });
+
+  it("keeps the service's assessment apart from the working copy", () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: copyOf('service') })]));
+    data.data['1']!.notes![0]!.description = 'typed';
+    expect(data.work[0]?.assessment?.notes?.[0]?.description).toBe('service');
+  });
+
+  it('keeps a copy with unsaved edits through a refresh, and replaces it once a save carried them', () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: copyOf('service') })]));
+    data.data['1']!.notes![0]!.description = 'typed on site';
+    expect(data.hasUnsavedEdits(1)).toBe(true);
+    data.applyWork(response([job(1, { assessment: copyOf('service'), number: 'updated' })]));
+    expect(data.data['1']?.notes?.[0]?.description).toBe('typed on site');
+    expect(data.work[0]?.number).toBe('updated');
+
+    data.markSaved(1, data.editCount(1));
+    expect(data.hasUnsavedEdits(1)).toBe(false);
+    data.applyWork(response([job(1, { assessment: copyOf('saved') })]));
+    expect(data.data['1']?.notes?.[0]?.description).toBe('saved');
+  });
+
+  it('still counts an edit made after the save took its copy as unsaved', () => {
+    const data = useDataStore();
+    const copy = data.initData(7);
+    copy.notes![0]!.description = 'one';
+    const atCopy = data.editCount(7);
+    copy.notes![0]!.description = 'two';
+    data.markSaved(7, atCopy);
+    expect(data.hasUnsavedEdits(7)).toBe(true);
+  });
+
+  it('drops copies of jobs no longer sent unless they hold unsaved edits', () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: copyOf('a') }), job(2, { assessment: copyOf('b') })]));
+    data.data['2']!.notes![0]!.description = 'unsaved';
+    data.applyWork(response([]));
+    expect(data.work).toEqual([]);
+    expect(data.data['1']).toBeUndefined();
+    expect(data.data['2']?.notes?.[0]?.description).toBe('unsaved');
+  });
+
+  it('does not count its own changes as edits', () => {
+    const data = useDataStore();
+    data.applyWork(response([job(3, { damage_type: [{ name: 'Geyser', questions: [] }] })]));
+    data.initData(3);
+    data.writeQuietly(() => {
+      data.data['3']!.cover = '/images/a.jpg';
+    });
+    expect(data.hasUnsavedEdits(3)).toBe(false);
+  });
+});
+
+describe('initData', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  it("builds a fresh copy with the default group, the two notes and the job's questions", () => {
+    const data = useDataStore();
+    data.applyWork(response([job(5, { damage_type: [{ name: 'Flood', questions: [{ label: 'Depth?' }] }] })]));
+    const copy = data.initData(5);
+    expect(copy.rategroups).toEqual([{ title: 'Room/Area', sundries: [], items: [], uid: expect.any(Number) }]);
+    expect(copy.notes?.map((n) => n.title)).toEqual(['Risk Recommendations', 'Conclusion']);
+    expect(copy.questions?.[0]?.questions[0]?.label).toBe('Depth?');
+    expect(copy.photos).toEqual([]);
+    expect(copy.images).toEqual([]);
+  });
+
+  it('fills only what is missing: an empty list counts as present', () => {
+    const data = useDataStore();
+    data.data['9'] = { rategroups: [], notes: [] };
+    const copy = data.initData(9);
+    expect(copy.rategroups).toEqual([]);
+    expect(copy.notes).toEqual([]);
+    expect(copy.questions).toEqual([]);
+  });
+});

@@ -1,0 +1,249 @@
+import { defineStore } from 'pinia';
+import { ref, toRaw, watch, type WatchStopHandle } from 'vue';
+import type { Assessment, Counts, Job, WorkResponse } from './records';
+
+/** Per working copy: how many edits it has had, and how many of them a save has carried. */
+export interface EditMarks {
+  edits: number;
+  saved: number;
+}
+
+/** What changed since the stores were last written, so a write touches only that. */
+export interface PendingChanges {
+  work: boolean;
+  meta: boolean;
+  copies: Set<string>;
+}
+
+export interface DataState {
+  work: Job[];
+  data: Record<string, Assessment>;
+  settings: Record<string, string>;
+  counts: Counts;
+  marks: Record<string, EditMarks>;
+}
+
+export function emptyDataState(): DataState {
+  return { work: [], data: {}, settings: {}, counts: { submissions: 0 }, marks: {} };
+}
+
+export const useDataStore = defineStore('data', () => {
+  const work = ref<Job[]>([]);
+  const data = ref<Record<string, Assessment>>({});
+  const settings = ref<Record<string, string>>({});
+  const counts = ref<Counts>({ submissions: 0 });
+  const marks = ref<Record<string, EditMarks>>({});
+
+  let pending: PendingChanges = { work: false, meta: false, copies: new Set() };
+  const changeListeners: (() => void)[] = [];
+  // While above 0, changes come from the store itself (a refresh, a restore, a save's paths):
+  // they are written to storage but are no edits of the provider's.
+  let internal = 0;
+
+  function changed(): void {
+    changeListeners.forEach((listener) => listener());
+  }
+
+  function quietly<T>(run: () => T): T {
+    internal++;
+    try {
+      return run();
+    } finally {
+      internal--;
+    }
+  }
+
+  function markCopy(key: string): void {
+    pending.copies.add(key);
+    changed();
+  }
+
+  // One deep watcher per copy, so an edit counts against its own copy only.
+  const copyWatchers = new Map<string, WatchStopHandle>();
+  watch(
+    () => Object.keys(data.value),
+    (keys) => {
+      for (const [key, stop] of copyWatchers) {
+        if (!keys.includes(key)) {
+          stop();
+          copyWatchers.delete(key);
+        }
+      }
+      for (const key of keys) {
+        if (copyWatchers.has(key)) continue;
+        copyWatchers.set(
+          key,
+          watch(
+            () => data.value[key],
+            () => {
+              if (internal === 0) {
+                const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
+                mark.edits++;
+              }
+              markCopy(key);
+            },
+            { deep: true, flush: 'sync' },
+          ),
+        );
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  );
+
+  function hasUnsavedEdits(id: number | string): boolean {
+    const mark = marks.value[String(id)];
+    return mark !== undefined && mark.edits > mark.saved;
+  }
+
+  function editCount(id: number | string): number {
+    return marks.value[String(id)]?.edits ?? 0;
+  }
+
+  /** A save that copied the record at `editsAtCopy` edits has reached the service. */
+  function markSaved(id: number | string, editsAtCopy: number): void {
+    const key = String(id);
+    const mark = marks.value[key];
+    if (!mark || mark.saved >= editsAtCopy) return;
+    mark.saved = editsAtCopy;
+    markCopy(key);
+  }
+
+  function setCopy(key: string, copy: Assessment | undefined): void {
+    if (copy === undefined) delete data.value[key];
+    else data.value[key] = copy;
+    const edits = marks.value[key]?.edits ?? 0;
+    if (copy === undefined) delete marks.value[key];
+    else marks.value[key] = { edits, saved: edits };
+    pending.copies.add(key);
+  }
+
+  /**
+   * Merges a job list from the service, in one piece: known jobs are replaced in place, new
+   * ones appended, vanished ones removed. A copy with edits that no save has carried stays as
+   * it is; any other copy becomes the service's.
+   */
+  function applyWork(response: WorkResponse): void {
+    quietly(() => {
+      settings.value = { ...(response.settings ?? {}) };
+      counts.value = { ...(response.counts ?? { submissions: 0 }) };
+      const list = (toRaw(work.value) ?? []).filter((job) => job !== null && job !== undefined);
+      const notSeen = list.map((job) => job.id);
+      for (const job of response.work ?? []) {
+        const at = list.findIndex((stored) => stored.id === job.id);
+        const unseen = notSeen.indexOf(job.id);
+        if (unseen >= 0) notSeen.splice(unseen, 1);
+        if (at >= 0) list[at] = job;
+        else list.push(job);
+        const key = String(job.id);
+        if (!hasUnsavedEdits(key)) setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined);
+      }
+      for (const id of notSeen) {
+        const at = list.findIndex((job) => job.id === id);
+        if (at >= 0) list.splice(at, 1);
+      }
+      work.value = list;
+      const listed = new Set(list.map((job) => String(job.id)));
+      for (const key of Object.keys(data.value)) {
+        if (!listed.has(key) && !hasUnsavedEdits(key)) setCopy(key, undefined);
+      }
+      pending.work = true;
+      pending.meta = true;
+    });
+    changed();
+  }
+
+  /** Makes sure the job has a working copy with every list the editor needs. */
+  function initData(id: number): Assessment {
+    const key = String(id);
+    return quietly(() => {
+      data.value[key] ??= {};
+      // Read back through the store, so that later edits of the copy are seen.
+      const copy = data.value[key] as Assessment;
+      if (copy.rategroups === undefined || copy.rategroups === null) {
+        copy.rategroups = [{ title: 'Room/Area', sundries: [], items: [], uid: Date.now() }];
+      }
+      if (copy.images === undefined || copy.images === null) copy.images = [];
+      if (copy.photos === undefined || copy.photos === null) copy.photos = [];
+      if (copy.notes === undefined || copy.notes === null) {
+        copy.notes = [
+          { title: 'Risk Recommendations', description: undefined },
+          { title: 'Conclusion', description: undefined },
+        ];
+      }
+      if (copy.questions === undefined || copy.questions === null) {
+        const job = work.value.find((stored) => stored.id === id);
+        copy.questions = job?.damage_type ? structuredClone(toRaw(job.damage_type)) : [];
+      }
+      marks.value[key] ??= { edits: 0, saved: 0 };
+      return copy;
+    });
+  }
+
+  /** Changes fields of a stored job in place, so every screen holding it sees the change. */
+  function setJobFields(job: Job, fields: Partial<Job>): void {
+    Object.assign(job, fields);
+    pending.work = true;
+    changed();
+  }
+
+  /** Writes the paths of uploaded photos into a copy: no edit of the provider's. */
+  function writeQuietly(run: () => void): void {
+    quietly(run);
+  }
+
+  function setSetting(name: string, value: string): void {
+    settings.value[name] = value;
+    pending.meta = true;
+    changed();
+  }
+
+  /** Puts a whole stored state in place: another account's work, or what a restart finds. */
+  function replaceAll(state: DataState): void {
+    quietly(() => {
+      work.value = state.work;
+      data.value = state.data;
+      settings.value = state.settings;
+      counts.value = state.counts;
+      marks.value = state.marks;
+    });
+  }
+
+  function takeChanges(): PendingChanges {
+    const taken = pending;
+    pending = { work: false, meta: false, copies: new Set() };
+    return taken;
+  }
+
+  /** Puts changes back after a write failed, so the next write tries them again. */
+  function restoreChanges(failed: PendingChanges): void {
+    pending.work ||= failed.work;
+    pending.meta ||= failed.meta;
+    failed.copies.forEach((key) => pending.copies.add(key));
+  }
+
+  function onChanged(listener: () => void): void {
+    changeListeners.push(listener);
+  }
+
+  return {
+    work,
+    data,
+    settings,
+    counts,
+    marks,
+    applyWork,
+    initData,
+    setJobFields,
+    setSetting,
+    writeQuietly,
+    hasUnsavedEdits,
+    editCount,
+    markSaved,
+    replaceAll,
+    takeChanges,
+    restoreChanges,
+    onChanged,
+  };
+});
+
+export type DataStore = ReturnType<typeof useDataStore>;

@@ -1,0 +1,83 @@
+import { toRaw } from 'vue';
+import { WorkApi } from '../service/WorkApi';
+import { dataUriToBytes } from './dataUri';
+import type { Assessment, QuoteLine, RateGroup, ServiceCustomLine } from './records';
+
+export function needsUpload(source: unknown): source is string {
+  return typeof source === 'string' && source.startsWith('data:image');
+}
+
+async function upload(source: string): Promise<string> {
+  const { bytes, type } = dataUriToBytes(source);
+  const { path } = await WorkApi.upload(bytes, type);
+  return path;
+}
+
+export interface SaveHooks {
+  /** Writes a path into the working copy; the store counts it as no edit. */
+  write: (apply: () => void) => void;
+  /** Called when the copy has been taken, before it is sent. */
+  copied?: () => void;
+}
+
+const plainWrite: SaveHooks = { write: (apply) => apply() };
+
+/**
+ * Uploads every photo still held as image data, one at a time and only once, writing each
+ * path into the working copy; then posts a prepared deep copy that carries only paths.
+ */
+export async function saveReport(id: number, copy: Assessment | undefined, submit = false, hooks = plainWrite) {
+  const working: Assessment = copy ?? { note: [] };
+  for (const group of working.photos ?? []) {
+    for (const photo of group.photos) {
+      if (!needsUpload(photo.source)) continue;
+      const path = await upload(photo.source);
+      hooks.write(() => {
+        photo.source = path;
+      });
+    }
+  }
+  if (needsUpload(working.cover)) {
+    const path = await upload(working.cover);
+    hooks.write(() => {
+      working.cover = path;
+    });
+  }
+  const prepared = prepareCopy(working);
+  hooks.copied?.();
+  return WorkApi.save(id, prepared, submit);
+}
+
+/** The copy as the service takes it; the working copy keeps its editing shape. */
+export function prepareCopy(working: Assessment): Assessment {
+  const prepared = structuredClone(deepRaw(working));
+  prepared.rategroups = (prepared.rategroups ?? []).filter(
+    (group): group is RateGroup => group !== null && group !== undefined,
+  );
+  for (const group of prepared.rategroups) {
+    group.items = group.items.map((line) => (line.category === 0 ? customLine(line) : line));
+  }
+  return prepared;
+}
+
+function customLine(line: QuoteLine): QuoteLine {
+  const custom = typeof line.custom === 'object' && line.custom !== null ? line.custom : {};
+  const sent: ServiceCustomLine = {};
+  if (custom.description !== undefined) sent.custom = custom.description;
+  if (custom.value !== undefined) sent.value = custom.value;
+  if (custom.quantity !== undefined) sent.quantity = custom.quantity;
+  if (custom.markup !== undefined) sent.markup = custom.markup;
+  if (custom.uid !== undefined) sent.uid = custom.uid;
+  if (line.group !== undefined) sent.group = line.group;
+  return sent as QuoteLine;
+}
+
+// structuredClone refuses Vue's proxies, so unwrap at every level.
+function deepRaw<T>(value: T): T {
+  const raw = toRaw(value);
+  if (Array.isArray(raw)) return raw.map((entry) => deepRaw(entry)) as T;
+  if (raw !== null && typeof raw === 'object') {
+    return Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, deepRaw(v)])) as T;
+  }
+  return raw;
+}

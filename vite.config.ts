@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+
+// QUORVEL_SIM=1 builds the test app, which carries the simulated phone; the shipped build never does.
+const withSim = process.env.QUORVEL_SIM === '1';
+
+export default defineConfig({
+  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  define: {
+    __WITH_SIM__: JSON.stringify(withSim),
+  },
+  build: {
+    outDir: withSim ? 'dist-test' : 'dist',
+    emptyOutDir: true,
+  },
+  server: { host: '127.0.0.1' },
+});
