@@ -26,6 +26,7 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   app.use(pinia);
   await restoreStores();
+  performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
   app.use(createAppRouter());
   platform.lifecycle.onPause(() => void flushStores());

@@ -1,0 +1,78 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { createServer } from '../server/app';
+
+export const demo = { email: 'demo@quorvel.test', password: 'quorvel-demo' };
+export const second = { email: 'second@quorvel.test', password: 'quorvel-demo' };
+
+export interface Service {
+  url: string;
+  call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
+  reset(): Promise<void>;
+  fail(counts: { uploads?: number; saves?: number; work?: number }): Promise<void>;
+  setJobs(email: string, jobs: unknown[]): Promise<void>;
+  setAccount(email: string, fields: { submissions?: number; settings?: Record<string, string> }): Promise<void>;
+}
+
+async function startService(): Promise<{ service: Service; close: () => Promise<void> }> {
+  const app = await createServer({ test: true, staticDir: 'dist-test' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> => {
+    const response = await fetch(url + path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  };
+  const service: Service = {
+    url,
+    call,
+    reset: async () => void (await call('POST', '/__test/reset', {})),
+    fail: async (counts) => void (await call('POST', '/__test/fail', counts)),
+    setJobs: async (email, jobs) => void (await call('POST', '/__test/jobs', { email, jobs })),
+    setAccount: async (email, fields) => void (await call('POST', '/__test/account', { email, ...fields })),
+  };
+  return { service, close: () => app.close() };
+}
+
+interface TestFixtures {
+  /** Every console line of the page, for checks that no secret is ever logged. */
+  consoleLines: string[];
+}
+
+export const test = base.extend<TestFixtures, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { service, close } = await startService();
+      await use(service);
+      await close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => {
+    await service.reset();
+    await use(service.url);
+  },
+  consoleLines: [
+    async ({ page }, use) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await use(lines);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export async function signIn(page: Page, account = demo, query = ''): Promise<void> {
+  await page.goto(`/login${query}`);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('#btnNew')).toBeVisible();
+}
