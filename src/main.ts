@@ -34,6 +34,11 @@ async function start(): Promise<void> {
   if (!isWebPlatform()) {
     void installWindowHandlers().catch((error: unknown) => console.error('Crash reporting could not start:', error));
   }
+  if (__WITH_SIM__) {
+    // The test build lets the browser tests reach the stores, as later screens will.
+    const { exposeForTests } = await import('./testSeam');
+    exposeForTests(pinia);
+  }
   // 7. Show it.
   app.mount('#app');
 }
