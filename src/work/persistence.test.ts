@@ -105,15 +105,17 @@ describe('persistence of the stores', () => {
     expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('newest');
   });
 
-  it('keeps the session and the tour flags across a restart', async () => {
+  it('keeps the session, with the token sealed, and the tour flags across a restart', async () => {
     const first = await freshRun();
     first.auth.user = { name: 'Provider' };
     first.auth.token = 'secret-token';
     first.auth.helpShown.dashboard = true;
     await nextTick();
     await flushStores();
+    expect(JSON.stringify(await storage.get('auth'))).not.toContain('secret-token');
     const second = await freshRun();
     expect(second.auth.user?.name).toBe('Provider');
+    expect(second.auth.token).toBe('secret-token');
     expect(second.auth.helpShown.dashboard).toBe(true);
     expect(second.auth.helpShown.todoRatecard).toBe(false);
   });

@@ -4,6 +4,7 @@ import { useAuthStore } from '../session/authStore';
 import { useConfigurationStore } from '../screens/dashboard/configurationStore';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import type { Assessment, Counts, Job } from './records';
+import { forgetSessionKeyForTests, seal, unseal } from './sealing';
 import { askForPersistentStorage, isQuotaError, storage } from './storage';
 
 // Stored layout: the session and the release-notes confirmation each whole; the work store per
@@ -188,10 +189,10 @@ export async function switchAccount(name: string): Promise<void> {
   await loadAccount(name);
 }
 
-async function restoreWhole<T extends object>(key: string, apply: (saved: T) => void): Promise<void> {
+async function restoreWhole<T extends object>(key: string, apply: (saved: T) => void | Promise<void>): Promise<void> {
   try {
     const saved = await storage.get<T>(key);
-    if (saved) apply(saved);
+    if (saved) await apply(saved);
   } catch (error) {
     console.error(`Could not restore ${key}:`, error);
   }
@@ -204,8 +205,9 @@ export async function restoreStores(): Promise<void> {
   const data = useDataStore();
   void askForPersistentStorage();
   await Promise.all([
-    restoreWhole<Partial<typeof auth.$state>>(AUTH_KEY, (saved) => {
-      auth.$patch(saved);
+    restoreWhole<Partial<typeof auth.$state> & { sealedToken?: unknown }>(AUTH_KEY, async (saved) => {
+      const { sealedToken, ...fields } = saved;
+      auth.$patch({ ...fields, token: await unseal(sealedToken) });
       auth.helpShown = { ...auth.helpShown, ...(saved.helpShown ?? {}) };
     }),
     restoreWhole<Partial<typeof configuration.$state>>(CONFIGURATION_KEY, (saved) => configuration.$patch(saved)),
@@ -217,8 +219,10 @@ export async function restoreStores(): Promise<void> {
     if (!wholeDirty) return;
     wholeDirty = false;
     try {
+      const { token, ...session } = JSON.parse(JSON.stringify(auth.$state)) as typeof auth.$state;
+      const stored = token ? { ...session, sealedToken: await seal(token) } : session;
       await storage.setMany([
-        [AUTH_KEY, JSON.parse(JSON.stringify(auth.$state))],
+        [AUTH_KEY, stored],
         [CONFIGURATION_KEY, JSON.parse(JSON.stringify(configuration.$state))],
       ]);
     } catch (error) {
@@ -242,4 +246,5 @@ export function resetPersistenceForTests(): void {
   blobOf.clear();
   blobsOfCopy.clear();
   writeWhole = async () => undefined;
+  forgetSessionKeyForTests();
 }

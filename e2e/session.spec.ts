@@ -1,0 +1,85 @@
+import { demo, expect, second, signIn, test } from './fixtures';
+
+test.describe('signing in', () => {
+  test('a wrong password, then a service that is down, each with its own message; no secret in any log', async ({ page, consoleLines }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByLabel('Email').fill(demo.email);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Invalid login credentials')).toBeVisible();
+
+    await page.route('**/api/sp/auth/login', (route) => route.abort('connectionrefused'));
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('An unknown error has occurred')).toBeVisible();
+    await expect(page.getByLabel('Email')).toHaveValue(demo.email);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue(demo.password);
+
+    await page.unroute('**/api/sp/auth/login');
+    const login = page.waitForResponse('**/api/sp/auth/login');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const { access_token: token } = (await (await login).json()) as { access_token: string };
+    await expect(page.locator('#btnNew')).toBeVisible();
+    // A failing refresh after sign-in goes to the global handler, which must not log the token either.
+    await page.route('**/api/sp/work', (route) => route.fulfill({ status: 500, body: '{}' }));
+    await page.getByRole('button', { name: /refresh/i }).click();
+    await expect.poll(() => consoleLines.some((line) => line.includes('Global error handler:'))).toBe(true);
+
+    expect(consoleLines.join('\n')).not.toContain(demo.password);
+    expect(consoleLines.join('\n')).not.toContain('not-the-password');
+    expect(consoleLines.join('\n')).not.toContain(token);
+  });
+
+  test('the password shows and hides with the eye', async ({ page }) => {
+    await page.goto('/login');
+    const password = page.getByLabel('Password', { exact: true });
+    await expect(password).toHaveAttribute('type', 'password');
+    await page.getByRole('button', { name: /show password/i }).click();
+    await expect(password).toHaveAttribute('type', 'text');
+    await page.getByRole('button', { name: /hide password/i }).click();
+    await expect(password).toHaveAttribute('type', 'password');
+  });
+
+  test('a reload keeps the session and shows the stored lists before the refresh answers', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('[data-job-id]').first()).toBeVisible();
+    const shown = await page.locator('#btnNew').textContent();
+
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/sp/work', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.locator('#btnNew')).toHaveText(shown ?? '');
+    await expect(page.locator('[data-job-id]').first()).toBeVisible();
+    release();
+    await expect(page).not.toHaveURL(/login/);
+  });
+
+  test("a second provider on the same browser never sees the first one's jobs, offline included", async ({ page, service }) => {
+    await signIn(page, demo);
+    const demoWork = await service.call<unknown>('GET', '/__test/saves');
+    expect(demoWork).toBeDefined();
+    const firstIds = await page.locator('[data-job-id]').evaluateAll((items) => items.map((i) => i.getAttribute('data-job-id')));
+    expect(firstIds.length).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: /menu/i }).click();
+    await page.getByText('Logout').click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    // Offline from the moment the second provider has signed in.
+    await page.route('**/api/sp/work', (route) => route.abort('internetdisconnected'));
+    await signIn(page, second);
+    await expect(page.locator('#btnNew')).toHaveText(/Report \(0\)/);
+    await expect(page.locator('[data-job-id]')).toHaveCount(0);
+
+    await page.unroute('**/api/sp/work');
+    await page.getByRole('button', { name: /refresh/i }).click();
+    await expect(page.locator('[data-job-id]').first()).toBeVisible();
+    const secondIds = await page.locator('[data-job-id]').evaluateAll((items) => items.map((i) => i.getAttribute('data-job-id')));
+    expect(secondIds.filter((id) => firstIds.includes(id))).toEqual([]);
+  });
+});

@@ -1,0 +1,50 @@
+import { storage } from './storage';
+
+// The bearer token is kept encrypted at rest with a key that scripts cannot export, so the
+// stored session never holds it in the clear.
+const KEY_NAME = 'session-key';
+
+export interface Sealed {
+  iv: number[];
+  data: ArrayBuffer;
+}
+
+let key: Promise<CryptoKey> | undefined;
+
+async function sessionKey(): Promise<CryptoKey> {
+  const stored = await storage.get<CryptoKey>(KEY_NAME);
+  if (stored) return stored;
+  const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  await storage.set(KEY_NAME, made);
+  return made;
+}
+
+function theKey(): Promise<CryptoKey> {
+  key ??= sessionKey().catch((error: unknown) => {
+    key = undefined;
+    throw error;
+  });
+  return key;
+}
+
+export async function seal(text: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await theKey(), new TextEncoder().encode(text));
+  return { iv: [...iv], data };
+}
+
+/** The text again, or undefined when it cannot be opened (then the user signs in anew). */
+export async function unseal(sealed: unknown): Promise<string | undefined> {
+  if (!sealed || typeof sealed !== 'object' || !('iv' in sealed) || !('data' in sealed)) return undefined;
+  try {
+    const { iv, data } = sealed as Sealed;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, await theKey(), data);
+    return new TextDecoder().decode(plain);
+  } catch {
+    return undefined;
+  }
+}
+
+export function forgetSessionKeyForTests(): void {
+  key = undefined;
+}
