@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { wholeNumber, type Context } from './context.js';
+import { origin, wholeNumber, type Context } from './context.js';
 import { html, sendPage, type Html } from './html.js';
 import { money, priceQuote, type Quote } from './quote.js';
 import type { Assessment, Job } from './records.js';
@@ -26,12 +26,16 @@ function cookie(request: FastifyRequest, name: string): string | undefined {
  * Where to send the browser after sign-in: only somewhere on this service, so the
  * sign-in link cannot be used to bounce a signed-in provider to another site.
  */
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
+const hostAndPort = (url: URL): string => `${url.hostname.toLowerCase()}:${url.port || DEFAULT_PORTS[url.protocol] || ''}`;
+
 export function safeRedirect(target: unknown, request: FastifyRequest): string {
   if (typeof target !== 'string' || target.length > 2048 || /[\u0000-\u001f\u007f\\]/.test(target)) return HOME;
   if (/^\/(?!\/)/.test(target)) return target;
   try {
     const url = new URL(target);
-    const ownHost = url.host.toLowerCase() === request.host.toLowerCase();
+    // Compared with the default port filled in, so "host:80" and "host" are the same place.
+    const ownHost = hostAndPort(url) === hostAndPort(new URL(origin(request)));
     if ((url.protocol === 'http:' || url.protocol === 'https:') && ownHost && !url.username && !url.password) {
       return url.href;
     }
@@ -126,6 +130,7 @@ function summaryPage(job: Job, copy: Assessment, pricing: boolean): Html {
       <tr><th>Incident</th><td>${job.detail?.description}</td></tr>
       <tr><th>Excess</th><td>${money(typeof job.excess === 'number' ? job.excess : 0)}</td></tr>
       <tr><th>Appointment</th><td>${dateText(job.schedule)}</td></tr>
+      ${job.contractor_schedule ? html`<tr><th>Start of work</th><td>${dateText(job.contractor_schedule)}</td></tr>` : ''}
     </table>
     <h2>Client</h2>
     <p>${client?.name}<br>${(client?.address ?? []).map((line, i) => html`${i ? html`<br>` : ''}${line}`)}</p>

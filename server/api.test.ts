@@ -1,0 +1,195 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDateTime } from './dates.js';
+import { PASSWORD, startTestServer, type TestServer } from './testServer.js';
+import { BEARER_TTL_SECONDS } from './tokens.js';
+
+let s: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  token = await s.login();
+});
+afterEach(() => s.app.close());
+
+describe('sign-in', () => {
+  it('answers the user, a token and its lifetime; the e-mail is matched in any case', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/sp/auth/login',
+      payload: { email: 'Demo@Quorvel.TEST', password: PASSWORD },
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.user).toMatchObject({ name: 'Thandi Nkosi Builders', email: 'demo@quorvel.test', fcm_token: null });
+    expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(body.expires_in).toBe(BEARER_TTL_SECONDS);
+  });
+
+  it.each([
+    ['a wrong password', { email: 'demo@quorvel.test', password: 'nope' }],
+    ['an unknown e-mail', { email: 'someone@quorvel.test', password: PASSWORD }],
+    ['empty fields', { email: '', password: '' }],
+  ])('refuses %s with 401', async (_case, payload) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/sp/auth/login', payload });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+  });
+
+  it('refuses a body without texts with 400', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/sp/auth/login', payload: { email: 1 } });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('bearer token', () => {
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+    ['another scheme', { authorization: 'Basic ZGVtbzpkZW1v' }],
+  ])('is required on every API path: %s gives 401', async (_case, headers) => {
+    for (const url of ['/api/sp/work', '/api/sp/auth/jwt', '/api/sp/work/complete/4114', '/api/nothing']) {
+      const res = await s.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode, url).toBe(401);
+      expect(res.json().message).toEqual(expect.any(String));
+    }
+  });
+
+  it('stops working once it has expired', async () => {
+    s.clock.now += BEARER_TTL_SECONDS * 1000 - 1;
+    expect((await s.get('/api/sp/work', token)).statusCode).toBe(200);
+    s.clock.now += 1;
+    expect((await s.get('/api/sp/work', token)).statusCode).toBe(401);
+  });
+
+  it('answers a CORS preflight without a token', async () => {
+    const res = await s.app.inject({ method: 'OPTIONS', url: '/api/sp/work', headers: { origin: 'http://localhost' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-headers']).toContain('Authorization');
+  });
+});
+
+describe('work', () => {
+  it('sends the jobs with client links on the caller’s host, permissions, settings and counts', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/sp/work', headers: { authorization: `Bearer ${token}`, host: 'demo.example:8080' } });
+    const body = res.json();
+    expect(Object.keys(body).sort()).toEqual(['counts', 'permissions', 'settings', 'work']);
+    expect(body.permissions).toEqual({ 'claims.reject': true, 'claims.submit': true, 'claims.pricing.view': true });
+    expect(body.counts).toEqual({ submissions: 5 });
+    expect(body.settings).toEqual({});
+    for (const job of body.work) {
+      expect(job.client_link).toMatch(/^http:\/\/demo\.example:8080\/client\/[A-Za-z0-9_-]{16,}$/);
+    }
+  });
+
+  it('keeps each account to its own jobs', async () => {
+    const other = await s.login('second@quorvel.test');
+    const mine = (await s.work(token)).work.map((j) => j.id);
+    const theirs = await s.work(other);
+    expect(theirs.permissions).toEqual({});
+    expect(theirs.counts.submissions).toBe(0);
+    expect(theirs.work.map((j) => j.id).some((id) => mine.includes(id))).toBe(false);
+    expect((await s.get(`/api/sp/work/complete/${mine[0]}`, other)).statusCode).toBe(404);
+  });
+
+  it('stores the push token and settings', async () => {
+    const user = await s.post('/api/sp/auth/token', token, { token: 'push-token-1' });
+    expect(user.json()).toMatchObject({ name: 'Thandi Nkosi Builders', fcm_token: 'push-token-1' });
+    expect((await s.post('/api/sp/auth/settings', token, { setting: 'rating', value: 'later' })).json()).toEqual({});
+    expect((await s.work(token)).settings).toEqual({ rating: 'later' });
+    expect((await s.post('/api/sp/auth/settings', token, { setting: 'rating', value: 'maybe' })).statusCode).toBe(400);
+  });
+});
+
+describe('job actions', () => {
+  const time = Date.UTC(2031, 4, 15, 12, 30);
+  const when = localDateTime(time);
+
+  it.each([
+    ['accepting a new assessment', 4101, `/1/0`, { type: 'assessment.unscheduled' }],
+    ['scheduling with the client’s consent', 4103, `/1/${time}`, { type: 'assessment.todo', schedule: when }],
+    ['a call reminder without consent', 4104, `/1/${time}`, { type: 'assessment.unscheduled', schedule: when }],
+    ['rescheduling an assessment', 4106, `/1/${time}`, { type: 'assessment.todo', schedule: when }],
+    ['scheduling an awarded job’s start', 4112, `/1/${time}`, { type: 'awarded.scheduled', contractor_schedule: when }],
+    ['moving an awarded job’s start', 4114, `/1/${time}`, { type: 'awarded.scheduled', contractor_schedule: when }],
+  ])('accept: %s', async (_case, id, tail, expected) => {
+    const res = await s.get(`/api/sp/work/accept/${id}${tail}?reason=Client%20asked`, token);
+    expect(res.statusCode).toBe(200);
+    expect(await s.job(token, id)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['rejecting a new job', '/api/sp/work/accept/4101/0/0?reason=Not%20my%20area'],
+    ['cancelling', '/api/sp/work/cancel/4106?reason=Client%20cancelled%20claim'],
+    ['completing an awarded job', '/api/sp/work/complete/4114'],
+  ])('%s stops the job being sent', async (_case, url) => {
+    const id = Number(url.split('/')[5]);
+    expect((await s.get(url, token)).statusCode).toBe(200);
+    expect(await s.job(token, id)).toBeUndefined();
+    expect((await s.get(url, token)).statusCode).toBe(404);
+  });
+
+  it('sets a reminder through scheduleReminder', async () => {
+    expect((await s.get(`/api/sp/work/scheduleReminder/4105/${time}`, token)).statusCode).toBe(200);
+    expect(await s.job(token, 4105)).toMatchObject({ type: 'assessment.unscheduled', schedule: when });
+  });
+
+  it.each([
+    ['a flag that is not 0 or 1', '/api/sp/work/accept/4101/2/0', 400],
+    ['a time that is not a number', '/api/sp/work/accept/4101/1/soon', 400],
+    ['an id that is not a number', "/api/sp/work/cancel/1%20OR%201=1", 400],
+    ['a repeated reason', '/api/sp/work/cancel/4101?reason=a&reason=b', 400],
+    ['a job of another account', '/api/sp/work/accept/5201/1/0', 404],
+    ['completing a job that is not scheduled', '/api/sp/work/complete/4101', 409],
+  ])('refuses %s', async (_case, url, status) => {
+    expect((await s.get(url, token)).statusCode).toBe(status);
+  });
+
+  it('keeps rejecting and cancelling to accounts with the permission', async () => {
+    const other = await s.login('second@quorvel.test');
+    expect((await s.get('/api/sp/work/accept/5201/0/0', other)).statusCode).toBe(403);
+    expect((await s.get('/api/sp/work/cancel/5201', other)).statusCode).toBe(403);
+    expect(await s.job(other, 5201)).toBeDefined();
+  });
+});
+
+describe('save', () => {
+  const copy = {
+    questions: [],
+    rategroups: [{ title: 'Kitchen', items: [{ custom: 'Skirting', value: 120, quantity: 3, markup: 10, group: 'Building' }], sundries: [], uid: 1 }],
+    notes: [{ title: 'Risk Recommendations', description: 'None' }, { title: 'Conclusion' }],
+    photos: [{ title: 'Photos', photos: [{ source: '/images/x.jpg', description: '' }] }],
+    images: [],
+  };
+
+  it('stores a draft as the job’s copy, keeping the insurer’s changes', async () => {
+    const before = await s.job(token, 4108);
+    expect((await s.post('/api/sp/work/save/4108', token, { copy, submit: false })).statusCode).toBe(200);
+    const after = await s.work(token);
+    const job = after.work.find((j) => j.id === 4108);
+    expect(job?.type).toBe('assessment.rejection');
+    expect(job?.assessment).toEqual({ ...copy, changes: before?.assessment?.changes });
+    expect(after.counts.submissions).toBe(5);
+  });
+
+  it('turns a submitted copy into a report and counts it', async () => {
+    expect((await s.post('/api/sp/work/save/4106', token, { copy, submit: true })).statusCode).toBe(200);
+    const after = await s.work(token);
+    expect(after.work.find((j) => j.id === 4106)).toMatchObject({ type: 'assessment.report', assessment: copy });
+    expect(after.counts.submissions).toBe(6);
+    // The draft save the app makes when it leaves the screen leaves the report as it is.
+    expect((await s.post('/api/sp/work/save/4106', token, { copy: {}, submit: false })).statusCode).toBe(200);
+    expect((await s.job(token, 4106))?.assessment).toEqual(copy);
+  });
+
+  it.each([
+    ['image data in a photo', { copy: { photos: [{ title: 'P', photos: [{ source: 'data:image/jpeg;base64,AAAA' }] }] }, submit: false }],
+    ['image data as the cover', { copy: { cover: 'data:image/png;base64,AAAA' }, submit: false }],
+    ['no copy', { submit: false }],
+    ['a submit flag that is not true or false', { copy: {}, submit: 'yes' }],
+  ])('refuses %s with 400', async (_case, payload) => {
+    expect((await s.post('/api/sp/work/save/4106', token, payload)).statusCode).toBe(400);
+    expect((await s.job(token, 4106))?.assessment?.rategroups).toHaveLength(2);
+  });
+});

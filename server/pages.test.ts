@@ -1,0 +1,196 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from './app.js';
+import { JPEG, multipart, PNG, startTestServer, type TestServer } from './testServer.js';
+import { MAX_UPLOAD_BYTES } from './uploads.js';
+import { PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
+
+let s: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  token = await s.login();
+});
+afterEach(() => s.app.close());
+
+const upload = (field: string, name: string, type: string, bytes: Buffer) =>
+  s.app.inject({ method: 'POST', url: '/api/image/upload', ...withAuth(multipart(field, name, type, bytes)) });
+const withAuth = (body: ReturnType<typeof multipart>) => ({
+  payload: body.payload,
+  headers: { ...body.headers, authorization: `Bearer ${token}` },
+});
+
+describe('image upload', () => {
+  it.each([
+    ['a JPEG', 'photo.jpg', 'image/jpeg', JPEG, /^\/images\/[0-9a-f-]{36}\.jpg$/],
+    ['a PNG', 'cover.png', 'image/png', PNG, /^\/images\/[0-9a-f-]{36}\.png$/],
+  ])('keeps %s under a random name and serves it back', async (_case, name, type, bytes, path) => {
+    const res = await upload('image', name, type, bytes);
+    expect(res.statusCode).toBe(200);
+    const stored = res.json().path as string;
+    expect(stored).toMatch(path);
+    const back = await s.app.inject({ method: 'GET', url: stored });
+    expect(back.headers['content-type']).toBe(type);
+    expect(back.rawPayload.equals(bytes)).toBe(true);
+    expect((await s.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toEqual([
+      { path: stored, bytes: bytes.length, type },
+    ]);
+  });
+
+  it.each([
+    ['a text file named .jpg', 'image', 'notes.jpg', 'image/jpeg', Buffer.from('just some text, honestly'), 415],
+    ['a PNG that claims to be a JPEG', 'image', 'x.jpg', 'image/jpeg', PNG, 415],
+    ['a GIF', 'image', 'x.gif', 'image/gif', Buffer.from('GIF89a....'), 415],
+    ['a file in another part', 'photo', 'x.jpg', 'image/jpeg', JPEG, 400],
+    ['a file over 15 MB', 'image', 'big.jpg', 'image/jpeg', Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]), 413],
+  ])('refuses %s', async (_case, field, name, type, bytes, status) => {
+    expect((await upload(field, name, type, bytes)).statusCode).toBe(status);
+    expect((await s.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toEqual([]);
+  });
+
+  it.each(['/images/..%2F..%2Fetc%2Fpasswd', '/images/..%2Fapp.ts', '/images/00000000-0000-0000-0000-000000000000.jpg'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+});
+
+describe('portal', () => {
+  const portalToken = async () => (await s.get('/api/sp/auth/jwt', token)).json().token as string;
+  const signIn = (t: string, redirect?: string, host = 'localhost:80') =>
+    s.app.inject({
+      method: 'GET',
+      url: '/sp/auth/login',
+      query: redirect === undefined ? { token: t } : { token: t, redirect },
+      headers: { host },
+    });
+
+  it('signs in once per token with an HttpOnly cookie that opens the summary', async () => {
+    const t = await portalToken();
+    const first = await signIn(t, 'http://localhost:80/sp/dashboard/claim/download/4106/simple');
+    expect(first.statusCode).toBe(302);
+    expect(first.headers.location).toBe('http://localhost/sp/dashboard/claim/download/4106/simple');
+    const setCookie = String(first.headers['set-cookie']);
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Lax/);
+    expect((await signIn(t)).statusCode).toBe(401);
+
+    const page = await s.app.inject({
+      method: 'GET',
+      url: '/sp/dashboard/claim/download/4106/simple',
+      headers: { cookie: setCookie.split(';')[0] ?? '' },
+    });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('KSA-2025-004655');
+    expect(page.body).toContain('Geysers: Replace 150 litre electric geyser');
+    expect(page.body).toContain('Skirting');
+    expect(page.body).toContain('VAT 15%');
+  });
+
+  it('refuses an expired token', async () => {
+    const t = await portalToken();
+    s.clock.now += PORTAL_TOKEN_TTL_SECONDS * 1000;
+    expect((await signIn(t)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a path on this service', '/sp/dashboard', '/sp/dashboard'],
+    ['this host', 'http://localhost:80/sp/dashboard?x=1', 'http://localhost/sp/dashboard?x=1'],
+    ['another host', 'https://evil.example/sp/dashboard', '/sp/dashboard'],
+    ['a protocol-relative address', '//evil.example/x', '/sp/dashboard'],
+    ['a backslash trick', '/\\evil.example', '/sp/dashboard'],
+    ['a script address', 'javascript:alert(1)', '/sp/dashboard'],
+    ['our host name as a user name', 'http://localhost:80@evil.example/', '/sp/dashboard'],
+  ])('redirects to %s only when it is our own', async (_case, redirect, location) => {
+    const res = await signIn(await portalToken(), redirect);
+    expect(res.headers.location).toBe(location);
+  });
+
+  it('sends a visitor without a session to a page that says to sign in from the app', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/sp/dashboard/claim/download/4106/simple' });
+    expect(res.statusCode).toBe(302);
+    const page = await s.app.inject({ method: 'GET', url: String(res.headers.location) });
+    expect(page.body).toContain('sign in from the app');
+  });
+});
+
+describe('client link', () => {
+  it('records the client’s consent, which the next refresh shows', async () => {
+    const job = await s.job(token, 4104);
+    expect(job?.client_consent).toBeFalsy();
+    const path = new URL(String(job?.client_link)).pathname;
+    const page = await s.app.inject({ method: 'GET', url: path });
+    expect(page.body).toContain('SVM-883014');
+    expect(page.body).toContain('Annelie Botha');
+    expect(page.body).toContain('I consent to photos of my property');
+    const post = await s.app.inject({
+      method: 'POST',
+      url: path,
+      payload: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(post.statusCode).toBe(200);
+    expect(post.body).toContain('Thank you');
+    expect((await s.job(token, 4104))?.client_consent).toBe(true);
+  });
+
+  it('escapes what it shows', async () => {
+    await s.app.inject({
+      method: 'POST',
+      url: '/__test/jobs',
+      payload: { email: 'demo@quorvel.test', jobs: [{ id: 1, type: 'assessment.new', number: '<script>alert(1)</script>' }] },
+    });
+    const link = (await s.job(token, 1))?.client_link;
+    const page = await s.app.inject({ method: 'GET', url: new URL(String(link)).pathname });
+    expect(page.body).not.toContain('<script>');
+    expect(page.body).toContain('&lt;script&gt;');
+  });
+});
+
+describe('test routes', () => {
+  it('fail the next calls, replace jobs, set counters and reset', async () => {
+    await s.app.inject({ method: 'POST', url: '/__test/fail', payload: { work: 1 } });
+    expect((await s.get('/api/sp/work', token)).statusCode).toBe(500);
+    expect((await s.get('/api/sp/work', token)).statusCode).toBe(200);
+
+    await s.app.inject({ method: 'POST', url: '/__test/jobs', payload: { email: 'demo@quorvel.test', jobs: [{ id: 7, type: 'job.new' }] } });
+    await s.app.inject({ method: 'POST', url: '/__test/account', payload: { email: 'demo@quorvel.test', submissions: 9, settings: { rating: 'no' } } });
+    const changed = await s.work(token);
+    expect(changed.work.map((j) => j.id)).toEqual([7]);
+    expect(changed).toMatchObject({ counts: { submissions: 9 }, settings: { rating: 'no' } });
+
+    await s.post('/api/sp/work/save/7', token, { copy: {}, submit: false });
+    await s.app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await s.get('/api/sp/work', token)).statusCode).toBe(401);
+    const fresh = await s.work(await s.login());
+    expect(fresh.work.length).toBeGreaterThan(10);
+    expect(fresh.counts.submissions).toBe(5);
+    expect((await s.app.inject({ method: 'GET', url: '/__test/saves' })).json()).toEqual([]);
+  });
+
+  it('do not exist outside test mode', async () => {
+    const app = await createServer({ dbFile: ':memory:', staticDir: '/nonexistent-quorvel-dist' });
+    for (const url of ['/__test/reset', '/__test/fail', '/__test/jobs', '/__test/account']) {
+      expect((await app.inject({ method: 'POST', url, payload: {} })).statusCode, url).toBe(404);
+    }
+    expect((await app.inject({ method: 'GET', url: '/__test/saves' })).statusCode).toBe(404);
+    await app.close();
+  });
+});
+
+describe('the built app', () => {
+  it('is the answer to any other address, while reserved paths stay 404', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/authenticated/dashboard' })).body).toContain('Quorvel app');
+    expect((await s.app.inject({ method: 'GET', url: '/' })).body).toContain('Quorvel app');
+    expect((await s.app.inject({ method: 'GET', url: '/sp/nothing' })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/client/nothing' })).statusCode).toBe(404);
+  });
+
+  it('says to build it when it is missing', async () => {
+    const app = await createServer({ test: true, staticDir: '/nonexistent-quorvel-dist' });
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('npm run build');
+    await app.close();
+  });
+});

@@ -1,0 +1,62 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { createServer, type ServerOptions } from './app.js';
+import type { Job } from './records.js';
+
+// Shared set-up of the service tests: an instance in test mode with a clock the
+// test can move, and helpers for the calls every test makes.
+
+export const PASSWORD = 'test-password';
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: number };
+  login: (email?: string) => Promise<string>;
+  get: (url: string, token: string) => Promise<LightMyRequestResponse>;
+  post: (url: string, token: string, payload: object) => Promise<LightMyRequestResponse>;
+  work: (token: string) => Promise<{ work: Job[]; permissions: Record<string, unknown>; settings: Record<string, string>; counts: { submissions: number } }>;
+  job: (token: string, id: number) => Promise<Job | undefined>;
+}
+
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const clock = { now: Date.now() };
+  const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quorvel app</title>');
+  const app = await createServer({ test: true, staticDir, demoPassword: PASSWORD, now: () => clock.now, ...options });
+  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+  const server: TestServer = {
+    app,
+    clock,
+    async login(email = 'demo@quorvel.test') {
+      const res = await app.inject({ method: 'POST', url: '/api/sp/auth/login', payload: { email, password: PASSWORD } });
+      return (res.json() as { access_token: string }).access_token;
+    },
+    get: (url, token) => app.inject({ method: 'GET', url, headers: auth(token) }),
+    post: (url, token, payload) => app.inject({ method: 'POST', url, headers: auth(token), payload }),
+    async work(token) {
+      return (await server.get('/api/sp/work', token)).json();
+    },
+    async job(token, id) {
+      return (await server.work(token)).work.find((j) => j.id === id);
+    },
+  };
+  return server;
+}
+
+/** A multipart body with one file part, as a browser would send it. */
+export function multipart(field: string, filename: string, type: string, bytes: Buffer) {
+  const boundary = '----quorvel-test-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 pretend image data')]);
+export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('pretend png')]);
