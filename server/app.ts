@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,9 +43,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const dbFile = options.dbFile ?? (test ? ':memory:' : fromRoot('server/.data/quorvel.db'));
   if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+  const temporaryUploads = !options.uploadDir && test;
   const uploadDir = options.uploadDir
     ? fromRoot(options.uploadDir)
-    : test
+    : temporaryUploads
       ? mkdtempSync(join(tmpdir(), 'quorvel-uploads-'))
       : fromRoot('server/.data/uploads');
   mkdirSync(uploadDir, { recursive: true });
@@ -60,9 +61,18 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, reseed };
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    // Queries are left out of the log: the portal sign-in carries its token in one.
+    logger: options.logger
+      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      : false,
+    bodyLimit: 1024 * 1024,
+  });
   app.decorateRequest('accountId', 0);
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    store.close();
+    if (temporaryUploads) rmSync(uploadDir, { recursive: true, force: true });
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;

@@ -28,7 +28,9 @@ export function fail(reply: FastifyReply, status: number, message: string): Fast
 
 /** The address of this service as the caller reached it, for links we hand out. */
 export function origin(request: FastifyRequest): string {
-  const host = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(request.host) ? request.host : 'localhost';
+  const raw = typeof request.host === 'string' ? request.host : '';
+  // A Host header we would not hand back as a link falls back to a harmless name.
+  const host = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(raw) ? raw : 'localhost';
   return `${request.protocol}://${host}`;
 }
 

@@ -20,10 +20,12 @@ export interface TestServer {
   job: (token: string, id: number) => Promise<Job | undefined>;
 }
 
+// One stand-in build for every server of a test file.
+const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quorvel app</title>');
+
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock = { now: Date.now() };
-  const staticDir = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quorvel app</title>');
   const app = await createServer({ test: true, staticDir, demoPassword: PASSWORD, now: () => clock.now, ...options });
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
   const server: TestServer = {
