@@ -1,0 +1,39 @@
+import type { ChangeEntry, Job, RateCategory } from '../../work/records';
+
+export interface ChangeRow extends ChangeEntry {
+  title: string;
+}
+
+/** "Category: Item" for a line that names a rate-card item, or undefined when the card lacks it. */
+export function rateItemLabel(
+  ratecard: readonly RateCategory[] | null | undefined,
+  category: number | string | null | undefined,
+  item: number | string | null | undefined,
+): string | undefined {
+  if (category === null || category === undefined || item === null || item === undefined) return undefined;
+  const group = ratecard?.find((candidate) => Number(candidate.id) === Number(category));
+  const found = group?.items?.find((candidate) => Number(candidate.id) === Number(item));
+  return group && found ? `${group.name}: ${found.description}` : undefined;
+}
+
+function customText(custom: ChangeEntry['entry']['custom']): string | undefined {
+  if (typeof custom === 'string') return custom;
+  return custom?.description;
+}
+
+/**
+ * The modifications to show, one row per change in the order given; undefined when the job
+ * carries no list of changes. A rate-card line missing from the card falls back to its own
+ * text, then to its identifiers, so the row is never blank.
+ */
+export function changeRows(job: Job): ChangeRow[] | undefined {
+  const changes = job.assessment?.changes;
+  if (!changes) return undefined;
+  return changes.map((change) => {
+    const { category, item, custom } = change.entry ?? {};
+    const title = category
+      ? (rateItemLabel(job.ratecard, category, item) ?? customText(custom) ?? `Item ${category}/${item ?? ''}`)
+      : (customText(custom) ?? '');
+    return { ...change, title };
+  });
+}
