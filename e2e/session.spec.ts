@@ -59,10 +59,8 @@ test.describe('signing in', () => {
     await expect(page).not.toHaveURL(/login/);
   });
 
-  test("a second provider on the same browser never sees the first one's jobs, offline included", async ({ page, service }) => {
+  test("a second provider on the same browser never sees the first one's jobs, offline included", async ({ page }) => {
     await signIn(page, demo);
-    const demoWork = await service.call<unknown>('GET', '/__test/saves');
-    expect(demoWork).toBeDefined();
     const firstIds = await page.locator('[data-job-id]').evaluateAll((items) => items.map((i) => i.getAttribute('data-job-id')));
     expect(firstIds.length).toBeGreaterThan(0);
 

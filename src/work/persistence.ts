@@ -207,7 +207,8 @@ export async function restoreStores(): Promise<void> {
   await Promise.all([
     restoreWhole<Partial<typeof auth.$state> & { sealedToken?: unknown }>(AUTH_KEY, async (saved) => {
       const { sealedToken, ...fields } = saved;
-      auth.$patch({ ...fields, token: await unseal(sealedToken) });
+      const token = await unseal(sealedToken);
+      auth.$patch((state) => Object.assign(state, fields, { token }));
       auth.helpShown = { ...auth.helpShown, ...(saved.helpShown ?? {}) };
     }),
     restoreWhole<Partial<typeof configuration.$state>>(CONFIGURATION_KEY, (saved) => configuration.$patch(saved)),

@@ -51,12 +51,13 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
 /** The copy as the service takes it; the working copy keeps its editing shape. */
 export function prepareCopy(working: Assessment): Assessment {
   const prepared = structuredClone(deepRaw(working));
-  prepared.rategroups = (prepared.rategroups ?? []).filter(
+  const groups = (prepared.rategroups ?? []).filter(
     (group): group is RateGroup => group !== null && group !== undefined,
   );
-  for (const group of prepared.rategroups) {
+  for (const group of groups) {
     group.items = group.items.map((line) => (line.category === 0 ? customLine(line) : line));
   }
+  prepared.rategroups = groups;
   return prepared;
 }
 

@@ -1,0 +1,206 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, signIn, test } from './fixtures';
+
+const client = (name: string) => ({ type: 'Burst geyser', description: 'Water in the ceiling', client: { name, address: ['12 Jacaranda Ave', 'Parkhurst'], contact: {} } });
+
+/** Covers the list rules: every list, urgency, equal minutes, schedule before date, types without a list. */
+const edgeJobs = [
+  { id: 101, type: 'assessment.new', number: 'CLM-101', location: 'Parkhurst', date: '2027-01-10 09:00:30', detail: client('Naledi Dube') },
+  { id: 102, type: 'assessment.new', number: 'CLM-102', priority: true, date: '2027-01-11 10:00', detail: client('Pieter Botha') },
+  { id: 103, type: 'assessment.todo', number: 'CLM-103', priority: 1, date: '2027-01-01 10:00', detail: client('Lost Soul') },
+  { id: 104, type: 'awarded.new', number: 'CLM-104', priority: 'yes', date: '2027-01-05 08:00', contractor_date_assigned: '2027-01-05 08:15', detail: client('Ayesha Patel') },
+  { id: 105, type: 'assessment.unscheduled', number: 'CLM-105', date: '2027-01-10 09:00:10', detail: client('Sipho Mahlangu') },
+  { id: 106, type: 'assessment.todo', number: 'CLM-106', date: '2027-01-09 12:00', schedule: '2027-01-20 10:00', detail: client('Karen Smit') },
+  { id: 107, type: 'awarded.scheduled', number: 'CLM-107', date: '2027-01-01 10:00', schedule: '2027-01-03 10:00', contractor_schedule: '2027-01-25 07:30', detail: client('Themba Zulu') },
+  { id: 108, type: 'job.new', number: 'CLM-108', date: '2027-01-02 10:00', detail: client('Refilwe Mokoena') },
+  { id: 109, type: 'assessment.rejection', number: 'CLM-109', date: '2027-01-04 10:00', schedule: '2027-01-06 14:05', detail: client('Johan van Wyk') },
+  { id: 110, type: 'assessment.report', number: 'CLM-110', date: '2027-01-04 10:00', detail: client('Fatima Essop') },
+  { id: 111, type: 'assessment.scheduled', number: 'CLM-111', date: '2027-01-04 10:00', detail: client('Nobody Listed') },
+  { id: 112, type: 'assessment.new', number: 'CLM-112', date: '2027-01-08 10:00', detail: client('Thabo Nkosi') },
+];
+
+const numbers = (page: Page) => page.locator('[data-job-id]:visible').evaluateAll((items) => items.map((i) => i.getAttribute('data-job-id')));
+
+async function swipeLeft(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+  for (let x = 300; x >= 40; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('the dashboard', () => {
+  test.beforeEach(async ({ service }) => {
+    await service.setJobs(demo.email, edgeJobs);
+  });
+
+  test('sorts the jobs into the lists, with counts, badges, dates and order', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('#btnNew')).toHaveText(/Report \(4\)/);
+    await expect(page.locator('#btnPriority')).toHaveText(/Priority \(3\)/);
+    await expect(page.locator('#btnTodo')).toHaveText(/Awarded \(3\)/);
+    // The Priority list is chosen after the refresh because it holds jobs, and its button is red.
+    await expect.poll(() => numbers(page)).toEqual(['109', '104', '102']);
+    await expect(page.locator('#btnPriority')).toHaveCSS('background-color', 'rgb(219, 37, 31)');
+
+    await page.locator('#btnNew').click();
+    // 101 and 105 fall in the same minute, so the store's order holds although 105's seconds are earlier.
+    await expect.poll(() => numbers(page)).toEqual(['112', '106', '101', '105']);
+    const todo = page.locator('[data-job-id="106"]');
+    await expect(todo).toContainText('Karen Smit');
+    await expect(todo).toContainText('20 Jan 10:00');
+    await expect(todo.locator('.q-badge.bg-green')).toHaveCount(1);
+    await expect(page.locator('[data-job-id="112"] .q-badge.bg-pink')).toHaveCount(1);
+    await expect(page.locator('#btnNew')).toHaveCSS('background-color', 'rgb(5, 88, 235)');
+
+    await page.locator('#btnTodo').click();
+    await expect.poll(() => numbers(page)).toEqual(['108', '107', '104']);
+    await expect(page.locator('[data-job-id="107"]')).toContainText('25 Jan 07:30');
+    await expect(page.locator('[data-job-id="107"] .q-badge.bg-blue')).toHaveCount(1);
+    await expect(page.locator('[data-job-id="108"] .q-badge')).toHaveCount(0);
+
+    await swipeLeft(page);
+    await expect.poll(() => numbers(page)).toEqual(['110']);
+  });
+
+  test('each tap opens the screen of its type, and a type without one opens nothing', async ({ page, consoleLines }) => {
+    await signIn(page);
+    const cases: [string, string, RegExp][] = [
+      ['#btnNew', '112', /\/assessment\/new\/112$/],
+      ['#btnNew', '106', /\/assessment\/todo\/106\/todo$/],
+      ['#btnPriority', '109', /\/assessment\/todo\/109\/rejection$/],
+      ['#btnPriority', '104', /\/awarded\/new\/104$/],
+      ['#btnTodo', '107', /\/awarded\/ratecard\/107$/],
+    ];
+    for (const [tab, id, url] of cases) {
+      await page.locator(tab).click();
+      await page.locator(`[data-job-id="${id}"]`).click();
+      await expect(page).toHaveURL(url);
+      await expect(page.getByText('Quorvel').first()).toBeVisible();
+      await page.getByRole('button', { name: /back/i }).click();
+      await expect(page.locator('#btnNew')).toBeVisible();
+    }
+    await page.locator('#btnTodo').click();
+    await page.locator('[data-job-id="108"]').click();
+    await expect.poll(() => consoleLines.some((l) => l.includes('Global error handler:') && l.includes('Invalid status job.new'))).toBe(true);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('an empty job list shows empty lists and a Priority button that is not red', async ({ page, service }) => {
+    await service.setJobs(demo.email, []);
+    await signIn(page);
+    await expect(page.locator('#btnNew')).toHaveText(/Report \(0\)/);
+    await expect(page.locator('#btnPriority')).toHaveText(/Priority \(0\)/);
+    await expect(page.locator('#btnTodo')).toHaveText(/Awarded \(0\)/);
+    await expect(page.locator('#btnPriority')).not.toHaveCSS('background-color', 'rgb(219, 37, 31)');
+    await expect(page.locator('[data-job-id]')).toHaveCount(0);
+  });
+
+  test('a refresh that fails leaves the lists as they were and shows nothing', async ({ page, service }) => {
+    await signIn(page);
+    await expect.poll(() => numbers(page)).toEqual(['109', '104', '102']);
+    await service.setJobs(demo.email, []);
+    await service.fail({ work: 1 });
+    const answered = page.waitForResponse('**/api/sp/work');
+    await page.getByRole('button', { name: /refresh/i }).click();
+    expect((await answered).status()).toBe(500);
+    await expect.poll(() => numbers(page)).toEqual(['109', '104', '102']);
+    await expect(page.locator('#btnNew')).toHaveText(/Report \(4\)/);
+    await expect(page.locator('.q-notification')).toHaveCount(0);
+  });
+
+  test('the drawer: every item, the version label, and signing out and in again', async ({ page, context }) => {
+    await signIn(page);
+    await page.getByRole('button', { name: /menu/i }).click();
+    const drawer = page.locator('.q-drawer');
+    await expect(drawer).toContainText('web');
+    for (const item of ['Admin', 'Show Tutorial', 'Review App', 'Release Notes', 'Logout']) {
+      await expect(drawer.getByText(item, { exact: true })).toBeVisible();
+    }
+    const portal = context.waitForEvent('page');
+    await drawer.getByText('Admin', { exact: true }).click();
+    const portalPage = await portal;
+    await portalPage.waitForLoadState();
+    expect(portalPage.url()).toMatch(/\/sp\/dashboard/);
+    await portalPage.close();
+
+    await drawer.getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page);
+  });
+});
+
+test.describe('unsaved work', () => {
+  test('an edit whose save failed survives the refresh and a reload, and gives way once saved', async ({ page, service }) => {
+    await service.setJobs(demo.email, [
+      { ...edgeJobs[5], assessment: { notes: [{ title: 'Risk Recommendations' }, { title: 'Conclusion', description: 'from the service' }] } },
+    ]);
+    await signIn(page);
+    await page.evaluate(() => {
+      window.quorvelTest!.data.data['106']!.notes![1]!.description = 'typed on site';
+    });
+    await service.fail({ saves: 1 });
+    const saved = await page.evaluate(() => window.quorvelTest!.work.save(106, window.quorvelTest!.data.data['106']).then(() => 'saved', () => 'failed'));
+    expect(saved).toBe('failed');
+
+    const refreshed = page.waitForResponse('**/api/sp/work');
+    await page.getByRole('button', { name: /refresh/i }).click();
+    await refreshed;
+    const note = () => page.evaluate(() => window.quorvelTest!.data.data['106']?.notes?.[1]?.description);
+    expect(await note()).toBe('typed on site');
+    await page.evaluate(() => window.quorvelTest!.flush());
+    await page.reload();
+    await expect(page.locator('#btnNew')).toBeVisible();
+    expect(await note()).toBe('typed on site');
+
+    expect(await page.evaluate(() => window.quorvelTest!.work.save(106, window.quorvelTest!.data.data['106']).then(() => 'saved'))).toBe('saved');
+    await service.setJobs(demo.email, [{ ...edgeJobs[5], assessment: { notes: [{ title: 'Conclusion', description: 'as the office changed it' }] } }]);
+    await page.evaluate(() => window.quorvelTest!.work.work());
+    expect(await page.evaluate(() => window.quorvelTest!.data.data['106']?.notes?.[0]?.description)).toBe('as the office changed it');
+  });
+});
+
+test.describe('on the phone', () => {
+  test('the back button goes back, and leaves the app with no history', async ({ page }) => {
+    await page.goto('/login?phone=sim');
+    await signIn(page);
+    await page.locator('#btnNew').click();
+    await page.locator('[data-job-id]').first().click();
+    await expect(page).toHaveURL(/\/assessment\//);
+    await page.evaluate(() => window.quorvelPhone!.pressBack());
+    await expect(page).toHaveURL(/\/$/);
+    expect(await page.evaluate(() => window.quorvelPhone!.exited)).toBe(false);
+    await page.evaluate(() => window.quorvelPhone!.pressBack());
+    await expect.poll(() => page.evaluate(() => window.quorvelPhone!.exited)).toBe(true);
+  });
+
+  test('coming back to the foreground refreshes once on the dashboard and not on a job screen', async ({ page }) => {
+    await page.goto('/login?phone=sim');
+    await signIn(page);
+    await expect(page.locator('[data-job-id]').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    let refreshes = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/sp/work')) refreshes++;
+    });
+    await page.evaluate(() => window.quorvelPhone!.setActive(true));
+    await expect.poll(() => refreshes).toBe(1);
+
+    await page.locator('#btnNew').click();
+    await page.locator('[data-job-id]').first().click();
+    await expect(page).toHaveURL(/\/assessment\//);
+    const before = refreshes;
+    await page.evaluate(() => window.quorvelPhone!.setActive(true));
+    await page.waitForTimeout(300);
+    expect(refreshes).toBe(before);
+  });
+
+  test('the drawer shows the version of the installed app', async ({ page }) => {
+    await page.goto('/login?phone=sim');
+    await signIn(page);
+    await page.getByRole('button', { name: /menu/i }).click();
+    await expect(page.locator('.q-drawer')).toContainText('v1.2.110');
+  });
+});
