@@ -62,10 +62,6 @@ function renderButtons(popover: PopoverDOM, buttons: OverlayButton[]): void {
   }
 }
 
-function blockScroll(event: Event): void {
-  if (event.cancelable) event.preventDefault();
-}
-
 const sameRect = (a: DOMRect | undefined, b: DOMRect): boolean =>
   a !== undefined && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
@@ -74,6 +70,10 @@ export function createOverlayTour(options: OverlayOptions = { modal: true }): Ov
   let frame: number | undefined;
   let settling = false;
   let lastRect: DOMRect | undefined;
+  // One listener per tour, so that a tour replaced by another cannot take the other's away.
+  const blockScroll = (event: Event): void => {
+    if (event.cancelable) event.preventDefault();
+  };
 
   const tour = driver({
     animate: true,
@@ -96,11 +96,21 @@ export function createOverlayTour(options: OverlayOptions = { modal: true }): Ov
       settling = false;
       lastRect = undefined;
     },
-    onDestroyed: () => stopFollowing(),
+    // driver.js calls onDestroyed only once a step has finished appearing; this hook runs on every ending
+    // (Escape, next on the last step) and leaves the destroying to us.
+    onDestroyStarted: () => {
+      stopFollowing();
+      tour.destroy();
+    },
   });
 
   // driver.js follows window resizes and scrolls only; targets also move by animations and inner scrolling.
   function follow(): void {
+    // Another tour started in the meantime replaces this one without telling it.
+    if (!tour.isActive()) {
+      stopFollowing();
+      return;
+    }
     const element = tour.getActiveElement();
     if (!settling && element?.isConnected) {
       const rect = element.getBoundingClientRect();
