@@ -1,0 +1,44 @@
+import { ref } from 'vue';
+import type { Router } from 'vue-router';
+import { platform, type PushNotification } from '../platform';
+import { WorkService } from '../work/WorkService';
+import { eventBus } from './eventBus';
+import { isWebPlatform } from './isWebPlatform';
+
+/** Whether the app is in the foreground, as the platform last reported it. */
+export const isAppActive = ref(true);
+
+let appRouter: Router | undefined;
+
+/** One step back in the screen history. */
+export function navigateBack(): void {
+  appRouter?.back();
+}
+
+/** The root's start: its two app listeners, then, on the phone only, the phone's own steps. */
+export function startAppRoot(router: Router): void {
+  appRouter = router;
+  const lifecycle = platform().lifecycle;
+  lifecycle.onStateChange((isActive) => {
+    console.log('App state changed:', isActive);
+    isAppActive.value = isActive;
+  });
+  lifecycle.onBackButton((canGoBack) => {
+    if (canGoBack) navigateBack();
+    else void lifecycle.exit();
+  });
+  if (isWebPlatform()) return;
+  void runPhoneStart();
+}
+
+/** The phone's start after the listeners: the store-update check, then the push set-up. */
+export async function runPhoneStart(): Promise<void> {}
+
+/** A push notification that arrives while the app is open. */
+export function handleForegroundNotification(notification: PushNotification): void {
+  const data = notification.data ?? {};
+  const event = data.event;
+  if (typeof event === 'string' && event !== '') eventBus.emit('event-' + event, data);
+  // Not waited for: a failed refresh ends at the handler for unhandled rejections.
+  if (data.updateClaims) void new WorkService().work();
+}

@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia, type Pinia } from 'pinia';
+import { Dialog, Notify, Quasar } from 'quasar';
+import { defineComponent } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { installGlobalErrorHandler } from '../../app/errorHandlers';
+import { storeReviewLink } from '../../config';
+import { usePlatform } from '../../platform';
+import { simulatedPlatform } from '../../platform/simulated';
+import { routeNames } from '../../shell/routeNames';
+import { useDataStore } from '../../work/dataStore';
+import type { Job } from '../../work/records';
+import JobList from './JobList.vue';
+
+const Blank = defineComponent({ render: () => null });
+let pinia: Pinia;
+let router: Router;
+let fetchMock: ReturnType<typeof vi.fn>;
+
+function show(list: Job[] = [], ratingVisible = true) {
+  return mount(JobList, {
+    props: { list, ratingVisible },
+    attachTo: document.body,
+    global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router, { install: installGlobalErrorHandler }] },
+  });
+}
+
+const tileShown = () => document.body.textContent?.includes('Rate your experience') ?? false;
+
+function button(label: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].find((candidate) => candidate.textContent === label);
+  if (!found) throw new Error(`no button "${label}"`);
+  return found;
+}
+
+beforeEach(async () => {
+  pinia = createPinia();
+  setActivePinia(pinia);
+  usePlatform(simulatedPlatform());
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: routeNames.dashboard, component: Blank },
+      { path: '/assessment/todo/:id/:type', name: routeNames.assessmentTodo, component: Blank },
+    ],
+  });
+  await router.push('/');
+  fetchMock = vi.fn(() => Promise.resolve(new Response('', { status: 200 })));
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('JobList items', () => {
+  it('opens the screen of the tapped job', async () => {
+    const wrapper = show([{ id: 42, type: 'assessment.rejection', number: 'QV-42', detail: { client: { name: 'Ann', address: [] } } }]);
+    await wrapper.get('[data-job-id="42"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(routeNames.assessmentTodo);
+    expect(router.currentRoute.value.params).toEqual({ id: '42', type: 'rejection' });
+    wrapper.unmount();
+  });
+
+  it('opens nothing for a type without a screen and hands the error to the global handler', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const wrapper = show([{ id: 9, type: 'job.new', number: 'QV-9' }]);
+    await wrapper.get('[data-job-id="9"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(routeNames.dashboard);
+    expect(logged).toHaveBeenCalledWith('Global error handler:', new Error('Invalid status job.new'), expect.anything());
+    wrapper.unmount();
+  });
+});
+
+describe('the rating tile', () => {
+  it.each<[number, string | undefined, boolean, boolean]>([
+    [4, undefined, true, false],
+    [5, undefined, true, true],
+    [5, undefined, false, false],
+  ])('with %i submissions and answer %j, on a list with the rating %s, shows: %s', (submissions, rating, visible, shown) => {
+    const data = useDataStore();
+    data.counts.submissions = submissions;
+    if (rating) data.settings.rating = rating;
+    const wrapper = show([], visible);
+    expect(tileShown()).toBe(shown);
+    wrapper.unmount();
+  });
+
+  it('takes the count once, when the list is first shown', async () => {
+    const data = useDataStore();
+    data.counts.submissions = 4;
+    const wrapper = show();
+    data.counts.submissions = 5;
+    await flushPromises();
+    expect(tileShown()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('goes at once on " Rate Quorvel ", before the service answers, and opens the review page', async () => {
+    fetchMock.mockImplementation(() => new Promise<Response>(() => undefined));
+    useDataStore().counts.submissions = 5;
+    const wrapper = show();
+    (document.querySelector('.rating-tile') as HTMLElement).click();
+    await flushPromises();
+    button(' Rate Quorvel ').click();
+    await flushPromises();
+    expect(tileShown()).toBe(false);
+    expect(useDataStore().settings.rating).toBe('yes');
+    expect(window.quorvelPhone?.opened).toEqual([storeReviewLink]);
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect([url.endsWith('/api/sp/auth/settings'), JSON.parse(String(init.body))]).toEqual([true, { setting: 'rating', value: 'yes' }]);
+    wrapper.unmount();
+  });
+
+  it('stays after " I\'ll do it later ", and can be tapped again', async () => {
+    useDataStore().counts.submissions = 5;
+    const wrapper = show();
+    (document.querySelector('.rating-tile') as HTMLElement).click();
+    await flushPromises();
+    button(" I'll do it later ").click();
+    await flushPromises();
+    expect(useDataStore().settings.rating).toBe('later');
+    expect(tileShown()).toBe(true);
+    expect(window.quorvelPhone?.opened).toEqual([]);
+    wrapper.unmount();
+  });
+});

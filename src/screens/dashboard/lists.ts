@@ -1,0 +1,106 @@
+import type { RouteLocationRaw } from 'vue-router';
+import { routeNames } from '../../shell/routeNames';
+import { isSet, type Job } from '../../work/records';
+import { formatDateTime, readDateTime } from './dates';
+
+type DateText = string | null | undefined;
+
+/** Earliest first, to the minute; equal keys keep store order, absent or unreadable keys go last. */
+function sortBy(jobs: Job[], key: (job: Job) => DateText): Job[] {
+  const keyed = jobs.map((job) => ({ job, at: readDateTime(key(job))?.getTime() }));
+  keyed.sort((a, b) => {
+    if (a.at === undefined) return b.at === undefined ? 0 : 1;
+    if (b.at === undefined) return -1;
+    return a.at - b.at;
+  });
+  return keyed.map(({ job }) => job);
+}
+
+const byDate = (job: Job): DateText => job.date;
+const bySchedule = (job: Job): DateText => job.schedule || job.date;
+
+/** Report list: assessments to make, unless urgent. */
+export function tasksNew(work: Job[]): Job[] {
+  const types = ['assessment.new', 'assessment.unscheduled', 'assessment.todo'];
+  return sortBy(work.filter((job) => types.includes(job.type) && !isSet(job.priority)), byDate);
+}
+
+/** Priority list: rejections and updates always, new jobs when urgent. */
+export function tasksRejection(work: Job[]): Job[] {
+  const always = ['job.rejection', 'assessment.rejection', 'assessment.updated'];
+  const whenUrgent = ['job.new', 'assessment.new', 'assessment.unscheduled', 'awarded.new'];
+  return sortBy(
+    work.filter((job) => always.includes(job.type) || (whenUrgent.includes(job.type) && isSet(job.priority))),
+    byDate,
+  );
+}
+
+/** Awarded list: repair jobs, urgent or not. */
+export function tasksTodo(work: Job[]): Job[] {
+  const types = ['job.new', 'awarded.new', 'awarded.scheduled'];
+  return sortBy(work.filter((job) => types.includes(job.type)), bySchedule);
+}
+
+/** Reports list, reached only by swiping. */
+export function tasksReport(work: Job[]): Job[] {
+  const types = ['job.report', 'assessment.report'];
+  return sortBy(work.filter((job) => types.includes(job.type)), byDate);
+}
+
+export type BadgeKind = 'new' | 'unscheduled' | 'scheduled';
+
+const badges: Record<string, BadgeKind> = {
+  'assessment.new': 'new',
+  'awarded.new': 'new',
+  'assessment.unscheduled': 'unscheduled',
+  'assessment.todo': 'unscheduled',
+  'awarded.unscheduled': 'unscheduled',
+  'assessment.scheduled': 'scheduled',
+  'awarded.scheduled': 'scheduled',
+};
+
+export function badgeOf(type: string): BadgeKind | undefined {
+  return Object.hasOwn(badges, type) ? badges[type] : undefined;
+}
+
+/** The date-time an item shows; types without a rule of their own show the job's date. */
+function shownDateText(job: Job): DateText {
+  switch (job.type) {
+    case 'assessment.unscheduled':
+      return job.schedule || job.date;
+    case 'assessment.todo':
+    case 'assessment.rejection':
+      return job.schedule;
+    case 'awarded.new':
+      return job.contractor_date_assigned || job.contractor_schedule;
+    case 'awarded.scheduled':
+      return job.contractor_schedule;
+    default:
+      return job.date;
+  }
+}
+
+/** "D MMM HH:mm", or empty when the chosen date-time is absent. */
+export function shownDate(job: Job): string {
+  return formatDateTime(shownDateText(job));
+}
+
+/** The screen a tap opens; a type without a screen is an error for the app's handler. */
+export function jobRoute(job: Job): RouteLocationRaw {
+  const id = String(job.id);
+  switch (job.type) {
+    case 'assessment.new':
+    case 'assessment.unscheduled':
+      return { name: routeNames.assessmentNew, params: { id } };
+    case 'assessment.todo':
+      return { name: routeNames.assessmentTodo, params: { id, type: 'todo' } };
+    case 'assessment.rejection':
+      return { name: routeNames.assessmentTodo, params: { id, type: 'rejection' } };
+    case 'awarded.new':
+      return { name: routeNames.awardedNew, params: { id } };
+    case 'awarded.scheduled':
+      return { name: routeNames.awardedRatecard, params: { id } };
+    default:
+      throw new Error('Invalid status ' + job.type);
+  }
+}
