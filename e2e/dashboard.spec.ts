@@ -164,8 +164,7 @@ test.describe('unsaved work', () => {
 
 test.describe('on the phone', () => {
   test('the back button goes back, and leaves the app with no history', async ({ page }) => {
-    await page.goto('/login?phone=sim');
-    await signIn(page);
+    await signIn(page, demo, { query: '?phone=sim' });
     await page.locator('#btnNew').click();
     await page.locator('[data-job-id]').first().click();
     await expect(page).toHaveURL(/\/assessment\//);
@@ -177,8 +176,7 @@ test.describe('on the phone', () => {
   });
 
   test('coming back to the foreground refreshes once on the dashboard and not on a job screen', async ({ page }) => {
-    await page.goto('/login?phone=sim');
-    await signIn(page);
+    await signIn(page, demo, { query: '?phone=sim' });
     await expect(page.locator('[data-job-id]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
     let refreshes = 0;
@@ -198,8 +196,7 @@ test.describe('on the phone', () => {
   });
 
   test('the drawer shows the version of the installed app', async ({ page }) => {
-    await page.goto('/login?phone=sim');
-    await signIn(page);
+    await signIn(page, demo, { query: '?phone=sim' });
     await page.getByRole('button', { name: /menu/i }).click();
     await expect(page.locator('.q-drawer')).toContainText('v1.2.110');
   });

@@ -69,8 +69,43 @@ export const test = base.extend<TestFixtures, { service: Service }>({
 
 export { expect };
 
-export async function signIn(page: Page, account = demo, query = ''): Promise<void> {
-  await page.goto(`/login${query}`);
+const allToursSeen = { dashboard: true, photo: true, schedule: true, accept: true, todo: true, todoRatecard: true, photos: true };
+
+/**
+ * Stores, before the app starts, that the release notes and every tour have been seen, so that
+ * tests of other roads are not covered by them. Tests of first use skip this.
+ */
+export async function markFirstUseSeen(page: Page): Promise<void> {
+  await page.goto('/api/sp/work');
+  await page.evaluate(
+    (helpShown) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quorvel');
+        open.onupgradeneeded = () => open.result.createObjectStore('state');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('state', 'readwrite');
+          const store = tx.objectStore('state');
+          const read = store.get('auth');
+          read.onsuccess = () => {
+            store.put({ ...(read.result ?? {}), helpShown }, 'auth');
+            store.put({ changeLog: 100200110 }, 'configuration');
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    allToursSeen,
+  );
+}
+
+export async function signIn(page: Page, account = demo, options: { query?: string; firstUse?: boolean } = {}): Promise<void> {
+  if (!options.firstUse) await markFirstUseSeen(page);
+  await page.goto(`/login${options.query ?? ''}`);
   await page.getByLabel('Email').fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Login' }).click();
