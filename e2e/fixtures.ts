@@ -76,7 +76,8 @@ const allToursSeen = { dashboard: true, photo: true, schedule: true, accept: tru
  * tests of other roads are not covered by them. Tests of first use skip this.
  */
 export async function markFirstUseSeen(page: Page): Promise<void> {
-  await page.goto('/api/sp/work');
+  // Any address of the service that is not the app will do.
+  await page.goto('/images/none');
   await page.evaluate(
     (helpShown) =>
       new Promise<void>((resolve, reject) => {

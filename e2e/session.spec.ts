@@ -1,7 +1,8 @@
-import { demo, expect, second, signIn, test } from './fixtures';
+import { demo, expect, markFirstUseSeen, second, signIn, test } from './fixtures';
 
 test.describe('signing in', () => {
   test('a wrong password, then a service that is down, each with its own message; no secret in any log', async ({ page, consoleLines }) => {
+    await markFirstUseSeen(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await page.getByLabel('Email').fill(demo.email);

@@ -16,7 +16,9 @@ import { askForPersistentStorage, isQuotaError, storage } from './storage';
 
 const AUTH_KEY = 'auth';
 const CONFIGURATION_KEY = 'configuration';
-const WRITE_DELAY_MS = 150;
+// Changes of one task are written together, at once: a phone may kill the app at any moment,
+// and a write is small because photos are never rewritten.
+const WRITE_DELAY_MS = 0;
 const BLOB_MARK = '$blob';
 
 interface StoredCopy {
