@@ -1,13 +1,17 @@
 import type { RouteLocationRaw } from 'vue-router';
 import { routeNames } from '../../shell/routeNames';
 import { isSet, type Job } from '../../work/records';
-import { formatDateTime, readDateTime } from './dates';
+import { formatJobDate, readLocalDateTime } from '../../work/dates';
 
 type DateText = string | null | undefined;
 
 /** Earliest first, to the minute; equal keys keep store order, absent or unreadable keys go last. */
 function sortBy(jobs: Job[], key: (job: Job) => DateText): Job[] {
-  const keyed = jobs.map((job) => ({ job, at: readDateTime(key(job))?.getTime() }));
+  const keyed = jobs.map((job) => {
+    const read = readLocalDateTime(key(job));
+    // Compared to the minute: seconds play no part.
+    return { job, at: read ? Math.floor(read.getTime() / 60_000) : undefined };
+  });
   keyed.sort((a, b) => {
     if (a.at === undefined) return b.at === undefined ? 0 : 1;
     if (b.at === undefined) return -1;
@@ -82,7 +86,7 @@ function shownDateText(job: Job): DateText {
 
 /** "D MMM HH:mm", or empty when the chosen date-time is absent. */
 export function shownDate(job: Job): string {
-  return formatDateTime(shownDateText(job));
+  return shownDateText(job) ? formatJobDate(shownDateText(job)) : '';
 }
 
 /** The screen a tap opens; a type without a screen is an error for the app's handler. */

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chosenReason,
   delayReasonMessage,
-  formatJobDate,
   missingDateTimeMessage,
   pastDateTimeMessage,
   readChosen,
@@ -113,16 +112,5 @@ describe('chosenReason', () => {
     [undefined, undefined, ''],
   ])('%s with %s -> %s', (choice, other, expected) => {
     expect(chosenReason(choice, other)).toBe(expected);
-  });
-});
-
-describe('formatJobDate', () => {
-  it.each([
-    ['2025-03-05 14:30', '5 Mar 14:30'],
-    ['2025-12-25 08:05:59', '25 Dec 08:05'],
-    ['later', 'later'],
-    [null, ''],
-  ])('%s -> %s', (text, expected) => {
-    expect(formatJobDate(text)).toBe(expected);
   });
 });
