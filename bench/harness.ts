@@ -1,8 +1,7 @@
-import { accessSync, constants } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { createServer } from '../server/app';
+import { findChromium } from '../scripts/chromium.mjs';
 
 // What every figure shares: the demo service, the browser, a phone-sized page and the statistics.
 
@@ -30,18 +29,7 @@ export async function startService(staticDir: string): Promise<Service> {
 }
 
 function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH];
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) candidates.push(join(dir, 'chromium'));
-  for (const candidate of candidates) {
-    if (!candidate) continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  return '/usr/bin/chromium';
+  return findChromium() ?? '/usr/bin/chromium';
 }
 
 export function launchBrowser(): Promise<Browser> {
