@@ -201,3 +201,12 @@ test.describe('on the phone', () => {
     await expect(page.locator('.q-drawer')).toContainText('v1.2.110');
   });
 });
+
+test('on the phone, the back button on the sign-in screen after signing out leaves the app', async ({ page }) => {
+  await signIn(page, demo, { query: '?phone=sim' });
+  await page.getByRole('button', { name: /menu/i }).click();
+  await page.locator('.q-drawer').getByText('Logout', { exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.evaluate(() => window.quorvelPhone!.pressBack());
+  await expect.poll(() => page.evaluate(() => window.quorvelPhone!.exited)).toBe(true);
+});

@@ -31,7 +31,7 @@ export function startAppRoot(router: Router): void {
   void runPhoneStart();
 }
 
-/** The phone's start after the listeners: the store-update check, then the push set-up. */
+/** The phone's start after the listeners: the place of the store-update check and the push set-up, which are not part of the app yet. */
 export async function runPhoneStart(): Promise<void> {}
 
 /** A push notification that arrives while the app is open. */
