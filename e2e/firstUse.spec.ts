@@ -11,7 +11,18 @@ async function openDrawerItem(page: Page, item: string) {
 }
 
 test.describe('first use', () => {
-  test('release notes, then the welcome over them, then the three-step tour; none again after a restart', async ({ page }) => {
+  test('release notes, then the welcome over them, then the three-step tour; none again after a restart', async ({ page, service }) => {
+    // A list long enough to scroll.
+    await service.setJobs(
+      demo.email,
+      Array.from({ length: 30 }, (_, n) => ({
+        id: 600 + n,
+        type: 'assessment.new',
+        number: `SHR-${600 + n}`,
+        date: `2027-04-${String(1 + (n % 28)).padStart(2, '0')} 09:00`,
+        detail: { client: { name: `Client ${n}`, address: [] } },
+      })),
+    );
     await signIn(page, demo, { firstUse: true });
     await expect(releaseNotes(page)).toBeVisible();
     await expect(releaseNotes(page)).toContainText('vweb 15 May 2025');
@@ -20,6 +31,17 @@ test.describe('first use', () => {
     await welcome(page).getByRole('button', { name: 'Next' }).click();
     await expect(welcome(page)).toHaveCount(0);
     await expect(tourBox(page)).toContainText('Claims that require an assessment will appear here');
+    // The screen is dimmed, the box stands above its tab, and the list underneath does not scroll.
+    await expect(page.locator('.driver-overlay')).toBeVisible();
+    const box = (await tourBox(page).boundingBox())!;
+    const tab = (await page.locator('#btnNew').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(tab.y + 1);
+    const scroller = page.locator('.q-tab-panel:visible .q-virtual-scroll, .q-tab-panel:visible .scroll').first();
+    const before = await scroller.evaluate((el) => el.scrollTop);
+    await page.mouse.move(195, 300);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(200);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
     await tourBox(page).getByRole('button', { name: 'Next' }).click();
     await expect(tourBox(page)).toContainText('These tasks or claims require urgent attention.');
     await expect(tourBox(page)).toContainText('Claims involving clients without hot water');
@@ -31,6 +53,10 @@ test.describe('first use', () => {
 
     await releaseNotes(page).getByRole('button', { name: 'Got It' }).click();
     await expect(releaseNotes(page)).toHaveCount(0);
+    // Once the tour is over, the same gesture scrolls.
+    await page.mouse.move(195, 300);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(before);
     await page.reload();
     await expect(page.locator('[data-job-id]').first()).toBeVisible();
     await page.waitForLoadState('networkidle');
