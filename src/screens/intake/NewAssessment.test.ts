@@ -160,6 +160,25 @@ describe('NewAssessment, a new job', () => {
     expect(showError).not.toHaveBeenCalled();
   });
 
+  it('sends one accept for two quick taps, and takes taps again once the call has ended', async () => {
+    let answer!: () => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => {
+        requested.push(String(url).slice(serviceHost.length));
+        return new Promise((resolve) => (answer = () => resolve({ ok: false, status: 500, text: async () => '' })));
+      }),
+    );
+    const wrapper = open(job());
+    await button(wrapper, 'Accept').trigger('click');
+    await button(wrapper, 'Accept').trigger('click');
+    answer();
+    await flushPromises();
+    expect(requested).toEqual(['/api/sp/work/accept/7/1/0']);
+    await button(wrapper, 'Accept').trigger('click');
+    expect(requested).toHaveLength(2);
+  });
+
   it('rejects with the free text typed for "Other"', async () => {
     const wrapper = open(job());
     await click(wrapper, 'Reject');

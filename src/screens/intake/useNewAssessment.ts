@@ -7,6 +7,7 @@ import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import { isSet, type Job } from '../../work/records';
 import { WorkService } from '../../work/WorkService';
+import { provideBusy } from './busy';
 import { chosenReason, delayReasonMessage, readChosen, scheduleTooLong, validateSchedule } from './scheduling';
 
 const scheduleTourDelay = 10;
@@ -19,6 +20,7 @@ export function useNewAssessment(id: number) {
   const data = useDataStore();
   const auth = useAuthStore();
   const router = useRouter();
+  const { busy, whileBusy } = provideBusy();
 
   // The record found at opening stays the one shown, even when a refresh replaces it in the store.
   const item: Job | undefined = data.work.find((job) => job.id === id);
@@ -52,16 +54,20 @@ export function useNewAssessment(id: number) {
 
   async function accept(): Promise<void> {
     if (!item) return;
-    await new WorkService().accept(item.id, true);
-    acceptedHere = true;
-    data.setJobFields(item, { type: 'assessment.unscheduled' });
+    await whileBusy(async () => {
+      await new WorkService().accept(item.id, true);
+      acceptedHere = true;
+      data.setJobFields(item, { type: 'assessment.unscheduled' });
+    });
   }
 
   async function reject(): Promise<void> {
     if (!item) return;
-    await new WorkService().accept(item.id, false, undefined, chosenReason(rejectReason.value, rejectDetail.value));
-    showReject.value = false;
-    router.back();
+    await whileBusy(async () => {
+      await new WorkService().accept(item.id, false, undefined, chosenReason(rejectReason.value, rejectDetail.value));
+      showReject.value = false;
+      router.back();
+    });
   }
 
   /** The chosen date and time when they may be sent; otherwise the problem is shown. */
@@ -76,7 +82,7 @@ export function useNewAssessment(id: number) {
   }
 
   async function schedule(): Promise<void> {
-    if (!item) return;
+    if (!item || busy.value) return;
     const chosen = checkedChoice();
     if (!chosen) return;
     const reason = delayReason.value;
@@ -86,24 +92,30 @@ export function useNewAssessment(id: number) {
     }
     // A reason typed while the field showed still travels, though a later pick hid the field.
     delayReason.value = '';
-    await new WorkService().accept(item.id, true, chosen, reason);
-    router.back();
+    await whileBusy(async () => {
+      await new WorkService().accept(item.id, true, chosen, reason);
+      router.back();
+    });
   }
 
   async function saveReminder(): Promise<void> {
-    if (!item) return;
+    if (!item || busy.value) return;
     const chosen = checkedChoice();
     if (!chosen) return;
     showPostpone.value = false;
     const reason = chosenReason(postponeReason.value, postponeReasonOther.value);
-    await new WorkService().rescheduleAppointment(item.id, chosen, reason);
-    router.back();
+    await whileBusy(async () => {
+      await new WorkService().rescheduleAppointment(item.id, chosen, reason);
+      router.back();
+    });
   }
 
   async function cancelAssessment(): Promise<void> {
     if (!item) return;
-    await new WorkService().cancelAssessment(item.id, chosenReason(cancelReason.value, cancelReasonOther.value));
-    router.back();
+    await whileBusy(async () => {
+      await new WorkService().cancelAssessment(item.id, chosenReason(cancelReason.value, cancelReasonOther.value));
+      router.back();
+    });
   }
 
   function onClientConsented(payload?: unknown): void {
@@ -134,6 +146,7 @@ export function useNewAssessment(id: number) {
 
   return {
     item,
+    busy,
     canReject,
     hasCancelPermission,
     consentGiven,
