@@ -82,3 +82,28 @@ test.describe('signing in', () => {
     expect(secondIds.filter((id) => firstIds.includes(id))).toEqual([]);
   });
 });
+
+test("a provider's unsaved copy is there again after another provider used the same browser", async ({ page }) => {
+  await signIn(page, demo);
+  const id = await page.evaluate(() => {
+    const { data } = window.quorvelTest!;
+    const job = data.work.find((j) => j.type === 'assessment.todo')!;
+    data.initData(job.id).notes![1]!.description = 'measured the damp line at 40 cm';
+    return job.id;
+  });
+  const signOut = async () => {
+    await page.getByRole('button', { name: /menu/i }).click();
+    await page.locator('.q-drawer').getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  };
+  await signOut();
+  await signIn(page, second);
+  expect(await page.evaluate((jobId) => window.quorvelTest!.data.data[String(jobId)], id)).toBeUndefined();
+  await signOut();
+
+  await page.route('**/api/sp/work', (route) => route.abort('internetdisconnected'));
+  await signIn(page, demo);
+  expect(await page.evaluate((jobId) => window.quorvelTest!.data.data[String(jobId)]?.notes?.[1]?.description, id)).toBe(
+    'measured the damp line at 40 cm',
+  );
+});
