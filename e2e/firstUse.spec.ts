@@ -148,6 +148,7 @@ test.describe('first use', () => {
     await page.locator('#btnNew').click();
     // Leave at once, as the phone's back button would, while the tour waits or has just begun.
     await page.locator('[data-job-id="502"]').click();
+    await page.waitForURL(/\/assessment\/new\/502$/);
     await page.evaluate(() => history.back());
     await expect(page.locator('#btnNew')).toBeVisible();
     await page.waitForTimeout(400);
