@@ -138,6 +138,9 @@ test.describe('unsaved work', () => {
       { ...edgeJobs[5], assessment: { notes: [{ title: 'Risk Recommendations' }, { title: 'Conclusion', description: 'from the service' }] } },
     ]);
     await signIn(page);
+    // The copy arrives with the dashboard's first refresh.
+    await page.locator('#btnNew').click();
+    await expect(page.locator('[data-job-id="106"]')).toBeVisible();
     await page.evaluate(() => {
       window.quorvelTest!.data.data['106']!.notes![1]!.description = 'typed on site';
     });

@@ -85,6 +85,8 @@ test.describe('signing in', () => {
 
 test("a provider's unsaved copy is there again after another provider used the same browser", async ({ page }) => {
   await signIn(page, demo);
+  await expect(page.locator('[data-job-id]').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
   const id = await page.evaluate(() => {
     const { data } = window.quorvelTest!;
     const job = data.work.find((j) => j.type === 'assessment.todo')!;
