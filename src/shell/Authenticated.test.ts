@@ -79,7 +79,7 @@ describe('drawer menu', () => {
   it('reads the version name on a phone', async () => {
     usePlatform(simulatedPlatform());
     const wrapper = await show();
-    expect(document.querySelector('.drawer-menu__version')?.textContent).toBe('v1.2.110');
+    expect(document.querySelector('.drawer-menu__version')?.textContent).toBe(`v${__APP_VERSION__}`);
     wrapper.unmount();
   });
 
