@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, signIn, test } from './fixtures';
-import { version } from '../package.json' with { type: 'json' };
+import packageJson from '../package.json' with { type: 'json' };
 
 const client = (name: string) => ({ type: 'Burst geyser', description: 'Water in the ceiling', client: { name, address: ['12 Jacaranda Ave', 'Parkhurst'], contact: {} } });
 
@@ -202,7 +202,7 @@ test.describe('on the phone', () => {
   test('the drawer shows the version of the installed app', async ({ page }) => {
     await signIn(page, demo, { query: '?phone=sim' });
     await page.getByRole('button', { name: /menu/i }).click();
-    await expect(page.locator('.q-drawer')).toContainText(`v${version}`);
+    await expect(page.locator('.q-drawer')).toContainText(`v${packageJson.version}`);
   });
 });
 
