@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { Dialog, Notify, Quasar } from 'quasar';
 import { eventBus } from '../../app/eventBus';
 import { storeReviewLink } from '../../config';
+import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { browserPlatform } from '../../platform/browser';
 import { simulatedPlatform } from '../../platform/simulated';
@@ -15,10 +15,7 @@ import { releaseNotes } from './releaseNotes';
 let pinia: Pinia;
 
 async function show() {
-  const wrapper = mount(ChangeLogComponent, {
-    attachTo: document.body,
-    global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia] },
-  });
+  const wrapper = mountInApp(ChangeLogComponent, { attachTo: document.body, pinia });
   await flushPromises();
   return wrapper;
 }

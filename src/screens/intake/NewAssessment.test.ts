@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { Dialog, Notify, QBtn, QDialog, QInput, QSelect, Quasar } from 'quasar';
+import { QBtn, QDialog, QInput, QSelect } from 'quasar';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { ComponentPublicInstance } from 'vue';
 import { eventBus } from '../../app/eventBus';
 import { messages } from '../../app/messages';
 import { startScheduleTour } from '../../help/tours';
 import { serviceHost } from '../../config';
+import { mountInApp } from '../../mountInApp';
 import { HttpError } from '../../service/http';
 import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
@@ -82,9 +83,9 @@ afterEach(() => {
 function open(record: Job | undefined, permissions: Record<string, unknown> = { 'claims.reject': true }) {
   if (record) useDataStore().work = [record];
   useAuthStore().permissions = permissions;
-  return mount(NewAssessment, {
+  return mountInApp(NewAssessment, {
+    router,
     global: {
-      plugins: [[Quasar, { plugins: { Notify, Dialog } }], router],
       stubs: { JobTopBar: { template: '<header class="top-bar">Quorvel</header>' } },
       config: { errorHandler },
     },
