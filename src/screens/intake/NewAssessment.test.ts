@@ -352,6 +352,19 @@ describe('NewAssessment, consent', () => {
 });
 
 describe('NewAssessment, what it shows', () => {
+  it('renders a dialog only from its first opening on, and keeps it and its inputs after closing', async () => {
+    const wrapper = open(job({ type: 'assessment.unscheduled' }));
+    const dialogs = [RejectDialog, ScheduleDialog, ReminderDialog, CancelDialog];
+    expect(dialogs.map((dialog) => wrapper.findComponent(dialog).exists())).toEqual([false, false, false, false]);
+    await click(wrapper, 'Set Call Reminder');
+    const reminder = wrapper.findComponent(ReminderDialog);
+    await choose(reminder, 'Client Unavailable');
+    await click(reminder, 'Close');
+    expect(dialogs.map((dialog) => wrapper.findComponent(dialog).exists())).toEqual([false, false, true, false]);
+    await click(wrapper, 'Set Call Reminder');
+    expect(reminder.findComponent(QSelect).props('modelValue')).toBe('Client Unavailable');
+  });
+
   it('shows the callback line for a job with a schedule', () => {
     const wrapper = open(job({ type: 'assessment.unscheduled', schedule: '2099-03-05 14:30:00' }));
     expect(wrapper.find('.callback').text()).toBe('Callback Date & Time: 5 Mar 14:30');
