@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+import packageJson from './package.json' with { type: 'json' };
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls } }), quasar()],
-  define: { __WITH_SIM__: 'false' },
+  define: { __WITH_SIM__: 'false', __APP_VERSION__: JSON.stringify(packageJson.version) },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, signIn, test } from './fixtures';
+import packageJson from '../package.json' with { type: 'json' };
 
 const client = (name: string) => ({ type: 'Burst geyser', description: 'Water in the ceiling', client: { name, address: ['12 Jacaranda Ave', 'Parkhurst'], contact: {} } });
 
@@ -153,15 +154,16 @@ test.describe('unsaved work', () => {
     await refreshed;
     const note = () => page.evaluate(() => window.quorvelTest!.data.data['106']?.notes?.[1]?.description);
     expect(await note()).toBe('typed on site');
-    await page.evaluate(() => window.quorvelTest!.flush());
     await page.reload();
     await expect(page.locator('#btnNew')).toBeVisible();
     expect(await note()).toBe('typed on site');
 
     expect(await page.evaluate(() => window.quorvelTest!.work.save(106, window.quorvelTest!.data.data['106']).then(() => 'saved'))).toBe('saved');
     await service.setJobs(demo.email, [{ ...edgeJobs[5], assessment: { notes: [{ title: 'Conclusion', description: 'as the office changed it' }] } }]);
-    await page.evaluate(() => window.quorvelTest!.work.work());
-    expect(await page.evaluate(() => window.quorvelTest!.data.data['106']?.notes?.[0]?.description)).toBe('as the office changed it');
+    const refreshedAgain = page.waitForResponse('**/api/sp/work');
+    await page.getByRole('button', { name: /refresh/i }).click();
+    await refreshedAgain;
+    await expect.poll(() => page.evaluate(() => window.quorvelTest!.data.data['106']?.notes?.[0]?.description)).toBe('as the office changed it');
   });
 });
 
@@ -201,7 +203,7 @@ test.describe('on the phone', () => {
   test('the drawer shows the version of the installed app', async ({ page }) => {
     await signIn(page, demo, { query: '?phone=sim' });
     await page.getByRole('button', { name: /menu/i }).click();
-    await expect(page.locator('.q-drawer')).toContainText('v1.2.110');
+    await expect(page.locator('.q-drawer')).toContainText(`v${packageJson.version}`);
   });
 });
 

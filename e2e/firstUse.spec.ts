@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, markFirstUseSeen, signIn, test } from './fixtures';
+import { demo, expect, signIn, test } from './fixtures';
 
 const tourBox = (page: Page) => page.locator('.driver-popover');
 const releaseNotes = (page: Page) => page.getByRole('dialog').filter({ hasText: 'General Enhancements:' });
@@ -100,25 +100,12 @@ test.describe('first use', () => {
     await service.setJobs(demo.email, [
       { id: 501, type: 'assessment.unscheduled', number: 'SHR-501', date: text, detail: { client: { name: 'Anele Sithole', address: [] } } },
     ]);
-    await markFirstUseSeen(page);
-    // Only the schedule tour unseen.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const open = indexedDB.open('quorvel');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('state', 'readwrite');
-            const store = tx.objectStore('state');
-            const read = store.get('auth');
-            read.onsuccess = () => store.put({ ...read.result, helpShown: { ...read.result.helpShown, schedule: false } }, 'auth');
-            tx.oncomplete = () => resolve();
-          };
-        }),
-    );
-    await page.goto('/login');
-    await page.getByLabel('Email').fill(demo.email);
-    await page.getByLabel('Password', { exact: true }).fill(demo.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    // First use, with the welcome dismissed by a tap outside and the release notes confirmed.
+    await signIn(page, demo, { firstUse: true });
+    await expect(welcome(page)).toBeVisible();
+    await page.mouse.click(195, 20);
+    await releaseNotes(page).getByRole('button', { name: 'Got It' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.locator('#btnNew').click();
     await page.locator('[data-job-id="501"]').click();
     await expect(tourBox(page)).toContainText('Select and save the agreed appointment date and time.');
@@ -140,16 +127,16 @@ test.describe('first use', () => {
     await service.setJobs(demo.email, [
       { id: 502, type: 'assessment.unscheduled', number: 'SHR-502', date: '2027-03-01 10:00', detail: { client: { name: 'Lindiwe Khumalo', address: [] } } },
     ]);
-    await signIn(page, demo, { firstUse: true });
+    await signIn(page, demo, { firstUse: true, query: '?phone=sim' });
     await expect(welcome(page)).toBeVisible();
     await page.mouse.click(195, 20);
     await releaseNotes(page).getByRole('button', { name: 'Got It' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.locator('#btnNew').click();
-    // Leave at once, as the phone's back button would, while the tour waits or has just begun.
+    // Leave at once with the phone's back button, while the tour waits or has just begun.
     await page.locator('[data-job-id="502"]').click();
     await page.waitForURL(/\/assessment\/new\/502$/);
-    await page.evaluate(() => history.back());
+    await page.evaluate(() => window.quorvelPhone!.pressBack());
     await expect(page.locator('#btnNew')).toBeVisible();
     await page.waitForTimeout(400);
     await expect(tourBox(page)).toHaveCount(0);

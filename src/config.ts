@@ -4,5 +4,14 @@ export const serviceHost: string = (import.meta.env.VITE_SERVICE_HOST ?? '').rep
 
 export const storePackageId: string = import.meta.env.VITE_STORE_PACKAGE_ID ?? 'za.quorvel.app';
 
+/** The build number of a version name "major.minor.patch": 1.2.110 is 100200110. */
+export function buildNumber(name: string): number {
+  const [major = 0, minor = 0, patch = 0] = name.split('.').map(Number);
+  return major * 100_000_000 + minor * 100_000 + patch;
+}
+
+/** This build's version, from package.json. */
+export const appVersion = { name: __APP_VERSION__, code: buildNumber(__APP_VERSION__) };
+
 export const storeReviewLink: string =
   import.meta.env.VITE_STORE_REVIEW_LINK ?? 'https://play.google.com/store/apps/details?id=za.quorvel.app';

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __WITH_SIM__: boolean;
+/** The version name in package.json, written in at build time. */
+declare const __APP_VERSION__: string;
 
 interface ImportMetaEnv {
   readonly VITE_SERVICE_HOST?: string;

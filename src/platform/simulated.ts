@@ -1,3 +1,4 @@
+import { appVersion } from '../config';
 import type { AppInfo, Platform, PushAction, PushNotification } from './ports';
 
 // An in-memory phone that the browser tests drive through window.quorvelPhone.
@@ -32,7 +33,7 @@ export function simulatedPlatform(): Platform {
     exceptions: [],
     opened: [],
     exited: false,
-    info: { id: 'za.quorvel.app', name: 'Quorvel', version: '1.2.110', build: '100200110' },
+    info: { id: 'za.quorvel.app', name: 'Quorvel', version: appVersion.name, build: String(appVersion.code) },
     setActive(isActive) {
       if (!isActive) pauseListeners.forEach((l) => l());
       stateListeners.forEach((l) => l(isActive));

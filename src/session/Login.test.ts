@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { Dialog, Notify, Quasar } from 'quasar';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { messages } from '../app/messages';
+import { mountInApp } from '../mountInApp';
 import { routeNames } from '../shell/routeNames';
 import { useAuthStore } from './authStore';
 import Login from './Login.vue';
@@ -24,7 +24,7 @@ async function show() {
     ],
   });
   await router.push('/login');
-  return mount(Login, { global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router] } });
+  return mountInApp(Login, { pinia, router });
 }
 
 async function signIn(wrapper: Awaited<ReturnType<typeof show>>, email: string, password: string) {

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { Dialog, Notify, Quasar } from 'quasar';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { eventBus } from '../app/eventBus';
-import { installGlobalErrorHandler } from '../app/errorHandlers';
 import { storeReviewLink } from '../config';
+import { mountInApp } from '../mountInApp';
 import { usePlatform } from '../platform';
 import { browserPlatform } from '../platform/browser';
 import { simulatedPlatform } from '../platform/simulated';
@@ -23,10 +22,7 @@ let router: Router;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 async function show() {
-  const wrapper = mount(Authenticated, {
-    attachTo: document.body,
-    global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router, { install: installGlobalErrorHandler }] },
-  });
+  const wrapper = mountInApp(Authenticated, { attachTo: document.body, pinia, router, appErrorHandler: true });
   await flushPromises();
   return wrapper;
 }
@@ -79,7 +75,7 @@ describe('drawer menu', () => {
   it('reads the version name on a phone', async () => {
     usePlatform(simulatedPlatform());
     const wrapper = await show();
-    expect(document.querySelector('.drawer-menu__version')?.textContent).toBe('v1.2.110');
+    expect(document.querySelector('.drawer-menu__version')?.textContent).toBe(`v${__APP_VERSION__}`);
     wrapper.unmount();
   });
 

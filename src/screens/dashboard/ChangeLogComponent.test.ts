@@ -1,23 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { Dialog, Notify, Quasar } from 'quasar';
 import { eventBus } from '../../app/eventBus';
 import { storeReviewLink } from '../../config';
+import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { browserPlatform } from '../../platform/browser';
 import { simulatedPlatform } from '../../platform/simulated';
 import ChangeLogComponent from './ChangeLogComponent.vue';
 import { useConfigurationStore } from './configurationStore';
+import { releaseNotes } from './releaseNotes';
 
 let pinia: Pinia;
 
 async function show() {
-  const wrapper = mount(ChangeLogComponent, {
-    attachTo: document.body,
-    global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia] },
-  });
+  const wrapper = mountInApp(ChangeLogComponent, { attachTo: document.body, pinia });
   await flushPromises();
   return wrapper;
 }
@@ -49,8 +47,8 @@ afterEach(() => {
 describe('release notes', () => {
   it.each<[string, string, number]>([
     ['a whole number', '100300000', 100300000],
-    ['not a number', '1.3', 100200110],
-    ['zero', '0', 100200110],
+    ['not a number', '1.3', releaseNotes[0].version.code],
+    ['zero', '0', releaseNotes[0].version.code],
   ])('on a phone whose build is %s, "Got It" stores %i', async (_, build, stored) => {
     phoneWithBuild(build);
     const wrapper = await show();
@@ -74,8 +72,8 @@ describe('release notes', () => {
   });
 
   it('opens on release-note:show while shown, and "Rate our Application" keeps it open', async () => {
-    phoneWithBuild('100200110');
-    useConfigurationStore().viewChangeLog(100200110);
+    phoneWithBuild(String(releaseNotes[0].version.code));
+    useConfigurationStore().viewChangeLog(releaseNotes[0].version.code);
     const wrapper = await show();
     expect(notesShown()).toBe(false);
     eventBus.emit('release-note:show');

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { Dialog, Notify, QLayout, QPageContainer, Quasar } from 'quasar';
+import { QLayout, QPageContainer } from 'quasar';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { eventBus } from '../../app/eventBus';
-import { installGlobalErrorHandler } from '../../app/errorHandlers';
+import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { simulatedPlatform } from '../../platform/simulated';
 import { useAuthStore } from '../../session/authStore';
@@ -51,10 +51,7 @@ function heldFetch() {
 }
 
 async function openDashboard() {
-  const wrapper = mount(Host, {
-    attachTo: document.body,
-    global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router, { install: installGlobalErrorHandler }] },
-  });
+  const wrapper = mountInApp(Host, { attachTo: document.body, pinia, router, appErrorHandler: true });
   await flushPromises();
   return wrapper;
 }

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { Dialog, Notify, Quasar } from 'quasar';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { installGlobalErrorHandler } from '../../app/errorHandlers';
 import { storeReviewLink } from '../../config';
+import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { simulatedPlatform } from '../../platform/simulated';
 import { routeNames } from '../../shell/routeNames';
@@ -20,11 +19,7 @@ let router: Router;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 function show(list: Job[] = [], ratingVisible = true) {
-  return mount(JobList, {
-    props: { list, ratingVisible },
-    attachTo: document.body,
-    global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }], pinia, router, { install: installGlobalErrorHandler }] },
-  });
+  return mountInApp(JobList, { props: { list, ratingVisible }, attachTo: document.body, pinia, router, appErrorHandler: true });
 }
 
 const tileShown = () => document.body.textContent?.includes('Rate your experience') ?? false;

@@ -1,3 +1,5 @@
+import { appVersion } from '../../config';
+
 export interface ReleaseNote {
   version: { name: string; code: number };
   /** A calendar date, "YYYY-MM-DD". */
@@ -6,10 +8,10 @@ export interface ReleaseNote {
   items: string[];
 }
 
-/** Newest first; only the first entry is shown. */
+/** Newest first; only the first entry is shown, and it is this build's. */
 export const releaseNotes: [ReleaseNote, ...ReleaseNote[]] = [
   {
-    version: { name: '1.2.110', code: 100200110 },
+    version: appVersion,
     date: '2025-05-15',
     title: 'General Enhancements',
     items: [

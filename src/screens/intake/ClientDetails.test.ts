@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { Dialog, Notify, Quasar } from 'quasar';
 import { nextTick, reactive } from 'vue';
+import { mountInApp } from '../../mountInApp';
 import { platform } from '../../platform';
 import type { Job } from '../../work/records';
 import ClientDetails from './ClientDetails.vue';
@@ -32,7 +31,7 @@ function claim(fields: Partial<Job> = {}): Job {
 }
 
 function show(item: Job, props: Record<string, unknown> = {}) {
-  return mount(ClientDetails, { props: { item, ...props }, global: { plugins: [[Quasar, { plugins: { Notify, Dialog } }]] } });
+  return mountInApp(ClientDetails, { props: { item, ...props } });
 }
 
 function buttonLabelled(wrapper: ReturnType<typeof show>, label: string) {

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { Dialog, Notify, QBtn, QDialog, QInput, QSelect, Quasar } from 'quasar';
+import { QBtn, QDialog, QInput, QSelect } from 'quasar';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import type { ComponentPublicInstance } from 'vue';
 import { eventBus } from '../../app/eventBus';
 import { messages } from '../../app/messages';
 import { startScheduleTour } from '../../help/tours';
 import { serviceHost } from '../../config';
+import { mountInApp } from '../../mountInApp';
 import { HttpError } from '../../service/http';
 import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
@@ -82,9 +83,9 @@ afterEach(() => {
 function open(record: Job | undefined, permissions: Record<string, unknown> = { 'claims.reject': true }) {
   if (record) useDataStore().work = [record];
   useAuthStore().permissions = permissions;
-  return mount(NewAssessment, {
+  return mountInApp(NewAssessment, {
+    router,
     global: {
-      plugins: [[Quasar, { plugins: { Notify, Dialog } }], router],
       stubs: { JobTopBar: { template: '<header class="top-bar">Quorvel</header>' } },
       config: { errorHandler },
     },
@@ -351,6 +352,19 @@ describe('NewAssessment, consent', () => {
 });
 
 describe('NewAssessment, what it shows', () => {
+  it('renders a dialog only from its first opening on, and keeps it and its inputs after closing', async () => {
+    const wrapper = open(job({ type: 'assessment.unscheduled' }));
+    const dialogs = [RejectDialog, ScheduleDialog, ReminderDialog, CancelDialog];
+    expect(dialogs.map((dialog) => wrapper.findComponent(dialog).exists())).toEqual([false, false, false, false]);
+    await click(wrapper, 'Set Call Reminder');
+    const reminder = wrapper.findComponent(ReminderDialog);
+    await choose(reminder, 'Client Unavailable');
+    await click(reminder, 'Close');
+    expect(dialogs.map((dialog) => wrapper.findComponent(dialog).exists())).toEqual([false, false, true, false]);
+    await click(wrapper, 'Set Call Reminder');
+    expect(reminder.findComponent(QSelect).props('modelValue')).toBe('Client Unavailable');
+  });
+
   it('shows the callback line for a job with a schedule', () => {
     const wrapper = open(job({ type: 'assessment.unscheduled', schedule: '2099-03-05 14:30:00' }));
     expect(wrapper.find('.callback').text()).toBe('Callback Date & Time: 5 Mar 14:30');

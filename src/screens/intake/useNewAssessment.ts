@@ -1,14 +1,13 @@
-import { computed, onMounted, onUnmounted, ref } from 'vue';
+import { onMounted, onUnmounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { eventBus } from '../../app/eventBus';
-import { messages } from '../../app/messages';
 import { startScheduleTour, type TourHandle } from '../../help/tours';
 import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import { isSet, type Job } from '../../work/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from './busy';
-import { chosenReason, delayReasonMessage, readChosen, scheduleTooLong, validateSchedule } from './scheduling';
+import { useCancelDialog, useChosenDateTime, useRejectDialog, useReminderDialog, useScheduleDialog } from './useIntakeDialogs';
 
 const scheduleTourDelay = 10;
 
@@ -28,27 +27,12 @@ export function useNewAssessment(id: number) {
   const hasCancelPermission = auth.hasPermission('claims.reject');
   const consentGiven = ref(isSet(item?.client_consent));
 
-  const scheduleDate = ref<string | null>(null);
-  const scheduleTime = ref<string | null>(null);
-  const delayReason = ref('');
-  const rejectReason = ref<string | null>(null);
-  const rejectDetail = ref<string | null>(null);
-  const cancelReason = ref<string | null>(null);
-  const cancelReasonOther = ref<string | null>(null);
-  const postponeReason = ref<string | null>(null);
-  const postponeReasonOther = ref<string | null>(null);
-  const showReject = ref(false);
-  const showSchedule = ref(false);
-  const showPostpone = ref(false);
-  const showCancel = ref(false);
-
-  const tooLong = computed(() => scheduleTooLong(scheduleDate.value, scheduleTime.value, item?.date));
-
-  function openReject(): void {
-    rejectReason.value = null;
-    rejectDetail.value = null;
-    showReject.value = true;
-  }
+  // The schedule and the reminder dialogs show one date and time: a pick in one shows in the other.
+  const chosen = useChosenDateTime();
+  const rejectDialog = useRejectDialog();
+  const scheduleDialog = useScheduleDialog(chosen, () => item?.date);
+  const reminderDialog = useReminderDialog(chosen);
+  const cancelDialog = useCancelDialog();
 
   let acceptedHere = false;
 
@@ -64,48 +48,28 @@ export function useNewAssessment(id: number) {
   async function reject(): Promise<void> {
     if (!item) return;
     await whileBusy(async () => {
-      await new WorkService().accept(item.id, false, undefined, chosenReason(rejectReason.value, rejectDetail.value));
-      showReject.value = false;
+      await new WorkService().accept(item.id, false, undefined, rejectDialog.reason());
+      rejectDialog.state.show = false;
       router.back();
     });
   }
 
-  /** The chosen date and time when they may be sent; otherwise the problem is shown. */
-  function checkedChoice(): Date | undefined {
-    const problem = validateSchedule(scheduleDate.value, scheduleTime.value);
-    const chosen = readChosen(scheduleDate.value, scheduleTime.value);
-    if (problem || !chosen) {
-      messages.showError(problem ?? 'Please select a date and time');
-      return undefined;
-    }
-    return chosen;
-  }
-
   async function schedule(): Promise<void> {
     if (!item || busy.value) return;
-    const chosen = checkedChoice();
-    if (!chosen) return;
-    const reason = delayReason.value;
-    if (tooLong.value && !reason) {
-      messages.showError(delayReasonMessage);
-      return;
-    }
-    // A reason typed while the field showed still travels, though a later pick hid the field.
-    delayReason.value = '';
+    const taken = scheduleDialog.take();
+    if (!taken) return;
     await whileBusy(async () => {
-      await new WorkService().accept(item.id, true, chosen, reason);
+      await new WorkService().accept(item.id, true, taken.at, taken.delayReason);
       router.back();
     });
   }
 
   async function saveReminder(): Promise<void> {
     if (!item || busy.value) return;
-    const chosen = checkedChoice();
-    if (!chosen) return;
-    showPostpone.value = false;
-    const reason = chosenReason(postponeReason.value, postponeReasonOther.value);
+    const taken = reminderDialog.take();
+    if (!taken) return;
     await whileBusy(async () => {
-      await new WorkService().rescheduleAppointment(item.id, chosen, reason);
+      await new WorkService().rescheduleAppointment(item.id, taken.at, taken.reason);
       router.back();
     });
   }
@@ -113,7 +77,7 @@ export function useNewAssessment(id: number) {
   async function cancelAssessment(): Promise<void> {
     if (!item) return;
     await whileBusy(async () => {
-      await new WorkService().cancelAssessment(item.id, chosenReason(cancelReason.value, cancelReasonOther.value));
+      await new WorkService().cancelAssessment(item.id, cancelDialog.reason());
       router.back();
     });
   }
@@ -150,25 +114,11 @@ export function useNewAssessment(id: number) {
     canReject,
     hasCancelPermission,
     consentGiven,
-    scheduleDate,
-    scheduleTime,
-    delayReason,
-    rejectReason,
-    rejectDetail,
-    cancelReason,
-    cancelReasonOther,
-    postponeReason,
-    postponeReasonOther,
-    showReject,
-    showSchedule,
-    showPostpone,
-    showCancel,
-    scheduleTooLong: tooLong,
-    openReject,
+    chosen,
     accept,
-    reject,
-    schedule,
-    saveReminder,
-    cancelAssessment,
+    reject: { ...rejectDialog, send: reject },
+    schedule: { ...scheduleDialog, send: schedule },
+    reminder: { ...reminderDialog, send: saveReminder },
+    cancel: { ...cancelDialog, send: cancelAssessment },
   };
 }

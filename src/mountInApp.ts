@@ -1,0 +1,27 @@
+// For component tests: a component mounted as the app mounts its screens.
+import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import type { Pinia } from 'pinia';
+import { Dialog, Notify, Quasar } from 'quasar';
+import type { Plugin } from 'vue';
+import type { Router } from 'vue-router';
+import { installGlobalErrorHandler } from './app/errorHandlers';
+
+interface AppParts {
+  pinia?: Pinia;
+  router?: Router;
+  /** Failures go to the app's own global handler, as in the app. */
+  appErrorHandler?: boolean;
+}
+
+/** Mounts with Quasar and its Notify and Dialog plugins, and the stores, router and error handler asked for. */
+export function mountInApp<T>(component: T, options: ComponentMountingOptions<T> & AppParts = {} as ComponentMountingOptions<T>) {
+  const { pinia, router, appErrorHandler, ...mounting } = options;
+  const plugins: (Plugin | [Plugin, ...unknown[]])[] = [[Quasar, { plugins: { Notify, Dialog } }]];
+  if (pinia) plugins.push(pinia);
+  if (router) plugins.push(router);
+  if (appErrorHandler) plugins.push({ install: installGlobalErrorHandler });
+  return mount(component, {
+    ...mounting,
+    global: { ...mounting.global, plugins: [...plugins, ...(mounting.global?.plugins ?? [])] },
+  } as ComponentMountingOptions<T>);
+}

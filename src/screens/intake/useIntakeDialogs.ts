@@ -1,0 +1,88 @@
+import { computed, reactive } from 'vue';
+import { messages } from '../../app/messages';
+import { chosenReason, missingDateTimeMessage, readChosen, scheduleTooLong, validateAppointment, validateSchedule } from './scheduling';
+
+/** The date ("YYYY-MM-DD") and time ("HH:mm") picked; one pair may serve several dialogs. */
+export interface ChosenDateTime {
+  date: string | null;
+  time: string | null;
+}
+
+export function useChosenDateTime(): ChosenDateTime {
+  return reactive<ChosenDateTime>({ date: null, time: null });
+}
+
+// `opened` stays on from the first opening: the dialog's component loads and renders only then.
+function dialogState<Fields extends object>(fields: Fields) {
+  const state = reactive({ show: false, opened: false, ...fields });
+  function open(): void {
+    state.opened = true;
+    state.show = true;
+  }
+  return { state, open };
+}
+
+/** The point in time picked, or undefined once the problem with it is shown. */
+function checked(chosen: ChosenDateTime, problem: string | undefined): Date | undefined {
+  const at = readChosen(chosen.date, chosen.time);
+  if (problem || !at) {
+    messages.showError(problem ?? missingDateTimeMessage);
+    return undefined;
+  }
+  return at;
+}
+
+/** Reject: opens afresh each time, with no reason and no free text. */
+export function useRejectDialog() {
+  const { state, open } = dialogState({ reason: null as string | null, detail: null as string | null });
+  return {
+    state,
+    open(): void {
+      state.reason = null;
+      state.detail = null;
+      open();
+    },
+    reason: () => chosenReason(state.reason, state.detail),
+  };
+}
+
+/** Cancel: keeps what was chosen while the screen stays open; no choice sends an empty reason. */
+export function useCancelDialog() {
+  const { state, open } = dialogState({ reason: null as string | null, other: null as string | null });
+  return { state, open, reason: () => chosenReason(state.reason, state.other) };
+}
+
+/** The appointment: date and time, and a reason of delay when it lies outside the turnaround time. */
+export function useScheduleDialog(chosen: ChosenDateTime, base: () => string | null | undefined) {
+  const { state, open } = dialogState({
+    delayReason: '',
+    tooLong: computed(() => scheduleTooLong(chosen.date, chosen.time, base())),
+  });
+
+  /** What Schedule sends, or undefined once the problem is shown; the reason taken leaves its field. */
+  function take(): { at: Date; delayReason: string } | undefined {
+    const at = checked(chosen, validateAppointment(chosen.date, chosen.time, base(), state.delayReason));
+    if (!at) return undefined;
+    // A reason typed while the field showed still travels, though a later pick hid the field.
+    const delayReason = state.delayReason;
+    state.delayReason = '';
+    return { at, delayReason };
+  }
+
+  return { state, open, take };
+}
+
+/** The call reminder: a date and time in the future, and a reason. */
+export function useReminderDialog(chosen: ChosenDateTime) {
+  const { state, open } = dialogState({ reason: null as string | null, other: null as string | null });
+
+  /** What Save sends, or undefined once the problem is shown; the dialog closes before the call. */
+  function take(): { at: Date; reason: string } | undefined {
+    const at = checked(chosen, validateSchedule(chosen.date, chosen.time));
+    if (!at) return undefined;
+    state.show = false;
+    return { at, reason: chosenReason(state.reason, state.other) };
+  }
+
+  return { state, open, take };
+}
