@@ -1,4 +1,4 @@
-import { storage } from './storage';
+import type { Records } from '../app/persistence';
 
 // The bearer token is kept encrypted at rest with a key that scripts cannot export, so the
 // stored session never holds it in the clear.
@@ -11,34 +11,34 @@ export interface Sealed {
 
 let key: Promise<CryptoKey> | undefined;
 
-async function sessionKey(): Promise<CryptoKey> {
-  const stored = await storage.get<CryptoKey>(KEY_NAME);
+async function sessionKey(records: Records): Promise<CryptoKey> {
+  const stored = await records.get<CryptoKey>(KEY_NAME);
   if (stored) return stored;
   const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  await storage.set(KEY_NAME, made);
+  await records.setMany([[KEY_NAME, made]]);
   return made;
 }
 
-function theKey(): Promise<CryptoKey> {
-  key ??= sessionKey().catch((error: unknown) => {
+function theKey(records: Records): Promise<CryptoKey> {
+  key ??= sessionKey(records).catch((error: unknown) => {
     key = undefined;
     throw error;
   });
   return key;
 }
 
-export async function seal(text: string): Promise<Sealed> {
+export async function seal(text: string, records: Records): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await theKey(), new TextEncoder().encode(text));
+  const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await theKey(records), new TextEncoder().encode(text));
   return { iv: [...iv], data };
 }
 
-/** The text again, or undefined when it cannot be opened (then the user signs in anew). */
-export async function unseal(sealed: unknown): Promise<string | undefined> {
+/** The text again, or undefined when it cannot be opened (the key gone, or another key). */
+export async function unseal(sealed: unknown, records: Records): Promise<string | undefined> {
   if (!sealed || typeof sealed !== 'object' || !('iv' in sealed) || !('data' in sealed)) return undefined;
   try {
     const { iv, data } = sealed as Sealed;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, await theKey(), data);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, await theKey(records), data);
     return new TextDecoder().decode(plain);
   } catch {
     return undefined;
