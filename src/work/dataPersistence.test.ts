@@ -94,6 +94,21 @@ describe('persistence of the work store', () => {
     expect(second.data.data['1']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
   });
 
+  it('sends no save when a stored photo can no longer be read, and keeps its reference', async () => {
+    const first = await freshRun();
+    first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: '' }] });
+    await flushStores();
+    await storage.delMany((await storage.keys()).filter((key) => key.includes(':blob:')));
+
+    const second = await freshRun();
+    const upload = vi.spyOn(WorkApi, 'upload');
+    const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+    await expect(new WorkService().save(1, second.data.data['1'])).rejects.toThrow('A stored photo could not be read');
+    expect(upload).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+    expect(second.data.data['1']!.photos![0]!.photos[0]!.source).toMatch(/^stored-photo:/);
+  });
+
   it('writes only the changed copy after a keystroke, never the photos again', async () => {
     const { data } = await freshRun();
     data.applyWork(response([job(1), job(2)]));

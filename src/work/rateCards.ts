@@ -10,17 +10,24 @@ export type RateCard = RateCategory[];
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
   if (Array.isArray(a)) {
-    const other = b as unknown[];
-    return a.length === other.length && a.every((value, i) => sameJson(value, other[i]));
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
   }
+  if (Array.isArray(b)) return false;
+  // Plain loops: this runs over every item of 500 rate cards at each refresh.
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  const keysOf = (o: Record<string, unknown>) => Object.keys(o).filter((key) => o[key] !== undefined);
-  const keys = keysOf(left);
-  if (keys.length !== keysOf(right).length) return false;
-  return keys.every((key) => sameJson(left[key], right[key]));
+  let fields = 0;
+  for (const key in left) {
+    const value = left[key];
+    if (value === undefined) continue;
+    fields++;
+    if (!sameJson(value, right[key])) return false;
+  }
+  for (const key in right) if (right[key] !== undefined) fields--;
+  return fields === 0;
 }
 
 function deepFreeze<T>(value: T): T {
