@@ -17,6 +17,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function authPersistence(): PersistedStore {
   const auth = useAuthStore();
   let dirty = false;
+  // Each refresh hands the session new permissions: an equal session is not sealed and written again.
+  let writtenState = '';
 
   return {
     name: 'auth',
@@ -28,6 +30,7 @@ export function authPersistence(): PersistedStore {
       const token = await unseal(sealedToken, records);
       auth.$patch((state) => Object.assign(state, fields, { token }));
       if (isRecord(helpShown)) auth.helpShown = { ...auth.helpShown, ...(helpShown as Record<string, boolean>) };
+      writtenState = JSON.stringify(auth.$state);
       if (auth.user && !token) {
         // The key that sealed it is gone (cleared, restored from a backup, another profile):
         // signed out, the account's stored work kept as after a sign-out.
@@ -41,10 +44,13 @@ export function authPersistence(): PersistedStore {
     async write(records: Records) {
       if (!dirty) return;
       dirty = false;
+      const state = JSON.stringify(auth.$state);
+      if (state === writtenState) return;
       try {
-        const { token, ...session } = JSON.parse(JSON.stringify(auth.$state)) as AuthStore['$state'];
+        const { token, ...session } = JSON.parse(state) as AuthStore['$state'];
         const stored: StoredSession = token ? { ...session, sealedToken: await seal(token, records) } : session;
         await records.setMany([[KEY, stored]]);
+        writtenState = state;
       } catch (error) {
         dirty = true;
         throw error;

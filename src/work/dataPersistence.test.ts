@@ -132,6 +132,11 @@ describe('persistence of the work store', () => {
     await flushStores();
 
     expect(await keysWritten(() => data.applyWork(response(structuredClone(jobs))))).toEqual([]);
+    // Through the service as the app refreshes: the session's equal permissions are not written again either.
+    vi.spyOn(WorkApi, 'work').mockImplementation(async () => ({ ...response(structuredClone(jobs)), permissions: { 'claims.submit': 1 } }));
+    await new WorkService().work();
+    await flushStores();
+    expect(await keysWritten(() => new WorkService().work())).toEqual([]);
     const changed = structuredClone(jobs);
     changed[20]!.schedule = '2027-03-01 10:00';
     expect(await keysWritten(() => data.applyWork(response(changed)))).toEqual(['data::job:21']);
