@@ -101,6 +101,20 @@ describe('the persistence layer', () => {
     expect((await storage.get<Record<string, unknown>>('auth'))?.user).toBeUndefined();
   });
 
+  it('leaves the stored session as it is when the key record cannot be read', async () => {
+    await storeEverything();
+    const before = await storage.get('auth');
+    const { records } = recordsFailingOn(/^session-key$/);
+    const { auth } = await freshRun(records);
+    expect(auth.isAuthenticated()).toBe(false);
+    auth.helpShown.photo = true;
+    await nextTick();
+    await flushStores();
+    expect(await storage.get('auth')).toEqual(before);
+    const { auth: later } = await freshRun();
+    expect(later.token).toBe('secret-token');
+  });
+
   const change: [string, (run: Run) => void][] = [
     ['auth', ({ auth }) => (auth.helpShown.photo = true)],
     ['configuration', ({ configuration }) => configuration.viewChangeLog(1)],

@@ -33,12 +33,16 @@ export async function seal(text: string, records: Records): Promise<Sealed> {
   return { iv: [...iv], data };
 }
 
-/** The text again, or undefined when it cannot be opened (the key gone, or another key). */
+/**
+ * The text again, or undefined when it cannot be opened (the key gone, or another key). A key
+ * record that cannot be read is a failure, not a missing key: the caller must not act on it.
+ */
 export async function unseal(sealed: unknown, records: Records): Promise<string | undefined> {
   if (!sealed || typeof sealed !== 'object' || !('iv' in sealed) || !('data' in sealed)) return undefined;
+  const cryptoKey = await theKey(records);
   try {
     const { iv, data } = sealed as Sealed;
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, await theKey(records), data);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, cryptoKey, data);
     return new TextDecoder().decode(plain);
   } catch {
     return undefined;
