@@ -273,7 +273,7 @@ async function readAccount(records: Records): Promise<ReadAccount> {
     }
     written.ids = JSON.stringify(ids);
   } else if (legacy !== undefined) {
-    state.work = parseText<Job[]>(legacy, 'job list');
+    state.work = Array.isArray(legacy) ? (legacy as Job[]) : parseText<Job[]>(legacy, 'job list');
     migrated = true;
   }
 
