@@ -33,8 +33,8 @@ export const storedJobsScript = (account: string) => `new Promise((resolve) => {
   open.onsuccess = () => {
     const db = open.result;
     try {
-      const read = db.transaction('state').objectStore('state').get(${JSON.stringify(`data:${account}:work`)});
-      read.onsuccess = () => { db.close(); resolve(typeof read.result === 'string' ? JSON.parse(read.result).length : 0); };
+      const read = db.transaction('state').objectStore('state').get(${JSON.stringify(`data:${account}:jobs`)});
+      read.onsuccess = () => { db.close(); resolve(Array.isArray(read.result) ? read.result.length : 0); };
       read.onerror = () => { db.close(); resolve(0); };
     } catch { db.close(); resolve(0); }
   };

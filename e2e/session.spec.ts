@@ -83,6 +83,54 @@ test.describe('signing in', () => {
   });
 });
 
+test('a stored session whose token cannot be opened starts at the sign-in screen, and no call leaves without a token', async ({ page }) => {
+  await signIn(page);
+  await expect(page.locator('[data-job-id]').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const id = await page.evaluate(async () => {
+    const { data, flush } = window.quorvelTest!;
+    const job = data.work.find((j) => j.type === 'assessment.todo')!;
+    data.initData(job.id).notes![1]!.description = 'kept through the new sign-in';
+    await flush();
+    return job.id;
+  });
+  // The key that sealed the token is gone, as after a restored backup or a copied profile.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quorvel');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('state', 'readwrite');
+          tx.objectStore('state').delete('session-key');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  const withoutToken: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/') && !request.headers().authorization) withoutToken.push(new URL(request.url()).pathname);
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel('Email')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(withoutToken).toEqual([]);
+
+  await page.route('**/api/sp/work', (route) => route.abort('internetdisconnected'));
+  await page.getByLabel('Email').fill(demo.email);
+  await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('#btnNew')).toBeVisible();
+  expect(withoutToken).toEqual(['/api/sp/auth/login']);
+  expect(await page.evaluate((jobId) => window.quorvelTest!.data.data[String(jobId)]?.notes?.[1]?.description, id)).toBe(
+    'kept through the new sign-in',
+  );
+});
+
 test("a provider's unsaved copy is there again after another provider used the same browser", async ({ page }) => {
   await signIn(page, demo);
   await expect(page.locator('[data-job-id]').first()).toBeVisible();

@@ -11,7 +11,11 @@ import { isWebPlatform } from './app/isWebPlatform';
 import { initPlatform } from './platform';
 import { installHttpHooks } from './service/hooks';
 import { createAppRouter } from './shell/router';
-import { flushStores, restoreStores } from './work/persistence';
+import { configurationPersistence } from './app/configurationStore';
+import { flushStores, restoreStores } from './app/persistence';
+import { authPersistence } from './session/authPersistence';
+import { useAuthStore } from './session/authStore';
+import { dataPersistence } from './work/dataPersistence';
 
 async function start(): Promise<void> {
   // 1. The platform layer, with crash reporting registered but not yet switched on.
@@ -25,7 +29,8 @@ async function start(): Promise<void> {
   // 5. Stores restored before any screen reads them, then the router and the toolkit.
   const pinia = createPinia();
   app.use(pinia);
-  await restoreStores();
+  const auth = useAuthStore();
+  await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => auth.account);
   performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
   app.use(createAppRouter());

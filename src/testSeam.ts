@@ -1,7 +1,7 @@
 import type { Pinia } from 'pinia';
 import { useAuthStore } from './session/authStore';
 import { useDataStore } from './work/dataStore';
-import { flushStores } from './work/persistence';
+import { flushStores } from './app/persistence';
 import { WorkService } from './work/WorkService';
 
 export interface TestSeam {

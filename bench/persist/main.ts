@@ -1,8 +1,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { installHttpHooks } from '../../src/service/hooks';
 import { AuthService } from '../../src/session/AuthService';
+import { configurationPersistence } from '../../src/app/configurationStore';
+import { flushStores, restoreStores } from '../../src/app/persistence';
+import { authPersistence } from '../../src/session/authPersistence';
+import { useAuthStore } from '../../src/session/authStore';
+import { dataPersistence, photoData } from '../../src/work/dataPersistence';
 import { useDataStore } from '../../src/work/dataStore';
-import { flushStores, restoreStores } from '../../src/work/persistence';
 import type { Assessment, PhotoGroup } from '../../src/work/records';
 import { WorkService } from '../../src/work/WorkService';
 import { photoUri } from '../photos';
@@ -31,7 +35,7 @@ declare global {
 
 setActivePinia(createPinia());
 installHttpHooks();
-const ready = restoreStores();
+const ready = restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => useAuthStore().account);
 
 function photoGroup(copy: Assessment): PhotoGroup {
   copy.photos ??= [];
@@ -79,8 +83,13 @@ window.quorvelBench = {
     await ready;
     const held = useDataStore().data[String(id)]?.photos?.flatMap((group) => group.photos) ?? [];
     const mismatches: string[] = [];
-    seeds.forEach((seed, i) => {
+    // A restart keeps photo data in storage until it is needed: read each one now.
+    const sources = await Promise.all(seeds.map(async (seed) => {
       const source = held.find((photo) => photo.description === `Photo ${seed}`)?.source;
+      return source === undefined ? undefined : photoData(source);
+    }));
+    seeds.forEach((seed, i) => {
+      const source = sources[i];
       const expected = photoUri(seed);
       if (source !== expected) {
         mismatches.push(`photo ${i + 1}: ${source === undefined ? 'missing' : `${source.length} characters read, ${expected.length} written`}`);

@@ -90,6 +90,36 @@ describe('the service client', () => {
     expect(loading.value).toBe(false);
   });
 
+  const answers: [string, () => Response][] = [
+    ['an empty 200', () => new Response('', { status: 200 })],
+    ['a 204', () => new Response(null, { status: 204 })],
+    ['a text body', () => new Response('OK', { status: 200, headers: { 'Content-Type': 'text/plain' } })],
+  ];
+  const unreadCalls: [string, () => Promise<unknown>][] = [
+    ['accept', () => WorkApi.accept(1, true)],
+    ['complete', () => WorkApi.complete(1)],
+    ['cancelAssessment', () => WorkApi.cancelAssessment(1, 'x')],
+    ['rescheduleAppointment', () => WorkApi.rescheduleAppointment(1, 5)],
+    ['setting', () => WorkApi.setting('rating', 'later')],
+    ['save', () => WorkApi.save(1, {})],
+  ];
+  it.each(unreadCalls.flatMap(([call, run]) => answers.map(([answer, respond]) => [call, answer, run, respond] as const)))(
+    '%s succeeds on %s',
+    async (_call, _answer, run, respond) => {
+      recordFetch(respond);
+      await expect(run()).resolves.not.toBeInstanceOf(Error);
+    },
+  );
+
+  it.each([
+    ['work', () => WorkApi.work()],
+    ['upload', () => WorkApi.upload(new Uint8Array([1]), 'image/jpeg')],
+    ['jwt', () => AuthApi.jwt()],
+  ])('%s, which reads its answer, fails on a body that is not JSON', async (_call, run) => {
+    recordFetch(() => new Response('<html>', { status: 200 }));
+    await expect(run()).rejects.toBeInstanceOf(HttpError);
+  });
+
   it('builds the portal links form-encoded, token first', () => {
     expect(portalLoginUrl('a b+c')).toBe(`${host}/sp/auth/login?token=a+b%2Bc`);
     expect(reportDownloadUrl('t1', 12)).toBe(

@@ -6,23 +6,26 @@ export interface UploadResponse {
   [field: string]: unknown;
 }
 
+// These answers are handed back unread: any successful body will do, JSON or not.
+const unread = { unread: true };
+
 export const WorkApi = {
   work: () => request<WorkResponse>('GET', '/api/sp/work'),
 
   accept: (id: number, accepted: boolean, time?: number, reason?: string | null) =>
-    request('GET', `/api/sp/work/accept/${id}/${accepted ? '1' : '0'}/${time ?? 0}${reasonQuery(reason)}`),
+    request('GET', `/api/sp/work/accept/${id}/${accepted ? '1' : '0'}/${time ?? 0}${reasonQuery(reason)}`, unread),
 
-  complete: (id: number) => request('GET', `/api/sp/work/complete/${id}`),
+  complete: (id: number) => request('GET', `/api/sp/work/complete/${id}`, unread),
 
   cancelAssessment: (id: number, reason?: string | null) =>
-    request('GET', `/api/sp/work/cancel/${id}${reasonQuery(reason)}`),
+    request('GET', `/api/sp/work/cancel/${id}${reasonQuery(reason)}`, unread),
 
   /** The call-reminder endpoint; nothing in the app calls it (reminders go through accept). */
   rescheduleAppointment: (id: number, time: number, reason?: string | null) =>
-    request('GET', `/api/sp/work/scheduleReminder/${id}/${time}${reasonQuery(reason)}`),
+    request('GET', `/api/sp/work/scheduleReminder/${id}/${time}${reasonQuery(reason)}`, unread),
 
   async setting(setting: string, value: string): Promise<void> {
-    await request('POST', '/api/sp/auth/settings', { json: { setting, value } });
+    await request('POST', '/api/sp/auth/settings', { json: { setting, value }, unread: true });
   },
 
   upload(bytes: Uint8Array, type: string): Promise<UploadResponse> {
@@ -33,5 +36,5 @@ export const WorkApi = {
   },
 
   save: (id: number, copy: Assessment, submit = false) =>
-    request('POST', `/api/sp/work/save/${id}`, { json: { copy, submit } }),
+    request('POST', `/api/sp/work/save/${id}`, { json: { copy, submit }, unread: true }),
 };

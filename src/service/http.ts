@@ -47,6 +47,8 @@ export function installHooks(next: Hooks): void {
 export interface RequestOptions {
   json?: unknown;
   body?: FormData;
+  /** The caller reads nothing of the answer: a body that is not JSON is handed back as text. */
+  unread?: boolean;
 }
 
 /** One call: no retry, no time-out, every failure to the caller as an HttpError. */
@@ -83,6 +85,7 @@ export async function request<T = unknown>(method: string, path: string, options
   try {
     return JSON.parse(text) as T;
   } catch {
+    if (options.unread) return text as T;
     throw new HttpError(method, logPath, response.status);
   }
 }

@@ -1,6 +1,6 @@
 import { AuthApi } from '../service/AuthApi';
 import type { User } from '../work/records';
-import { switchAccount } from '../work/persistence';
+import { switchAccount } from '../app/persistence';
 import { useAuthStore } from './authStore';
 
 export class AuthService {

@@ -6,14 +6,17 @@ describe('the session store', () => {
   beforeEach(() => setActivePinia(createPinia()));
 
   it.each([
-    ['no user', undefined, undefined, 1000, false],
-    ['a user without expiry', { name: 'P' }, undefined, 1000, true],
-    ['an expiry of 0', { name: 'P' }, 0, 1000, true],
-    ['the very millisecond of expiry', { name: 'P' }, 1000, 1000, true],
-    ['one millisecond later', { name: 'P' }, 1000, 1001, false],
-  ])('isAuthenticated with %s', (_case, user, expiresAt, now, expected) => {
+    ['no user', undefined, 't', undefined, 1000, false],
+    ['a user without expiry', { name: 'P' }, 't', undefined, 1000, true],
+    ['a user without a token', { name: 'P' }, undefined, undefined, 1000, false],
+    ['a user with an empty token', { name: 'P' }, '', 5000, 1000, false],
+    ['an expiry of 0', { name: 'P' }, 't', 0, 1000, true],
+    ['the very millisecond of expiry', { name: 'P' }, 't', 1000, 1000, true],
+    ['one millisecond later', { name: 'P' }, 't', 1000, 1001, false],
+  ])('isAuthenticated with %s', (_case, user, token, expiresAt, now, expected) => {
     const auth = useAuthStore();
     auth.user = user;
+    auth.token = token;
     auth.expires_at = expiresAt;
     expect(auth.isAuthenticated(now)).toBe(expected);
   });

@@ -19,9 +19,9 @@ export const useAuthStore = defineStore('auth', () => {
   /** The sign-in e-mail in lower case: whose stored work the work store holds. */
   const account = ref<string | undefined>();
 
-  /** Derived from the clock, so asked afresh each time rather than cached. */
+  /** Derived from the clock, so asked afresh each time rather than cached; no session without its token. */
   function isAuthenticated(now = Date.now()): boolean {
-    if (!user.value) return false;
+    if (!user.value || !token.value) return false;
     return !expires_at.value || expires_at.value >= now;
   }
 

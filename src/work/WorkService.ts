@@ -1,9 +1,19 @@
 import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { useAuthStore } from '../session/authStore';
+import { isStoredPhoto, photoData } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Assessment, WorkResponse } from './records';
-import { saveReport } from './reportSaving';
+import { needsUpload, saveReport } from './reportSaving';
+
+/** A photo kept in storage is read only now, when its bytes are to be uploaded. */
+async function imageData(source: string): Promise<string | undefined> {
+  if (needsUpload(source)) return source;
+  if (!isStoredPhoto(source)) return undefined;
+  const uri = await photoData(source);
+  if (uri === undefined || !needsUpload(uri)) throw new Error('A stored photo could not be read');
+  return uri;
+}
 
 /** The job actions and the refresh; one object per use, holding only the stores. */
 export class WorkService {
@@ -42,6 +52,7 @@ export class WorkService {
       copied: () => {
         editsAtCopy = data.editCount(id);
       },
+      imageData,
     });
     if (isWorkingCopy) data.markSaved(id, editsAtCopy);
     return response;

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref, toRaw, watch, type WatchStopHandle } from 'vue';
+import { RateCards, sameJson } from './rateCards';
 import type { Assessment, Counts, Job, WorkResponse } from './records';
 
 /** Per working copy: how many edits it has had, and how many of them a save has carried. */
@@ -34,6 +35,7 @@ export const useDataStore = defineStore('data', () => {
   const counts = ref<Counts>({ submissions: 0 });
   const marks = ref<Record<string, EditMarks>>({});
 
+  const rateCards = new RateCards();
   let pending: PendingChanges = { work: false, meta: false, copies: new Set() };
   const changeListeners: (() => void)[] = [];
   // While above 0, changes come from the store itself (a refresh, a restore, a save's paths):
@@ -117,6 +119,13 @@ export const useDataStore = defineStore('data', () => {
     pending.copies.add(key);
   }
 
+  /** Whether the copy already holds what the service sends, so that it needs no new write. */
+  function sameCopy(key: string, assessment: Assessment | null | undefined): boolean {
+    const current = toRaw(data.value[key]);
+    if (assessment === undefined || assessment === null) return current === undefined;
+    return current !== undefined && sameJson(current, assessment);
+  }
+
   /**
    * Merges a job list from the service, in one piece: known jobs are replaced in place, new
    * ones appended, vanished ones removed. A copy with edits that no save has carried stays as
@@ -132,15 +141,19 @@ export const useDataStore = defineStore('data', () => {
         const at = list.findIndex((stored) => stored.id === job.id);
         const unseen = notSeen.indexOf(job.id);
         if (unseen >= 0) notSeen.splice(unseen, 1);
+        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, at >= 0 ? list[at]?.ratecard : undefined);
         if (at >= 0) list[at] = job;
         else list.push(job);
         const key = String(job.id);
-        if (!hasUnsavedEdits(key)) setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined);
+        if (!hasUnsavedEdits(key) && !sameCopy(key, job.assessment)) {
+          setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined);
+        }
       }
       for (const id of notSeen) {
         const at = list.findIndex((job) => job.id === id);
         if (at >= 0) list.splice(at, 1);
       }
+      rateCards.keepOnly(list.map((job) => job.ratecard));
       work.value = list;
       const listed = new Set(list.map((job) => String(job.id)));
       for (const key of Object.keys(data.value)) {
@@ -200,6 +213,8 @@ export const useDataStore = defineStore('data', () => {
   /** Puts a whole stored state in place: another account's work, or what a restart finds. */
   function replaceAll(state: DataState): void {
     quietly(() => {
+      rateCards.clear();
+      for (const job of state.work) if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
       work.value = state.work;
       data.value = state.data;
       settings.value = state.settings;

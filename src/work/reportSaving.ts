@@ -18,9 +18,17 @@ export interface SaveHooks {
   write: (apply: () => void) => void;
   /** Called when the copy has been taken, before it is sent. */
   copied?: () => void;
+  /** The image data to upload for a photo source, or undefined when it needs no upload. */
+  imageData?: (source: string) => Promise<string | undefined>;
 }
 
 const plainWrite: SaveHooks = { write: (apply) => apply() };
+
+async function imageDataOf(source: unknown, hooks: SaveHooks): Promise<string | undefined> {
+  if (typeof source !== 'string') return undefined;
+  if (hooks.imageData) return hooks.imageData(source);
+  return needsUpload(source) ? source : undefined;
+}
 
 /**
  * Uploads every photo still held as image data, one at a time and only once, writing each
@@ -30,15 +38,17 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
   const working: Assessment = copy ?? { note: [] };
   for (const group of working.photos ?? []) {
     for (const photo of group.photos) {
-      if (!needsUpload(photo.source)) continue;
-      const path = await upload(photo.source);
+      const image = await imageDataOf(photo.source, hooks);
+      if (image === undefined) continue;
+      const path = await upload(image);
       hooks.write(() => {
         photo.source = path;
       });
     }
   }
-  if (needsUpload(working.cover)) {
-    const path = await upload(working.cover);
+  const cover = await imageDataOf(working.cover, hooks);
+  if (cover !== undefined) {
+    const path = await upload(cover);
     hooks.write(() => {
       working.cover = path;
     });

@@ -9,7 +9,7 @@ import { usePlatform } from '../../platform';
 import { browserPlatform } from '../../platform/browser';
 import { simulatedPlatform } from '../../platform/simulated';
 import ChangeLogComponent from './ChangeLogComponent.vue';
-import { useConfigurationStore } from './configurationStore';
+import { useConfigurationStore } from '../../app/configurationStore';
 import { releaseNotes } from './releaseNotes';
 
 let pinia: Pinia;

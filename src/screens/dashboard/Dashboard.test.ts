@@ -12,7 +12,7 @@ import { simulatedPlatform } from '../../platform/simulated';
 import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
 import type { Job, WorkResponse } from '../../work/records';
-import { useConfigurationStore } from './configurationStore';
+import { useConfigurationStore } from '../../app/configurationStore';
 import Dashboard from './Dashboard.vue';
 import { releaseNotes } from './releaseNotes';
 

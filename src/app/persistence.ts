@@ -1,0 +1,139 @@
+import { messages } from './messages';
+import { askForPersistentStorage, isQuotaError, storage } from './storage';
+
+/** The key-value records a persisted store reads and writes; one database for all stores. */
+export interface Records {
+  get<T>(key: string): Promise<T | undefined>;
+  getMany<T>(keys: string[]): Promise<(T | undefined)[]>;
+  setMany(entries: [string, unknown][]): Promise<void>;
+  delMany(keys: string[]): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** What the layer tells a store while it runs. */
+export interface PersistenceEvents {
+  /** Something changed that needs writing. */
+  changed(): void;
+  /** The user signed in or out: what could not be read may be written over now. */
+  signedInOrOut(): void;
+}
+
+/**
+ * One persisted store: its keys, what it writes and how it checks what it reads are its own.
+ * `restore` throws when what is stored cannot be read; `write` writes only what changed since
+ * its last write and, when refused, throws with its changes kept for the next try.
+ */
+export interface PersistedStore {
+  readonly name: string;
+  /** Kept per account: read again whenever another account signs in. */
+  readonly perAccount?: boolean;
+  restore(records: Records, account: string): Promise<void>;
+  write(records: Records): Promise<void>;
+  watch(events: PersistenceEvents): void;
+}
+
+interface Entry {
+  store: PersistedStore;
+  /** The last restore failed: nothing is written over what may still be stored. */
+  unread: boolean;
+}
+
+// Changes of one task are written together, at once: a phone may kill the app at any moment,
+// and a write is small because only changed records are written.
+const WRITE_DELAY_MS = 0;
+
+let records: Records = storage;
+let entries: Entry[] = [];
+let account = '';
+let timer: ReturnType<typeof setTimeout> | undefined;
+let writing: Promise<void> = Promise.resolve();
+let toldFull = false;
+
+async function restoreEntry(entry: Entry): Promise<void> {
+  entry.unread = true;
+  try {
+    await entry.store.restore(records, account);
+    entry.unread = false;
+  } catch (error) {
+    entry.unread = true;
+    console.error(`Could not restore the ${entry.store.name} store:`, error);
+  }
+}
+
+async function writeEntry(entry: Entry): Promise<void> {
+  if (entry.unread) return;
+  try {
+    await entry.store.write(records);
+  } catch (error) {
+    console.error(`Could not write the ${entry.store.name} store:`, error);
+    if (isQuotaError(error) && !toldFull) {
+      toldFull = true;
+      messages.showError('The phone is out of storage space: free some space so that your latest changes can be kept.');
+    }
+  }
+}
+
+async function writeAll(): Promise<void> {
+  for (const entry of entries) await writeEntry(entry);
+}
+
+function scheduleWrite(): void {
+  if (timer !== undefined) return;
+  timer = setTimeout(() => {
+    timer = undefined;
+    void flushStores();
+  }, WRITE_DELAY_MS);
+}
+
+// A store kept per account is read again at each sign-in instead (`switchAccount`).
+function releaseUnread(): void {
+  for (const entry of entries) if (!entry.store.perAccount) entry.unread = false;
+  scheduleWrite();
+}
+
+/**
+ * Restores every store before anything reads them, the shared ones first, then those kept per
+ * account for the account that `accountOf` names; afterwards keeps them written.
+ */
+export async function restoreStores(stores: PersistedStore[], accountOf: () => string | undefined): Promise<void> {
+  entries = stores.map((store) => ({ store, unread: false }));
+  void askForPersistentStorage();
+  await Promise.all(entries.filter((entry) => !entry.store.perAccount).map(restoreEntry));
+  account = accountOf() ?? '';
+  await Promise.all(entries.filter((entry) => entry.store.perAccount).map(restoreEntry));
+  for (const entry of entries) entry.store.watch({ changed: scheduleWrite, signedInOrOut: releaseUnread });
+}
+
+/** Writes whatever changed now; writes run one after another. */
+export function flushStores(): Promise<void> {
+  if (timer !== undefined) {
+    clearTimeout(timer);
+    timer = undefined;
+  }
+  writing = writing.then(writeAll, writeAll);
+  return writing;
+}
+
+/**
+ * Before a sign-in: what is pending is written for the account before, then the stores kept per
+ * account are read for this one. Nothing of the previous account is deleted.
+ */
+export async function switchAccount(name: string): Promise<void> {
+  await flushStores();
+  for (const entry of entries) if (!entry.store.perAccount) entry.unread = false;
+  const readAgain = entries.filter((entry) => entry.store.perAccount && (name !== account || entry.unread));
+  account = name;
+  await Promise.all(readAgain.map(restoreEntry));
+  scheduleWrite();
+}
+
+/** Only for tests: forget the stores and what this module remembers between runs. */
+export function resetPersistenceForTests(replacement: Records = storage): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  records = replacement;
+  entries = [];
+  account = '';
+  toldFull = false;
+  writing = Promise.resolve();
+}

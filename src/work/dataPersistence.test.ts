@@ -1,0 +1,243 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { isReactive } from 'vue';
+import { configurationPersistence } from '../app/configurationStore';
+import { messages } from '../app/messages';
+import { flushStores, resetPersistenceForTests, restoreStores, switchAccount } from '../app/persistence';
+import { storage } from '../app/storage';
+import { WorkApi } from '../service/WorkApi';
+import { authPersistence } from '../session/authPersistence';
+import { useAuthStore } from '../session/authStore';
+import { forgetSessionKeyForTests } from '../session/sealing';
+import { dataPersistence, photoData, resetDataPersistenceForTests } from './dataPersistence';
+import { useDataStore } from './dataStore';
+import type { Job, RateCategory, WorkResponse } from './records';
+import { WorkService } from './WorkService';
+
+vi.mock('../app/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
+
+const photo = (n: number) => `data:image/jpeg;base64,${btoa(String.fromCharCode(n % 256).repeat(3000 + n))}`;
+const rateCard = (price = 10): RateCategory[] => [
+  { id: 1, name: 'Plumbing', items: Array.from({ length: 40 }, (_, i) => ({ id: i, description: `Item ${i}`, price: price + i, uom: 'EACH' })) },
+];
+const job = (id: number, fields: Partial<Job> = {}): Job => ({ id, type: 'assessment.todo', number: `CLM-${id}`, ratecard: rateCard(), ...fields });
+const response = (work: Job[]): WorkResponse => ({ work, permissions: {}, settings: { rating: 'later' }, counts: { submissions: 1 } });
+
+async function freshRun() {
+  resetPersistenceForTests();
+  resetDataPersistenceForTests();
+  forgetSessionKeyForTests();
+  setActivePinia(createPinia());
+  await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => useAuthStore().account);
+  return { data: useDataStore(), auth: useAuthStore() };
+}
+
+async function clearDatabase() {
+  await storage.delMany(await storage.keys());
+}
+
+/** The keys each write puts, in order, while `run` goes. */
+async function keysWritten(run: () => unknown): Promise<string[]> {
+  const setMany = vi.spyOn(storage, 'setMany');
+  await run();
+  await flushStores();
+  const keys = setMany.mock.calls.flatMap(([entries]) => entries.map(([key]) => key));
+  setMany.mockRestore();
+  return keys;
+}
+
+describe('persistence of the work store', () => {
+  beforeEach(clearDatabase);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('restores jobs and copies with their edit marks, and reads no photo until one is asked for', async () => {
+    const first = await freshRun();
+    first.data.applyWork(response([job(1)]));
+    const copy = first.data.initData(1);
+    copy.photos!.push({ title: 'Kitchen', photos: Array.from({ length: 100 }, (_, n) => ({ source: photo(n), description: `p${n}` })) });
+    copy.cover = photo(999);
+    await flushStores();
+
+    const getMany = vi.spyOn(storage, 'getMany');
+    const get = vi.spyOn(storage, 'get');
+    const second = await freshRun();
+    const asked = [...getMany.mock.calls.flatMap(([keys]) => keys), ...get.mock.calls.map(([key]) => key)];
+    expect(asked.filter((key) => key.includes(':blob:'))).toEqual([]);
+
+    const restored = second.data.data['1']!;
+    expect(second.data.work.map((j) => j.id)).toEqual([1]);
+    expect(second.data.settings.rating).toBe('later');
+    expect(second.data.hasUnsavedEdits(1)).toBe(true);
+    const sources = restored.photos![0]!.photos.map((p) => p.source);
+    expect(sources.some((source) => source.startsWith('data:'))).toBe(false);
+    expect(await Promise.all(sources.map(photoData))).toEqual(Array.from({ length: 100 }, (_, n) => photo(n)));
+    expect(await photoData(restored.cover!)).toBe(photo(999));
+  });
+
+  it('uploads the bytes of stored photos when a restored copy is saved, and writes their paths', async () => {
+    const first = await freshRun();
+    first.data.applyWork(response([job(1)]));
+    first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: '' }] });
+    await flushStores();
+
+    const second = await freshRun();
+    const uploads: number[] = [];
+    vi.spyOn(WorkApi, 'upload').mockImplementation(async (bytes) => {
+      uploads.push(bytes.length);
+      return { path: `/images/${uploads.length}.jpg` };
+    });
+    const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+    await new WorkService().save(1, second.data.data['1']);
+    expect(uploads).toEqual([3007]);
+    expect(JSON.stringify(save.mock.calls[0]![1])).not.toMatch(/stored-photo|data:/);
+    expect(second.data.data['1']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
+  });
+
+  it('sends no save when a stored photo can no longer be read, and keeps its reference', async () => {
+    const first = await freshRun();
+    first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: '' }] });
+    await flushStores();
+    await storage.delMany((await storage.keys()).filter((key) => key.includes(':blob:')));
+
+    const second = await freshRun();
+    const upload = vi.spyOn(WorkApi, 'upload');
+    const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+    await expect(new WorkService().save(1, second.data.data['1'])).rejects.toThrow('A stored photo could not be read');
+    expect(upload).not.toHaveBeenCalled();
+    expect(save).not.toHaveBeenCalled();
+    expect(second.data.data['1']!.photos![0]!.photos[0]!.source).toMatch(/^stored-photo:/);
+  });
+
+  it('writes only the changed copy after a keystroke, never the photos again', async () => {
+    const { data } = await freshRun();
+    data.applyWork(response([job(1), job(2)]));
+    const copy = data.initData(1);
+    data.initData(2);
+    copy.photos!.push({ title: 'Lounge', photos: [{ source: photo(1), description: '' }] });
+    await flushStores();
+
+    const setMany = vi.spyOn(storage, 'setMany');
+    copy.notes![1]!.description = 'C';
+    await flushStores();
+    const written = setMany.mock.calls.flatMap(([entries]) => entries.map(([key, value]) => [key, JSON.stringify(value)]));
+    expect(written.map(([key]) => key)).toEqual(['data::copy:1']);
+    expect(written[0]![1]).not.toContain('base64');
+  });
+
+  it('writes next to nothing for a refresh that changes nothing, and one job record when one job changed', async () => {
+    const { data } = await freshRun();
+    const jobs = Array.from({ length: 50 }, (_, i) => job(i + 1, { assessment: { notes: [{ title: 'Conclusion', description: 'ok' }] } }));
+    data.applyWork(response(structuredClone(jobs)));
+    await flushStores();
+
+    expect(await keysWritten(() => data.applyWork(response(structuredClone(jobs))))).toEqual([]);
+    // Through the service as the app refreshes: the session's equal permissions are not written again either.
+    vi.spyOn(WorkApi, 'work').mockImplementation(async () => ({ ...response(structuredClone(jobs)), permissions: { 'claims.submit': 1 } }));
+    await new WorkService().work();
+    await flushStores();
+    expect(await keysWritten(() => new WorkService().work())).toEqual([]);
+    const changed = structuredClone(jobs);
+    changed[20]!.schedule = '2027-03-01 10:00';
+    expect(await keysWritten(() => data.applyWork(response(changed)))).toEqual(['data::job:21']);
+    const reassessed = structuredClone(changed);
+    reassessed[3]!.assessment!.notes![0]!.description = 'office changed it';
+    expect(await keysWritten(() => data.applyWork(response(reassessed)))).toEqual(['data::job:4', 'data::copy:4']);
+  });
+
+  it('writes nothing after a restart when the first refresh brings what is stored', async () => {
+    const jobs = [job(1, { assessment: { notes: [] } }), job(2)];
+    (await freshRun()).data.applyWork(response(structuredClone(jobs)));
+    await flushStores();
+    const { data } = await freshRun();
+    expect(await keysWritten(() => data.applyWork(response(structuredClone(jobs))))).toEqual([]);
+  });
+
+  it('keeps one rate card for the jobs that carry the same one: one object, frozen, never reactive, stored once', async () => {
+    const { data } = await freshRun();
+    data.applyWork(response([job(1), job(2), job(3, { ratecard: rateCard(99) })]));
+    const cards = () => data.work.map((j) => j.ratecard);
+    expect(cards()[0]).toBe(cards()[1]);
+    expect(cards()[2]).not.toBe(cards()[0]);
+    expect(Object.isFrozen(cards()[0]) && Object.isFrozen(cards()[0]![0]!.items[0])).toBe(true);
+    expect(isReactive(cards()[0])).toBe(false);
+    expect(cards()[2]![0]!.items[0]!.price).toBe(99);
+    await flushStores();
+    expect((await storage.keys()).filter((key) => key.includes(':ratecard:'))).toHaveLength(2);
+
+    const again = await freshRun();
+    expect(again.data.work[0]!.ratecard).toBe(again.data.work[1]!.ratecard);
+    expect(again.data.work[0]!.ratecard).toEqual(rateCard());
+    again.data.applyWork(response([job(1), job(2), job(3)]));
+    expect(again.data.work[2]!.ratecard).toBe(again.data.work[0]!.ratecard);
+    await flushStores();
+    expect((await storage.keys()).filter((key) => key.includes(':ratecard:'))).toHaveLength(1);
+  });
+
+  it('moves a job list stored whole to one record per job, losing nothing', async () => {
+    const legacyJobs = [job(1), job(2, { ratecard: rateCard(5) }), job(3)];
+    await storage.setMany([
+      ['data:p@x.test:work', JSON.stringify(legacyJobs)],
+      ['data:p@x.test:meta', JSON.stringify({ settings: { rating: 'never' }, counts: { submissions: 4 } })],
+      ['data:p@x.test:copy:2', { copy: JSON.stringify({ notes: [{ title: 'Conclusion', description: 'kept' }], cover: { $blob: 'data:p@x.test:blob:a' } }), marks: { edits: 3, saved: 1 } }],
+      ['data:p@x.test:blob:a', photo(3)],
+      ['auth', { account: 'p@x.test' }],
+    ]);
+    for (let start = 0; start < 2; start++) {
+      const { data } = await freshRun();
+      expect(data.work).toEqual(legacyJobs);
+      expect(data.settings).toEqual({ rating: 'never' });
+      expect(data.counts.submissions).toBe(4);
+      expect(data.data['2']!.notes![0]!.description).toBe('kept');
+      expect(data.hasUnsavedEdits(2)).toBe(true);
+      expect(await photoData(data.data['2']!.cover!)).toBe(photo(3));
+      const keys = await storage.keys();
+      expect(keys).not.toContain('data:p@x.test:work');
+      expect(keys.filter((key) => key.startsWith('data:p@x.test:job:')).sort()).toEqual(['data:p@x.test:job:1', 'data:p@x.test:job:2', 'data:p@x.test:job:3']);
+      expect(keys.filter((key) => key.includes(':ratecard:'))).toHaveLength(2);
+    }
+  });
+
+  it('removes a photo blob once no copy refers to it', async () => {
+    const { data } = await freshRun();
+    const copy = data.initData(4);
+    copy.photos!.push({ title: 'Roof', photos: [{ source: photo(4), description: '' }] });
+    await flushStores();
+    expect((await storage.keys()).some((key) => key.includes(':blob:'))).toBe(true);
+    copy.photos![0]!.photos.splice(0, 1);
+    await flushStores();
+    expect((await storage.keys()).some((key) => key.includes(':blob:'))).toBe(false);
+  });
+
+  it('keeps each account its own work, and deletes none of it on a switch', async () => {
+    const { data } = await freshRun();
+    await switchAccount('first@example.test');
+    data.applyWork(response([job(1)]));
+    data.initData(1).notes![0]!.description = 'first provider, unsaved';
+    await switchAccount('second@example.test');
+    expect(data.work).toEqual([]);
+    expect(data.data).toEqual({});
+    await switchAccount('first@example.test');
+    expect(data.data['1']?.notes?.[0]?.description).toBe('first provider, unsaved');
+    expect(data.work.map((j) => j.id)).toEqual([1]);
+  });
+
+  it('keeps what is stored when a write is refused for space, tells once, and retries at the next change', async () => {
+    const { data } = await freshRun();
+    data.initData(1).notes![0]!.description = 'kept';
+    await flushStores();
+    const full = new DOMException('full', 'QuotaExceededError');
+    const setMany = vi.spyOn(storage, 'setMany').mockRejectedValue(full);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    data.data['1']!.notes![0]!.description = 'newer';
+    await flushStores();
+    data.data['1']!.notes![0]!.description = 'newest';
+    await flushStores();
+    expect(messages.showError).toHaveBeenCalledTimes(1);
+    setMany.mockRestore();
+    expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('kept');
+    data.data['1']!.notes![1]!.description = 'space again';
+    await flushStores();
+    expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('newest');
+  });
+});

@@ -1,0 +1,338 @@
+import { toRaw } from 'vue';
+import type { PersistedStore, Records } from '../app/persistence';
+import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
+import { contentKey, type RateCard } from './rateCards';
+import type { Assessment, Counts, Job } from './records';
+
+// The work store, kept per account and split so that a refresh writes only the jobs that
+// changed and a keystroke in a note rewrites one small record, never a photo:
+//   data:<account>:jobs              the job ids in list order
+//   data:<account>:job:<id>          one job without its rate card: { job: JSON, ratecard?: card key }
+//   data:<account>:ratecard:<key>    one rate card's JSON, stored once for every job that carries it
+//   data:<account>:meta              settings and counters
+//   data:<account>:copy:<id>         one working copy, photos replaced by references, with its edit marks
+//   data:<account>:blob:<n>          one photo's data URI, written once, read only when needed
+// Stores of the earlier layout kept the whole job list under data:<account>:work; a restore
+// moves it to this layout.
+
+const BLOB_MARK = '$blob';
+/** How a working copy names a photo whose data stays in storage until it is needed. */
+const STORED_PHOTO = 'stored-photo:';
+
+interface StoredJob {
+  job: string;
+  ratecard?: string;
+}
+
+interface StoredCopy {
+  copy: string;
+  marks: EditMarks;
+}
+
+interface StoredMeta {
+  settings: Record<string, string>;
+  counts: Counts;
+}
+
+/** What the stored records hold now, so that a write compares and sends only what differs. */
+interface Written {
+  ids: string;
+  meta: string;
+  jobs: Map<string, string>;
+  cardOfJob: Map<string, string>;
+  cards: Set<string>;
+  blobs: Set<string>;
+}
+
+const nothingWritten = (): Written => ({ ids: '', meta: '', jobs: new Map(), cardOfJob: new Map(), cards: new Set(), blobs: new Set() });
+
+let records: Records | undefined;
+let account = '';
+let written = nothingWritten();
+let blobSequence = 0;
+/** The key of each rate card object, computed once per card. */
+let keyOfCard = new WeakMap<RateCard, string>();
+/** Which stored blob holds a data URI written in this run; the same text is never written twice. */
+const blobOf = new Map<string, string>();
+/** The blobs each stored copy refers to, so that unused ones can be removed. */
+const blobsOfCopy = new Map<string, Set<string>>();
+
+const prefix = (name: string) => `data:${account}:${name}`;
+
+export function isStoredPhoto(source: unknown): boolean {
+  return typeof source === 'string' && source.startsWith(STORED_PHOTO);
+}
+
+/** The data URI of a photo source: read from storage when the copy holds only its reference. */
+export async function photoData(source: string): Promise<string | undefined> {
+  if (!isStoredPhoto(source)) return source.startsWith('data:') ? source : undefined;
+  const uri = await records?.get<unknown>(source.slice(STORED_PHOTO.length));
+  return typeof uri === 'string' ? uri : undefined;
+}
+
+function cardKeyOf(card: RateCard, newCards: [string, unknown][]): string {
+  let key = keyOfCard.get(card);
+  if (key === undefined) {
+    const json = JSON.stringify(card);
+    key = prefix(`ratecard:${contentKey(json)}`);
+    keyOfCard.set(card, key);
+    if (!written.cards.has(key)) newCards.push([key, json]);
+  } else if (!written.cards.has(key) && !newCards.some(([pending]) => pending === key)) {
+    newCards.push([key, JSON.stringify(card)]);
+  }
+  return key;
+}
+
+function serialiseJob(job: Job, newCards: [string, unknown][]): StoredJob {
+  const { ratecard, ...rest } = toRaw(job);
+  const stored: StoredJob = { job: JSON.stringify(rest) };
+  if (ratecard) stored.ratecard = cardKeyOf(ratecard, newCards);
+  return stored;
+}
+
+function serialiseCopy(key: string, copy: Assessment, marks: EditMarks, newBlobs: [string, unknown][]): StoredCopy {
+  const refs = new Set<string>();
+  const copyJson = JSON.stringify(toRaw(copy), (field, value: unknown) => {
+    if (field === BLOB_MARK || typeof value !== 'string') return value;
+    if (isStoredPhoto(value)) {
+      const blob = value.slice(STORED_PHOTO.length);
+      refs.add(blob);
+      return { [BLOB_MARK]: blob };
+    }
+    if (!value.startsWith('data:')) return value;
+    let blob = blobOf.get(value);
+    if (!blob) {
+      blob = prefix(`blob:${Date.now().toString(36)}-${(blobSequence++).toString(36)}`);
+      blobOf.set(value, blob);
+      newBlobs.push([blob, value]);
+    }
+    refs.add(blob);
+    return { [BLOB_MARK]: blob };
+  });
+  blobsOfCopy.set(key, refs);
+  return { copy: copyJson, marks: { ...marks } };
+}
+
+async function writeData(records: Records): Promise<void> {
+  const data = useDataStore();
+  const changes = data.takeChanges();
+  if (!changes.work && !changes.meta && changes.copies.size === 0) return;
+  const next: Written = {
+    ...written,
+    jobs: new Map(written.jobs),
+    cardOfJob: new Map(written.cardOfJob),
+    cards: new Set(written.cards),
+    blobs: new Set(written.blobs),
+  };
+  const puts: [string, unknown][] = [];
+  const newCards: [string, unknown][] = [];
+  const blobs: [string, unknown][] = [];
+  const removals: string[] = [];
+  if (changes.work) {
+    // Absent entries of an old list are not kept: the next refresh would drop them anyway.
+    const list = toRaw(data.work).filter((job) => job !== null && job !== undefined);
+    const ids = JSON.stringify(list.map((job) => job.id));
+    if (ids !== next.ids) {
+      puts.push([prefix('jobs'), JSON.parse(ids) as number[]]);
+      next.ids = ids;
+    }
+    const listed = new Set<string>();
+    for (const job of list) {
+      const id = String(job.id);
+      listed.add(id);
+      const stored = serialiseJob(job, newCards);
+      const text = `${stored.ratecard ?? ''}\n${stored.job}`;
+      if (next.jobs.get(id) === text) continue;
+      puts.push([prefix(`job:${id}`), stored]);
+      next.jobs.set(id, text);
+      if (stored.ratecard) next.cardOfJob.set(id, stored.ratecard);
+      else next.cardOfJob.delete(id);
+    }
+    for (const id of [...next.jobs.keys()]) {
+      if (listed.has(id)) continue;
+      removals.push(prefix(`job:${id}`));
+      next.jobs.delete(id);
+      next.cardOfJob.delete(id);
+    }
+    for (const [key] of newCards) next.cards.add(key);
+    const cardsInUse = new Set(next.cardOfJob.values());
+    for (const key of [...next.cards]) {
+      if (cardsInUse.has(key)) continue;
+      removals.push(key);
+      next.cards.delete(key);
+    }
+  }
+  if (changes.meta) {
+    const meta: StoredMeta = { settings: toRaw(data.settings), counts: toRaw(data.counts) };
+    const text = JSON.stringify(meta);
+    if (text !== next.meta) {
+      puts.push([prefix('meta'), text]);
+      next.meta = text;
+    }
+  }
+  for (const key of changes.copies) {
+    const copy = data.data[key];
+    if (copy === undefined) {
+      removals.push(prefix(`copy:${key}`));
+      blobsOfCopy.delete(key);
+    } else {
+      puts.push([prefix(`copy:${key}`), serialiseCopy(key, copy, data.marks[key] ?? { edits: 0, saved: 0 }, blobs)]);
+    }
+  }
+  for (const [blob] of blobs) next.blobs.add(blob);
+  const inUse = new Set([...blobsOfCopy.values()].flatMap((refs) => [...refs]));
+  for (const blob of [...next.blobs]) {
+    if (inUse.has(blob)) continue;
+    next.blobs.delete(blob);
+    removals.push(blob);
+  }
+  for (const [uri, blob] of blobOf) if (!inUse.has(blob)) blobOf.delete(uri);
+  if (puts.length + newCards.length + blobs.length + removals.length === 0) return;
+  try {
+    // Blobs and cards first and in one go with the records that name them; removals only afterwards.
+    await records.setMany([...blobs, ...newCards, ...puts]);
+    written = next;
+    if (removals.length > 0) await records.delMany(removals);
+  } catch (error) {
+    for (const [blob] of blobs) for (const [uri, b] of blobOf) if (b === blob) blobOf.delete(uri);
+    data.restoreChanges(changes);
+    throw error;
+  }
+}
+
+function parseText<T>(value: unknown, what: string): T {
+  if (typeof value !== 'string') throw new TypeError(`The stored ${what} is not text`);
+  return JSON.parse(value) as T;
+}
+
+function restoreCopy(id: string, value: unknown, state: DataState): void {
+  if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
+    throw new TypeError(`The stored copy ${id} is not a copy record`);
+  }
+  const stored = value as StoredCopy;
+  const refs = new Set<string>();
+  state.data[id] = JSON.parse(stored.copy, (_field, v: unknown) => {
+    if (v && typeof v === 'object' && BLOB_MARK in v) {
+      const blob = (v as Record<string, string>)[BLOB_MARK] as string;
+      refs.add(blob);
+      return STORED_PHOTO + blob;
+    }
+    return v;
+  }) as Assessment;
+  state.marks[id] = { edits: Number(stored.marks?.edits ?? 0), saved: Number(stored.marks?.saved ?? 0) };
+  blobsOfCopy.set(id, refs);
+}
+
+interface ReadAccount {
+  state: DataState;
+  /** The job list was stored whole, as before: it is to be written again record by record. */
+  migrated: boolean;
+  /** The record of the earlier layout is still there. */
+  legacy: boolean;
+}
+
+async function readAccount(records: Records): Promise<ReadAccount> {
+  const start = prefix('');
+  const all = (await records.keys()).filter((key) => key.startsWith(start));
+  const state = emptyDataState();
+  // Photo data stays where it is: only the names of the blobs are taken now.
+  const wanted = all.filter((key) => !key.startsWith(`${start}blob:`));
+  for (const key of all) if (key.startsWith(`${start}blob:`)) written.blobs.add(key);
+  const values = await records.getMany<unknown>(wanted);
+  const byKey = new Map(wanted.map((key, i) => [key, values[i]]));
+
+  const meta = byKey.get(`${start}meta`);
+  if (meta !== undefined) {
+    Object.assign(state, parseText<StoredMeta>(meta, 'settings'));
+    written.meta = meta as string;
+  }
+
+  const ids = byKey.get(`${start}jobs`);
+  const legacy = byKey.get(`${start}work`);
+  let migrated = false;
+  if (ids !== undefined) {
+    if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
+    const cards = new Map<string, RateCard>();
+    for (const id of ids as unknown[]) {
+      const stored = byKey.get(`${start}job:${String(id)}`) as StoredJob | undefined;
+      if (!stored || typeof stored.job !== 'string') throw new TypeError(`The stored job ${String(id)} is missing`);
+      const job = JSON.parse(stored.job) as Job;
+      if (stored.ratecard !== undefined) {
+        let card = cards.get(stored.ratecard);
+        if (!card) {
+          card = parseText<RateCard>(byKey.get(stored.ratecard), 'rate card');
+          cards.set(stored.ratecard, card);
+          keyOfCard.set(card, stored.ratecard);
+          written.cards.add(stored.ratecard);
+        }
+        job.ratecard = card;
+        written.cardOfJob.set(String(id), stored.ratecard);
+      }
+      written.jobs.set(String(id), `${stored.ratecard ?? ''}\n${stored.job}`);
+      state.work.push(job);
+    }
+    written.ids = JSON.stringify(ids);
+  } else if (legacy !== undefined) {
+    state.work = Array.isArray(legacy) ? (legacy as Job[]) : parseText<Job[]>(legacy, 'job list');
+    migrated = true;
+  }
+
+  for (const [key, value] of byKey) {
+    if (key.startsWith(`${start}copy:`)) restoreCopy(key.slice(`${start}copy:`.length), value, state);
+  }
+  return { state, migrated, legacy: legacy !== undefined };
+}
+
+function forgetAccount(name: string): void {
+  account = name;
+  written = nothingWritten();
+  keyOfCard = new WeakMap();
+  blobOf.clear();
+  blobsOfCopy.clear();
+}
+
+/** The work store's persistence, for the account that signed in last. */
+export function dataPersistence(): PersistedStore {
+  const data = useDataStore();
+  return {
+    name: 'data',
+    perAccount: true,
+    async restore(from, name) {
+      records = from;
+      forgetAccount(name);
+      data.replaceAll(emptyDataState());
+      data.takeChanges();
+      let read: ReadAccount;
+      try {
+        read = await readAccount(from);
+      } catch (error) {
+        // Nothing of what could be read is kept half: the store stays empty and is not written.
+        forgetAccount(name);
+        throw error;
+      }
+      data.replaceAll(read.state);
+      data.takeChanges();
+      if (read.migrated) {
+        data.restoreChanges({ work: true, meta: false, copies: new Set() });
+        try {
+          await writeData(from);
+        } catch (error) {
+          // Kept in memory and tried again at the next write; the old record stays until then.
+          console.error('Could not move the stored jobs to one record each:', error);
+          return;
+        }
+      }
+      if (read.legacy) await from.delMany([prefix('work')]);
+    },
+    write: writeData,
+    watch(events) {
+      data.onChanged(events.changed);
+    },
+  };
+}
+
+/** Only for tests: forget what this module remembers between runs. */
+export function resetDataPersistenceForTests(): void {
+  records = undefined;
+  forgetAccount('');
+}

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { contentKey, RateCards, sameJson } from './rateCards';
+import type { RateCategory } from './records';
+
+const card = (price: number): RateCategory[] => [{ id: 1, name: 'Paint', items: [{ id: 2, description: 'Wall', price, uom: 'M2' }] }];
+
+describe('rate cards kept once', () => {
+  it.each([
+    ['equal nested values', { a: [1, { b: 'x' }] }, { a: [1, { b: 'x' }] }, true],
+    ['another order of fields', { a: 1, b: 2 }, { b: 2, a: 1 }, true],
+    ['a field set to undefined and one left out', { a: 1, b: undefined }, { a: 1 }, true],
+    ['a field more on the right', { a: 1 }, { a: 1, b: null }, false],
+    ['another value deep down', { a: [1, { b: 'x' }] }, { a: [1, { b: 'y' }] }, false],
+    ['a list and an object with the same entries', [1], { 0: 1 }, false],
+    ['lists of other lengths', [1, 2], [1, 2, 3], false],
+    ['null and an empty object', null, {}, false],
+    ['0 and an empty text', 0, '', false],
+  ])('sameJson: %s', (_case, a, b, expected) => {
+    expect(sameJson(a, b)).toBe(expected);
+    expect(sameJson(b, a)).toBe(expected);
+  });
+
+  it('shares one frozen card per content and forgets the cards no job holds', () => {
+    const cards = new RateCards();
+    const first = cards.share(card(10));
+    expect(cards.share(card(10))).toBe(first);
+    expect(cards.share(card(11))).not.toBe(first);
+    expect(() => ((first[0]!.items[0] as { price: number }).price = 1)).toThrow(TypeError);
+    cards.keepOnly([]);
+    expect(cards.share(card(10))).not.toBe(first);
+  });
+
+  it('names a content by its text: equal texts alike, a changed price not', () => {
+    expect(contentKey(JSON.stringify(card(10)))).toBe(contentKey(JSON.stringify(card(10))));
+    expect(contentKey(JSON.stringify(card(10)))).not.toBe(contentKey(JSON.stringify(card(19))));
+  });
+});

@@ -1,0 +1,76 @@
+import { markRaw } from 'vue';
+import type { RateCategory } from './records';
+
+// Every job carries its whole rate card, and most jobs carry the same one. The app only reads
+// rate cards, so jobs with equal cards share one frozen object that Vue never wraps.
+
+export type RateCard = RateCategory[];
+
+/** Equality of JSON values, with an absent field the same as one set to undefined. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  // Plain loops: this runs over every item of 500 rate cards at each refresh.
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  let fields = 0;
+  for (const key in left) {
+    const value = left[key];
+    if (value === undefined) continue;
+    fields++;
+    if (!sameJson(value, right[key])) return false;
+  }
+  for (const key in right) if (right[key] !== undefined) fields--;
+  return fields === 0;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** The rate cards in use, one object for each content. */
+export class RateCards {
+  private readonly cards = new Set<RateCard>();
+
+  /** The shared card with this content; `likely` is tried first (the job's card before). */
+  share(card: RateCard, likely?: RateCard): RateCard {
+    if (this.cards.has(card)) return card;
+    if (likely !== undefined && this.cards.has(likely) && sameJson(likely, card)) return likely;
+    for (const known of this.cards) if (known !== likely && sameJson(known, card)) return known;
+    const shared = deepFreeze(markRaw(card));
+    this.cards.add(shared);
+    return shared;
+  }
+
+  /** Forgets the cards that no job holds any more. */
+  keepOnly(inUse: Iterable<RateCard | undefined>): void {
+    const used = new Set(inUse);
+    for (const card of this.cards) if (!used.has(card)) this.cards.delete(card);
+  }
+
+  clear(): void {
+    this.cards.clear();
+  }
+}
+
+/** A short, stable name for a card's content: two 32-bit hashes of its JSON and its length. */
+export function contentKey(json: string): string {
+  let fnv = 0x811c9dc5;
+  let djb = 5381;
+  for (let i = 0; i < json.length; i++) {
+    const code = json.charCodeAt(i);
+    fnv = Math.imul(fnv ^ code, 0x01000193);
+    djb = (Math.imul(djb, 33) + code) | 0;
+  }
+  return `${(fnv >>> 0).toString(36)}${(djb >>> 0).toString(36)}-${json.length.toString(36)}`;
+}
