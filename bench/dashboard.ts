@@ -16,7 +16,6 @@ import {
   rateLabel,
   RATES,
   Samples,
-  settle,
   signInAndSettle,
   type Rate,
   type Service,
@@ -50,8 +49,8 @@ async function reload(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<v
   await tab.throttle(rate);
   await page.waitForFunction(seenScript('row'), undefined, { timeout: 60_000 });
   samples.add('reload', rate, (await page.evaluate(seenScript('row'))) as number);
-  await reply;
-  await settle(page);
+  await (await reply).finished();
+  await tab.settle();
   const long = (await page.evaluate('window.bench.longTasksIn(0)')) as LongTaskFigures;
   samples.add('reloadLong', rate, long.count);
   samples.add('reloadLongMax', rate, long.max);
@@ -64,8 +63,8 @@ async function refresh(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<
   const from = (await page.evaluate('performance.now()')) as number;
   const reply = page.waitForResponse((r) => isWorkList(r.url()), { timeout: 60_000 });
   await page.evaluate('window.quorvelPhone.setActive(true)');
-  await reply;
-  await settle(page);
+  await (await reply).finished();
+  await tab.settle();
   const writes = (await page.evaluate(`window.bench.writes(${from})`)) as WriteFigures;
   const replied = ((await page.evaluate(workReplyEndScript)) as number | null) ?? from;
   const long = (await page.evaluate(`window.bench.longTasksIn(${from})`)) as LongTaskFigures;

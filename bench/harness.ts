@@ -53,10 +53,24 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** Requests of each page still on their way, counted from outside so that the page pays nothing. */
+const inFlight = new WeakMap<Page, { open: number; finished: number }>();
+
 /** A phone-sized context whose pages carry the probes from their first byte. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   await context.addInitScript({ content: probes });
+  context.on('page', (page) => {
+    const count = { open: 0, finished: 0 };
+    inFlight.set(page, count);
+    page.on('request', () => void count.open++);
+    const done = () => {
+      count.open--;
+      count.finished++;
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
   return context;
 }
 
@@ -67,6 +81,8 @@ export interface Tab {
   throttle(rate: Rate): Promise<void>;
   /** Used JS heap after a full garbage collection, in bytes. */
   heap(): Promise<number>;
+  /** settle() at the tab's current rate. */
+  settle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,6 +103,7 @@ export async function openTab(browser: Browser, baseURL: string): Promise<Tab> {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     },
+    settle: () => settle(page, current),
     close: () => context.close(),
   };
 }
@@ -111,10 +128,18 @@ export async function signInAndSettle(page: Page): Promise<void> {
   await closeDialogs(page);
 }
 
-/** Waits until the page has no IndexedDB write open and none started for a while. */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.evaluate('window.bench.quiet()');
+/**
+ * Waits until the page has no IndexedDB write open and has been quiet for a while: no write,
+ * reply or long task; longer on a slowed CPU, where the gaps between the steps grow too.
+ */
+export async function settle(page: Page, rate: Rate = 1): Promise<void> {
+  const count = inFlight.get(page) ?? { open: 0, finished: 0 };
+  for (;;) {
+    while (count.open > 0) await pause(20);
+    const finished = count.finished;
+    await page.evaluate(`window.bench.quiet(${250 * rate})`);
+    if (count.open === 0 && count.finished === finished) return;
+  }
 }
 
 /** Closes the welcome and release-notes dialogs the way a user can, with Escape. */

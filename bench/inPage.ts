@@ -80,10 +80,29 @@ export const probes = `(() => {
     afterFrame(() => { key.frame = performance.now(); });
   }, true);
 
-  /** Resolves once no write is open and none has started or ended for quietMs. */
+  /**
+   * Resolves once no write is open and for quietMs no write has started or ended, no response
+   * has arrived and the main thread has not been busy. Requests on their way are the caller's to wait for.
+   */
   bench.quiet = (quietMs = 250) => new Promise((resolve) => {
-    const last = () => Math.max(0, ...bench.tx.map((t) => t.end ?? Infinity), ...bench.tx.map((t) => t.start));
-    const check = () => (performance.now() - last() >= quietMs ? resolve(undefined) : setTimeout(check, 50));
+    const last = () => Math.max(
+      0,
+      ...bench.tx.map((t) => t.end ?? Infinity),
+      ...bench.tx.map((t) => t.start),
+      ...bench.longTasks.map((t) => t.end),
+      ...performance.getEntriesByType('resource').map((e) => e.responseEnd),
+    );
+    // A check that comes late means the main thread was busy: long-task entries arrive only
+    // after their task, so the lateness itself counts as work.
+    let calm = performance.now();
+    let previous = calm;
+    const check = () => {
+      const now = performance.now();
+      if (now - previous > 60) calm = now;
+      previous = now;
+      if (now - Math.max(calm, last()) >= quietMs) resolve(undefined);
+      else setTimeout(check, 20);
+    };
     check();
   });
 
