@@ -17,6 +17,8 @@ type Figure = `${'frame' | 'done' | 'note'}:${Variant}`;
 const FIELD = 'Please provide additional information';
 
 async function openRejectField(page: Page, id: number): Promise<void> {
+  // The dashboard opens on the Priority list when it has jobs; new assessments are on Report.
+  await page.locator('#btnNew').click();
   await page.locator(`[data-job-id="${id}"]`).first().click();
   await page.getByRole('button', { name: 'Reject' }).click();
   const dialog = page.getByRole('dialog');
@@ -58,15 +60,16 @@ export async function measureKeystroke(browser: Browser, app: Service): Promise<
   });
   for (const tab of tabs.values()) await tab.close();
 
-  note(`job ${jobId}, its working copy holding ${PHOTOS} photos of 250 KB or none; median of ${RUNS} per rate, interleaved:`);
+  note(`job ${jobId}, its working copy holding ${PHOTOS} photos of 250 KB or none; median of ${RUNS} per rate, interleaved;`);
+  note(`each figure none / ${PHOTOS} photos:`);
   const row = (label: string, kind: 'frame' | 'done' | 'note') => {
     for (const rate of RATES) {
       const none = samples.median(`${kind}:none`, rate);
       const photos = samples.median(`${kind}:photos`, rate);
-      figure(`${label}, ${rate}x: none / ${PHOTOS}`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.5x`);
+      figure(`${label}, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.5x`);
     }
   };
-  row('keystroke in the Reject text: keydown to next frame', 'frame');
-  row('  keydown to its writes done (or next frame)', 'done');
+  row('keystroke in the Reject text to next frame', 'frame');
+  row('  to its writes done (or next frame)', 'done');
   row('working-copy note +1 character to written', 'note');
 }

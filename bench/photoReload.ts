@@ -39,11 +39,12 @@ export async function measurePhotoReload(browser: Browser, app: Service): Promis
   });
   for (const tab of tabs.values()) await tab.close();
 
-  note(`demo account, job ${id} holding ${PHOTOS} photos of 250 KB in its working copy or none; median of ${RUNS} per rate, interleaved:`);
+  note(`demo account, job ${id} holding ${PHOTOS} photos of 250 KB in its working copy or none; median of ${RUNS} per rate, interleaved;`);
+  note(`each figure none / ${PHOTOS} photos:`);
   for (const rate of RATES) {
     const none = row.median('none', rate);
     const photos = row.median('photos', rate);
-    figure(`reload to first job shown, ${rate}x: none / ${PHOTOS} photos`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.2x (before 2x)`);
+    figure(`reload to first job shown, restore included, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.2x (before 2x)`);
   }
-  figure(`JS heap after load (after a full GC): none / ${PHOTOS} photos`, `${mb(heap.median('none', 1))} / ${mb(heap.median('photos', 1))}`);
+  figure('JS heap after load, after a full GC', `${mb(heap.median('none', 1))} / ${mb(heap.median('photos', 1))}`);
 }

@@ -22,7 +22,9 @@ async function section(title: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (error) {
-    console.log(`  not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    // BENCH_DEBUG=1 shows the whole message, with Playwright's call log.
+    const lines = error instanceof Error ? error.message.split('\n') : [String(error)];
+    console.log(`  not measured: ${lines.slice(0, process.env.BENCH_DEBUG ? undefined : 1).join('\n  ')}`);
   }
   console.log(`  (${((Date.now() - start) / 1000).toFixed(0)} s)`);
 }
