@@ -76,7 +76,8 @@ export const probes = `(() => {
   addEventListener('keydown', () => {
     const key = { down: performance.now(), handled: undefined, frame: undefined };
     bench.keys.push(key);
-    addEventListener('input', () => { const c = new MessageChannel(); c.port1.onmessage = () => { key.handled = performance.now(); }; c.port2.postMessage(0); }, { once: true, capture: true });
+    // On the way back up, after the field's own listeners; the microtasks after the screen's update.
+    addEventListener('input', () => { Promise.resolve().then(() => Promise.resolve()).then(() => { key.handled = performance.now(); }); }, { once: true });
     afterFrame(() => { key.frame = performance.now(); });
   }, true);
 

@@ -9,10 +9,11 @@ import { flush, jobsOfType, takePhotos, timeNoteEdit } from './seam';
 // screen edits a copy's text yet.
 
 const PHOTOS = 100;
-const RUNS = 15;
+const RUNS = 25;
 
 type Variant = 'none' | 'photos';
-type Figure = `${'frame' | 'done' | 'note'}:${Variant}`;
+type Kind = 'handled' | 'frame' | 'done' | 'writes' | 'note';
+type Figure = `${Kind}:${Variant}`;
 
 const FIELD = 'Please provide additional information';
 
@@ -53,7 +54,9 @@ export async function measureKeystroke(browser: Browser, app: Service): Promise<
     await throttle(rate);
     await page.getByRole('dialog').getByLabel(FIELD).press('x');
     const key = (await page.evaluate('window.bench.lastKey()')) as KeyFigures;
+    samples.add(`handled:${variant}`, rate, key.handled);
     samples.add(`frame:${variant}`, rate, key.frame);
+    samples.add(`writes:${variant}`, rate, key.writes);
     samples.add(`done:${variant}`, rate, key.done);
     samples.add(`note:${variant}`, rate, await timeNoteEdit(page, jobId));
     await throttle(1);
@@ -62,14 +65,16 @@ export async function measureKeystroke(browser: Browser, app: Service): Promise<
 
   note(`job ${jobId}, its working copy holding ${PHOTOS} photos of 250 KB or none; median of ${RUNS} per rate, interleaved;`);
   note(`each figure none / ${PHOTOS} photos:`);
-  const row = (label: string, kind: 'frame' | 'done' | 'note') => {
+  const row = (label: string, kind: Kind) => {
     for (const rate of RATES) {
       const none = samples.median(`${kind}:none`, rate);
       const photos = samples.median(`${kind}:photos`, rate);
       figure(`${label}, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.5x`);
     }
   };
-  row('keystroke in the Reject text to next frame', 'frame');
-  row('  to its writes done (or next frame)', 'done');
+  row('keystroke in the Reject text: keydown to input handled', 'handled');
+  row('  keydown to next frame (60 Hz steps)', 'frame');
+  row('  keydown to its writes done (or next frame)', 'done');
+  figure('  writes the keystroke started', `${samples.median('writes:none', 1)} / ${samples.median('writes:photos', 1)}`);
   row('working-copy note +1 character to written', 'note');
 }
