@@ -113,10 +113,14 @@ export async function asSimulatedPhone(page: Page, path = '/login'): Promise<voi
   await page.goto(`${path}${path.includes('?') ? '&' : '?'}phone=sim`);
 }
 
+/** Signs in on the sign-in screen; a refused sign-in (a limit of the service's, say) ends the figure. */
 export async function signInOnScreen(page: Page): Promise<void> {
   await page.getByLabel('Email').fill(demo.email);
   await page.getByLabel('Password', { exact: true }).fill(demo.password);
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sp/auth/login' && r.request().method() === 'POST');
   await page.getByRole('button', { name: 'Login' }).click();
+  const response = await reply;
+  if (!response.ok()) throw new Error(`the service refused the sign-in: ${response.status()} ${(await response.text()).slice(0, 120)}`);
 }
 
 /** Signs in on the sign-in screen and waits for the first job and for its writes to end. */

@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     console.log(`Quorvel figures (headless Chromium ${browser.version()}, phone viewport 390x844; targets are for the reader)`);
     if (wanted(1)) await section('1. Start-up weight (shipped build)', () => measureStartupWeight(browser, app, distDir));
     if (wanted(2)) await section('2. Start-up time and bytes on the wire (shipped build)', () => measureStartupTime(browser, app));
-    if (wanted(3)) await section('3. Sign-in (shipped build)', () => measureSignIn(browser, app));
+    if (wanted(3)) await section('3. Sign-in (shipped build)', () => measureSignIn(browser, 'dist'));
     if (wanted(4)) await section('4. Dashboard with 500 stored jobs (test build, simulated phone)', () => measureDashboard(browser, test));
     if (wanted(5)) await section('5. Reload with 100 stored photos (test build)', () => measurePhotoReload(browser, test));
     if (wanted(6)) await section('6. Keystroke with 100 photos in the working copy (test build)', () => measureKeystroke(browser, test));

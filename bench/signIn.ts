@@ -1,9 +1,10 @@
 import type { Browser } from '@playwright/test';
-import { figure, interleaved, ms, note, openTab, rateLabel, RATES, Samples, signInOnScreen, type Service } from './harness';
+import { figure, interleaved, ms, note, openTab, rateLabel, RATES, Samples, signInOnScreen, startService } from './harness';
 import { seenScript } from './inPage';
 
 // The Login click to the first job row shown, on a first sign-in (nothing stored), and how long
-// the app waits between the sign-in reply and asking for the job list.
+// the app waits between the sign-in reply and asking for the job list. Each run has a service of
+// its own, fresh as seeded, so that no limit on repeated sign-ins can weigh on a later run.
 
 const RUNS = 7;
 
@@ -14,10 +15,10 @@ const replyToListScript = `(() => {
   return login && work ? work.startTime - login.responseEnd : null;
 })()`;
 
-export async function measureSignIn(browser: Browser, app: Service): Promise<void> {
-  await app.reset();
+export async function measureSignIn(browser: Browser, staticDir: string): Promise<void> {
   const samples = new Samples<'click' | 'gap'>();
   await interleaved(RUNS, ['click'] as const, async (_variant, rate) => {
+    const app = await startService(staticDir);
     const tab = await openTab(browser, app.url);
     await tab.page.goto('/login');
     await tab.page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
@@ -29,6 +30,7 @@ export async function measureSignIn(browser: Browser, app: Service): Promise<voi
     await tab.page.waitForFunction(replyToListScript, undefined, { timeout: 30_000 });
     samples.add('gap', rate, (await tab.page.evaluate(replyToListScript)) as number);
     await tab.close();
+    await app.close();
   });
   for (const rate of RATES) {
     figure(`Login click to first job shown, ${rateLabel(rate)}`, ms(samples.median('click', rate)), rate === 1 ? '(before 232 ms)' : '(before 729 ms)');
@@ -36,5 +38,5 @@ export async function measureSignIn(browser: Browser, app: Service): Promise<voi
   for (const rate of RATES) {
     figure(`  sign-in reply to job-list request, ${rateLabel(rate)}`, ms(samples.median('gap', rate)));
   }
-  note(`demo account as seeded; fresh context each run; median of ${RUNS} per rate, interleaved`);
+  note(`demo account as seeded; fresh context and service each run; median of ${RUNS} per rate, interleaved`);
 }
