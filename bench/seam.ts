@@ -11,10 +11,10 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(`${seam} !== undefined`, undefined, { timeout: 30_000 });
 }
 
-/** Waits until every change so far is written. */
+/** Waits until every change so far is written; without the seam's flush, until the writes go quiet. */
 export async function flush(page: Page): Promise<void> {
   await ready(page);
-  await page.evaluate(`${seam}.flush()`);
+  await page.evaluate(`typeof ${seam}.flush === 'function' ? ${seam}.flush() : window.bench.quiet()`);
 }
 
 /** The ids of the stored jobs of one type. */
