@@ -1,47 +1,61 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
 import { REPO_ROOT } from '../server/app';
 import { measureDashboard } from './dashboard';
 import { launchBrowser, startService, type Service } from './harness';
-import { measurePersistence } from './persistence';
+import { measureKeystroke } from './keystroke';
+import { measurePhotoReload } from './photoReload';
 import { measureSaving } from './saving';
+import { measureSignIn } from './signIn';
 import { measureStartupTime } from './startupTime';
 import { measureStartupWeight } from './startupWeight';
 
-// Prints figures for the reader; nothing here passes or fails.
+// Prints figures for the reader; nothing here passes or fails. The shipped build (dist/) for what
+// a user meets first, the test build (dist-test/, simulated phone) for the rest.
 
 const distDir = join(REPO_ROOT, 'dist');
+const testDir = join(REPO_ROOT, 'dist-test');
 
 async function section(title: string, run: () => Promise<void>): Promise<void> {
   console.log(`\n${title}`);
+  const start = Date.now();
   try {
     await run();
   } catch (error) {
-    console.log(`  not measured: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    // BENCH_DEBUG=1 shows the whole message, with Playwright's call log.
+    const lines = error instanceof Error ? error.message.split('\n') : [String(error)];
+    console.log(`  not measured: ${lines.slice(0, process.env.BENCH_DEBUG ? undefined : 1).join('\n  ')}`);
   }
+  console.log(`  (${((Date.now() - start) / 1000).toFixed(0)} s)`);
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('dist/ holds no build: run `vite build` first');
-  await build({ configFile: join(REPO_ROOT, 'bench/vite.persist.config.ts') });
+  for (const [dir, how] of [[distDir, 'vite build'], [testDir, 'QUORVEL_SIM=1 vite build']] as const) {
+    if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} holds no build: run \`${how}\` first`);
+  }
+  const only = process.argv.slice(2);
+  const wanted = (n: number) => only.length === 0 || only.includes(String(n));
   const services: Service[] = [];
   const browser = await launchBrowser();
   try {
     const app = await startService('dist');
     services.push(app);
-    const persist = await startService('bench/out/persist');
-    services.push(persist);
+    const test = await startService('dist-test');
+    services.push(test);
     console.log(`Quorvel figures (headless Chromium ${browser.version()}, phone viewport 390x844; targets are for the reader)`);
-    await section('1. Start-up weight', () => measureStartupWeight(browser, app, distDir));
-    await section('2. Start-up time', () => measureStartupTime(browser, app));
-    await section('3. Dashboard with 500 stored jobs', () => measureDashboard(browser, app));
-    await section('4. Persistence cost', () => measurePersistence(browser, persist));
-    await section('5. Save with 20 new photos', () => measureSaving(browser, persist));
+    if (wanted(1)) await section('1. Start-up weight (shipped build)', () => measureStartupWeight(browser, app, distDir));
+    if (wanted(2)) await section('2. Start-up time and bytes on the wire (shipped build)', () => measureStartupTime(browser, app));
+    if (wanted(3)) await section('3. Sign-in (shipped build)', () => measureSignIn(browser, 'dist'));
+    if (wanted(4)) await section('4. Dashboard with 500 stored jobs (test build, simulated phone)', () => measureDashboard(browser, test));
+    if (wanted(5)) await section('5. Reload with 100 stored photos (test build)', () => measurePhotoReload(browser, test));
+    if (wanted(6)) await section('6. Keystroke with 100 photos in the working copy (test build)', () => measureKeystroke(browser, test));
+    if (wanted(7)) await section('7. Save of 20 stored photos (test build)', () => measureSaving(browser, test));
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));
   }
 }
 
+const started = Date.now();
 await main();
+console.log(`\nall figures in ${((Date.now() - started) / 1000).toFixed(0)} s`);

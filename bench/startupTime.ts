@@ -1,22 +1,41 @@
 import type { Browser } from '@playwright/test';
-import { figure, median, ms, phoneContext, type Service } from './harness';
-import { probes, seenScript } from './inPage';
+import { figure, interleaved, kb, median, ms, note, openTab, rateLabel, RATES, Samples, type Service } from './harness';
+import { seenScript } from './inPage';
 
-// Figure 2: navigation to the sign-in button shown, in a fresh context (empty cache) each run.
+// Navigation to the sign-in button shown in a fresh context (empty cache) each run, and the
+// bytes that crossed the wire for it, as sent (compressed where the service compresses).
 
-const RUNS = 10;
+const RUNS = 7;
 
 export async function measureStartupTime(browser: Browser, app: Service): Promise<void> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await phoneContext(browser, app.url);
-    await context.addInitScript({ content: probes });
-    const page = await context.newPage();
-    await page.goto('/', { waitUntil: 'commit' });
-    await page.waitForFunction(seenScript('login'));
-    times.push((await page.evaluate(seenScript('login'))) as number);
-    await context.close();
+  const times = new Samples<'start'>();
+  const wire: number[] = [];
+  const requests: number[] = [];
+  await interleaved(RUNS, ['start'] as const, async (variant, rate) => {
+    const tab = await openTab(browser, app.url);
+    let bytes = 0;
+    let count = 0;
+    let counting = true;
+    tab.cdp.on('Network.loadingFinished', (event) => {
+      if (!counting) return;
+      bytes += event.encodedDataLength;
+      count++;
+    });
+    await tab.cdp.send('Network.enable');
+    await tab.throttle(rate);
+    await tab.page.goto('/', { waitUntil: 'commit' });
+    await tab.page.waitForFunction(seenScript('login'), undefined, { timeout: 30_000 });
+    counting = false;
+    times.add(variant, rate, (await tab.page.evaluate(seenScript('login'))) as number);
+    if (rate === 1) {
+      wire.push(bytes);
+      requests.push(count);
+    }
+    await tab.close();
+  });
+  for (const rate of RATES) {
+    figure(`navigation to sign-in screen shown, ${rateLabel(rate)}`, ms(times.median('start', rate)), `(min ${ms(Math.min(...times.of('start', rate)))}, max ${ms(times.max('start', rate))})`);
   }
-  figure(`navigation to sign-in screen shown, median of ${RUNS}`, ms(median(times)));
-  figure('  min / max', `${ms(Math.min(...times))} / ${ms(Math.max(...times))}`);
+  figure('bytes on the wire before the sign-in screen, as sent', kb(median(wire)), `target < 130 KB (${median(requests)} responses)`);
+  note(`median of ${RUNS} fresh contexts per rate, runs interleaved; the bytes are the DevTools encoded lengths, headers included`);
 }

@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+import { photoUrisScript } from './photos';
+
+// The only places the benchmarks reach into the test build (window.quorvelTest): for what no
+// screen does yet (taking photos into a working copy, editing it, saving it) and to wait until
+// the stores are written. Everything else goes through the screens.
+
+const seam = 'window.quorvelTest';
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(`${seam} !== undefined`, undefined, { timeout: 30_000 });
+}
+
+/** Waits until every change so far is written; without the seam's flush, until the writes go quiet. */
+export async function flush(page: Page): Promise<void> {
+  await ready(page);
+  await page.evaluate(`typeof ${seam}.flush === 'function' ? ${seam}.flush() : window.bench.quiet()`);
+}
+
+/** The ids of the stored jobs of one type. */
+export async function jobsOfType(page: Page, type: string): Promise<number[]> {
+  await ready(page);
+  return (await page.evaluate(`${seam}.data.work.filter((job) => job.type === ${JSON.stringify(type)}).map((job) => job.id)`)) as number[];
+}
+
+/** Puts these photos into the job's working copy, as the camera screen will, and waits for the write. */
+export async function takePhotos(page: Page, id: number, seeds: number[]): Promise<void> {
+  await ready(page);
+  await page.evaluate(`(async () => {
+    const uris = ${photoUrisScript(seeds)};
+    const copy = ${seam}.data.initData(${id});
+    if (copy.photos.length === 0) copy.photos.push({ title: 'Photos', photos: [] });
+    copy.photos[0].photos.push(...uris.map((source, i) => ({ source, description: 'Photo ' + ${JSON.stringify(seeds)}[i] })));
+    await ${seam}.flush();
+  })()`);
+}
+
+/** One more character in the job's first note, then the write; returns the ms both took. */
+export async function timeNoteEdit(page: Page, id: number): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const copy = ${seam}.data.initData(${id});
+    const start = performance.now();
+    const note = copy.notes[0];
+    note.description = (note.description ?? '') + 'x';
+    await ${seam}.flush();
+    return performance.now() - start;
+  })()`)) as number;
+}
+
+/** The app's save of the job's working copy; returns its ms. */
+export async function timeSave(page: Page, id: number): Promise<number> {
+  await ready(page);
+  return (await page.evaluate(`(async () => {
+    const copy = ${seam}.data.initData(${id});
+    const start = performance.now();
+    await ${seam}.work.save(${id}, copy);
+    return performance.now() - start;
+  })()`)) as number;
+}

@@ -1,0 +1,42 @@
+import type { Browser } from '@playwright/test';
+import { figure, interleaved, ms, note, openTab, rateLabel, RATES, Samples, signInOnScreen, startService } from './harness';
+import { seenScript } from './inPage';
+
+// The Login click to the first job row shown, on a first sign-in (nothing stored), and how long
+// the app waits between the sign-in reply and asking for the job list. Each run has a service of
+// its own, fresh as seeded, so that no limit on repeated sign-ins can weigh on a later run.
+
+const RUNS = 7;
+
+const replyToListScript = `(() => {
+  const entries = performance.getEntriesByType('resource');
+  const login = entries.find((e) => new URL(e.name).pathname === '/api/sp/auth/login');
+  const work = entries.find((e) => new URL(e.name).pathname === '/api/sp/work');
+  return login && work ? work.startTime - login.responseEnd : null;
+})()`;
+
+export async function measureSignIn(browser: Browser, staticDir: string): Promise<void> {
+  const samples = new Samples<'click' | 'gap'>();
+  await interleaved(RUNS, ['click'] as const, async (_variant, rate) => {
+    const app = await startService(staticDir);
+    const tab = await openTab(browser, app.url);
+    await tab.page.goto('/login');
+    await tab.page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
+    await tab.throttle(rate);
+    await signInOnScreen(tab.page);
+    await tab.page.waitForFunction(seenScript('row'), undefined, { timeout: 30_000 });
+    const [click, row] = (await tab.page.evaluate(`[${seenScript('loginClick')}, ${seenScript('row')}]`)) as [number, number];
+    samples.add('click', rate, row - click);
+    await tab.page.waitForFunction(replyToListScript, undefined, { timeout: 30_000 });
+    samples.add('gap', rate, (await tab.page.evaluate(replyToListScript)) as number);
+    await tab.close();
+    await app.close();
+  });
+  for (const rate of RATES) {
+    figure(`Login click to first job shown, ${rateLabel(rate)}`, ms(samples.median('click', rate)), rate === 1 ? '(before 232 ms)' : '(before 729 ms)');
+  }
+  for (const rate of RATES) {
+    figure(`  sign-in reply to job-list request, ${rateLabel(rate)}`, ms(samples.median('gap', rate)));
+  }
+  note(`demo account as seeded; fresh context and service each run; median of ${RUNS} per rate, interleaved`);
+}
