@@ -6,8 +6,8 @@ import type { Assessment, Job, Permission } from './records.js';
 import { userRecord, type Account } from './store.js';
 import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
 
-// The API the app calls. Every path but sign-in needs a valid bearer token; that
-// check runs in the hook of app.ts before these handlers.
+// The API the app calls. Every route but sign-in and the preflight needs a valid
+// bearer token; app.ts attaches that check to each route registered here.
 
 const RATING_VALUES = new Set(['yes', 'later', 'no']);
 const MAX_REASON = 2000;
@@ -19,7 +19,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 function account(ctx: Context, request: FastifyRequest): Account {
   const found = ctx.store.accountById(request.accountId);
-  if (!found) throw new Error('Signed-in account vanished');
+  if (!found) throw Object.assign(new Error('Sign in again: the session is missing or has expired'), { statusCode: 401 });
   return found;
 }
 
@@ -40,7 +40,16 @@ export function withClientLink(request: FastifyRequest, job: Job, clientKey: str
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  app.post('/api/sp/auth/login', async (request, reply) => {
+  app.options('/api/*', { config: { withoutToken: true } }, async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  app.post('/api/sp/auth/login', { config: { withoutToken: true } }, async (request, reply) => {
     const body = request.body;
     if (!isObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
       return fail(reply, 400, 'E-mail and password are required');

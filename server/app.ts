@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerAccount, isApiPath, registerApi } from './api.js';
 import { registerClientPage } from './clientPage.js';
 import { fail, type Context } from './context.js';
@@ -82,24 +82,33 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   // The API is called from the phone's web view and from dev servers on other
   // origins. It authenticates by bearer header, never by cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!isApiPath(path)) return;
+  const allowAnyOrigin = async (_request: FastifyRequest, reply: FastifyReply) => {
     reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
-        .header('access-control-max-age', '600')
-        .send();
-    }
-    if (path === '/api/sp/auth/login') return;
+  };
+  const requireBearer = async (request: FastifyRequest, reply: FastifyReply) => {
     const accountId = bearerAccount(ctx, request.headers.authorization);
     if (accountId === undefined) {
       return reply.header('www-authenticate', 'Bearer').code(401).send({ message: 'Sign in again: the session is missing or has expired' });
     }
     request.accountId = accountId;
+    return undefined;
+  };
+  // The check goes onto each API route itself, so it runs on the route the router
+  // matched, whatever spelling of the address (encoded letters, absolute form) got there.
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) return;
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    if (route.config?.withoutToken) {
+      route.onRequest = [allowAnyOrigin, ...own];
+      return;
+    }
+    route.onRequest = [allowAnyOrigin, requireBearer, ...own];
+    // Last guard before the handler, should a later hook ever undo the check above.
+    const before = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    route.preHandler = [...before, async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.accountId === 0) return reply.code(401).send({ message: 'Sign in again: the session is missing or has expired' });
+      return undefined;
+    }];
   });
 
   await app.register(fastifyMultipart, {

@@ -41,6 +41,10 @@ export function wholeNumber(text: string | undefined): number | undefined {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An API route that answers without a bearer token: sign-in and the CORS preflight. */
+    withoutToken?: true;
+  }
   interface FastifyRequest {
     /** The signed-in account of an /api request, set by the bearer check. */
     accountId: number;
