@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connect, type AddressInfo } from 'node:net';
+import { copyShapeProblem } from './copyShape.js';
 import { localDateTime } from './dates.js';
 import { JPEG, multipart, PASSWORD, startTestServer, type TestServer } from './testServer.js';
 import { BEARER_TTL_SECONDS } from './tokens.js';
@@ -244,5 +245,68 @@ describe('save', () => {
   ])('refuses %s with 400', async (_case, payload) => {
     expect((await s.post('/api/sp/work/save/4106', token, payload)).statusCode).toBe(400);
     expect((await s.job(token, 4106))?.assessment?.rategroups).toHaveLength(2);
+  });
+
+  // Each breaks the copy in one field; the answer names that field.
+  it.each([
+    ['questions as an object', { questions: { a: 1 } }, 'copy.questions'],
+    ['a question group without its list', { questions: [{ name: 'Geyser' }] }, 'copy.questions[0].questions'],
+    ['a null question', { questions: [{ name: 'Geyser', questions: [null] }] }, 'copy.questions[0].questions[0]'],
+    ['an answer that is an object', { questions: [{ name: 'G', questions: [{ label: 'Size', value: { l: 150 } }] }] }, 'copy.questions[0].questions[0].value'],
+    ['notes as a text', { notes: 'see photos' }, 'copy.notes'],
+    ['a note without a title', { notes: [{ description: 'x' }] }, 'copy.notes[0].title'],
+    ['rategroups as a number', { rategroups: 3 }, 'copy.rategroups'],
+    ['a null entry among the rate groups', { rategroups: [null] }, 'copy.rategroups[0]'],
+    ['a rate group without items', { rategroups: [{ title: 'Kitchen', sundries: [] }] }, 'copy.rategroups[0].items'],
+    ['a quote line that is a text', { rategroups: [{ title: 'K', items: ['paint'] }] }, 'copy.rategroups[0].items[0]'],
+    ['a category that is a text', { rategroups: [{ title: 'K', items: [{ category: '3', item: 1 }] }] }, 'copy.rategroups[0].items[0].category'],
+    ['a custom part that is a number', { rategroups: [{ title: 'K', items: [{ custom: 5 }] }] }, 'copy.rategroups[0].items[0].custom'],
+    ['a null sundry', { rategroups: [{ title: 'K', items: [], sundries: [null] }] }, 'copy.rategroups[0].sundries[0]'],
+    ['a photo group without photos', { photos: [{ title: 'Photos' }] }, 'copy.photos[0].photos'],
+    ['a null photo', { photos: [{ title: 'Photos', photos: [null] }] }, 'copy.photos[0].photos[0]'],
+    ['a cover that is a number', { cover: 7 }, 'copy.cover'],
+    ['images as an object', { images: {} }, 'copy.images'],
+  ])('refuses a copy with %s, naming the field', async (_case, copy, field) => {
+    const res = await s.post('/api/sp/work/save/4106', token, { copy, submit: false });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ field, message: expect.stringContaining(field) });
+    expect((await s.job(token, 4106))?.assessment?.rategroups).toHaveLength(2);
+  });
+
+  it.each([
+    ['the copy saved without a working copy', { note: [], rategroups: [] }],
+    ['a new copy with unanswered questions and empty notes', {
+      questions: [{ name: 'Burst geyser', questions: [{ label: 'Size', value: null, placeholder: null, style: { type: 'select', options: ['150'] }, extra: null }] }],
+      rategroups: [{ title: 'Room/Area', sundries: [], items: [], uid: 1_700_000_000_000 }],
+      notes: [{ title: 'Risk Recommendations' }, { title: 'Conclusion', description: null }],
+      photos: [],
+      images: [],
+      cover: null,
+    }],
+    ['lines in every shape the editor keeps', {
+      rategroups: [{
+        title: 'Kitchen',
+        items: [
+          { category: 3, item: 31, value: '12.5', group: 'Building', uid: 1, maintenance: false },
+          { category: null, item: null, value: null },
+          { custom: 'Skirting', value: 120, quantity: 3, markup: 10, uid: 2, group: 'Building' },
+          { category: 5, custom: { description: 'Paint', value: '80', quantity: '2', markup: '' } },
+        ],
+        sundries: [{ description: 'Permit', value: '300', group: 'Building', uid: 3 }],
+        uid: 1,
+      }],
+      photos: [{ title: 'Photos', photos: [{ source: '/images/x.jpg', description: '' }] }],
+      cover: '/images/y.jpg',
+      unknownField: { kept: true },
+    }],
+  ])('takes %s', async (_case, copy) => {
+    expect((await s.post('/api/sp/work/save/4106', token, { copy, submit: false })).statusCode).toBe(200);
+    expect((await s.job(token, 4106))?.assessment).toEqual(copy);
+  });
+
+  it('takes back every copy the service hands out', async () => {
+    for (const job of (await s.work(token)).work.filter((j) => j.assessment)) {
+      expect(copyShapeProblem(job.assessment), `job ${job.id}`).toBeUndefined();
+    }
   });
 });

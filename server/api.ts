@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { copyShapeProblem } from './copyShape.js';
 import { fail, origin, takeFailure, wholeNumber, type Context } from './context.js';
 import * as rules from './jobs.js';
 import { verifyPassword } from './passwords.js';
@@ -189,6 +190,11 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const body = request.body;
     if (!isObject(body) || !isObject(body.copy) || (body.submit !== undefined && typeof body.submit !== 'boolean')) {
       return fail(reply, 400, 'A copy object and a submit flag are required');
+    }
+    const shape = copyShapeProblem(body.copy);
+    if (shape) {
+      const field = shape.field ? `copy.${shape.field}` : 'copy';
+      return reply.code(400).send({ message: `${field} must be ${shape.expected}`, field });
     }
     const problem = rules.copyProblem(body.copy);
     if (problem) return fail(reply, 400, problem);

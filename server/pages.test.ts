@@ -89,6 +89,28 @@ describe('portal', () => {
     expect(page.body).toContain('VAT 15%');
   });
 
+  // Rows stored before the save checked the shape of a copy.
+  it.each([
+    ['questions as an object', { questions: { a: 1 } }],
+    ['notes as a text', { notes: 'see photos' }],
+    ['rategroups as a number', { rategroups: 3 }],
+    ['null entries in every list', { questions: [null, { name: 'G', questions: [null] }], rategroups: [null, { title: 'K', items: [null], sundries: [null] }], notes: [null], photos: [null, { title: 'P', photos: [null] }] }],
+    ['texts where lists belong', { questions: [{ name: 'G', questions: 'all fine' }], rategroups: [{ title: 'K', items: 'paint' }], photos: [{ title: 'P', photos: 'later' }] }],
+    ['objects where texts belong', { questions: [{ name: { x: 1 }, questions: [{ label: ['Size'], value: { l: 1 } }] }], notes: [{ title: 5, description: {} }], cover: { src: 'x' } }],
+  ])('shows the summary of a stored copy with %s', async (_case, assessment) => {
+    const job = await s.job(token, 4106);
+    await s.app.inject({ method: 'POST', url: '/__test/jobs', payload: { email: 'demo@quorvel.test', jobs: [{ ...job, assessment }] } });
+    const first = await signIn(await portalToken());
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/sp/dashboard/claim/download/4106/simple',
+      headers: { cookie: String(first.headers['set-cookie']).split(';')[0] ?? '' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('KSA-2025-004655');
+    expect(res.body).not.toContain('[object Object]');
+  });
+
   it('refuses an expired token', async () => {
     const t = await portalToken();
     s.clock.now += PORTAL_TOKEN_TTL_SECONDS * 1000;
