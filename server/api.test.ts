@@ -56,6 +56,60 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in limits', () => {
+  let limited: TestServer;
+  beforeEach(async () => {
+    limited = await startTestServer({ signInLimits: { perAccount: 3, perAddress: 5, windowMs: 400 } });
+  });
+  afterEach(() => limited.app.close());
+
+  const attempt = (email: string, password: string, from = '10.0.0.1') =>
+    limited.app.inject({ method: 'POST', url: '/api/sp/auth/login', payload: { email, password }, remoteAddress: from });
+
+  it('refuses an account after its attempts are spent, from any address, with 429 and when to retry', async () => {
+    for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await attempt('demo@quorvel.test', 'wrong', from)).statusCode).toBe(401);
+    const refused = await attempt('Demo@Quorvel.test ', PASSWORD, '10.0.0.4');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json()).toEqual({ message: expect.stringContaining('Too many sign-in attempts') });
+    // Another account is not held up by the first one's guesses.
+    expect((await attempt('second@quorvel.test', PASSWORD, '10.0.0.4')).statusCode).toBe(200);
+  });
+
+  it('refuses an address after its attempts are spent, on any account', async () => {
+    for (const email of ['a@quorvel.test', 'b@quorvel.test', 'c@quorvel.test', 'd@quorvel.test', 'e@quorvel.test']) {
+      expect((await attempt(email, 'wrong')).statusCode).toBe(401);
+    }
+    expect((await attempt('demo@quorvel.test', PASSWORD)).statusCode).toBe(429);
+    expect((await attempt('demo@quorvel.test', PASSWORD, '10.0.0.9')).statusCode).toBe(200);
+  });
+
+  it('counts afresh in the next window and after a test reset', async () => {
+    const once = await startTestServer({ signInLimits: { perAccount: 1, windowMs: 1000 } });
+    const login = (password: string) =>
+      once.app.inject({ method: 'POST', url: '/api/sp/auth/login', payload: { email: 'demo@quorvel.test', password } });
+    expect((await login('wrong')).statusCode).toBe(401);
+    expect((await login(PASSWORD)).statusCode).toBe(429);
+    await new Promise((resolve) => setTimeout(resolve, 1050));
+    expect((await login(PASSWORD)).statusCode).toBe(200);
+    expect((await login(PASSWORD)).statusCode).toBe(429);
+    await once.app.inject({ method: 'POST', url: '/__test/reset', payload: {} });
+    expect((await login(PASSWORD)).statusCode).toBe(200);
+    await once.app.close();
+  });
+
+  it('holds ten attempts a minute per account unless told otherwise', async () => {
+    const plain = await startTestServer();
+    const tries = await Promise.all(
+      Array.from({ length: 11 }, (_, i) =>
+        plain.app.inject({ method: 'POST', url: '/api/sp/auth/login', payload: { email: 'second@quorvel.test', password: 'x' }, remoteAddress: `10.1.0.${i}` }),
+      ),
+    );
+    expect(tries.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(401), 429]);
+    await plain.app.close();
+  });
+});
+
 describe('bearer token', () => {
   it.each([
     ['no header', {}],

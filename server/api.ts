@@ -50,7 +50,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       .send(),
   );
 
-  app.post('/api/sp/auth/login', { config: { withoutToken: true } }, async (request, reply) => {
+  app.post('/api/sp/auth/login', { config: { withoutToken: true }, preHandler: ctx.signIns.check }, async (request, reply) => {
     const body = request.body;
     if (!isObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
       return fail(reply, 400, 'E-mail and password are required');

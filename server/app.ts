@@ -10,6 +10,7 @@ import { fail, type Context } from './context.js';
 import { hashPassword } from './passwords.js';
 import { registerPortal } from './portal.js';
 import { buildSeed } from './seed.js';
+import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimit, type SignInLimits } from './signInLimit.js';
 import { Store } from './store.js';
 import { registerTestRoutes } from './testRoutes.js';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads.js';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The service's clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  /** Sign-in attempts allowed per account and per address in each window. */
+  signInLimits?: Partial<SignInLimits>;
 }
 
 const fromRoot = (path: string): string => (isAbsolute(path) ? path : join(REPO_ROOT, path));
@@ -59,8 +62,6 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   if (test || store.isEmpty()) reseed();
   else for (const [email, hash] of hashes) store.setPasswordHash(email, hash);
 
-  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, reseed };
-
   const app = Fastify({
     // Queries are left out of the log: the portal sign-in carries its token in one.
     logger: options.logger
@@ -69,6 +70,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('accountId', 0);
+  const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
+  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, reseed, signIns };
   app.addHook('onClose', async () => {
     store.close();
     if (temporaryUploads) rmSync(uploadDir, { recursive: true, force: true });
