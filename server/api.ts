@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { copyShapeProblem } from './copyShape.js';
 import { fail, origin, takeFailure, wholeNumber, type Context } from './context.js';
 import * as rules from './jobs.js';
-import { verifyPassword } from './passwords.js';
+import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { Assessment, Job, Permission } from './records.js';
 import { userRecord, type Account } from './store.js';
 import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
@@ -13,7 +13,7 @@ import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS 
 const RATING_VALUES = new Set(['yes', 'later', 'no']);
 const MAX_REASON = 2000;
 // Verified against when the e-mail is unknown, so both failures take as long.
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+const DUMMY_HASH = `scrypt$${CURRENT_PARAMS.N}$${CURRENT_PARAMS.r}$${CURRENT_PARAMS.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -59,6 +59,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const found = email && email.length <= 320 ? store.accountByEmail(email) : undefined;
     const valid = await verifyPassword(body.password, found?.passwordHash ?? DUMMY_HASH);
     if (!found || !valid || body.password === '') return fail(reply, 401, 'Invalid login credentials');
+    // The one moment we hold the password: a hash of an older cost is made again at today's.
+    if (needsRehash(found.passwordHash)) store.setPasswordHash(found.email, await hashPassword(body.password));
     const now = ctx.now();
     store.pruneTokens(now);
     const token = newToken();

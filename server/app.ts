@@ -36,6 +36,17 @@ export interface ServerOptions {
   signInLimits?: Partial<SignInLimits>;
 }
 
+const seedHashes = new Map<string, Promise<string>>();
+function seedHash(email: string, password: string): Promise<string> {
+  const key = JSON.stringify([email, password]);
+  let hash = seedHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(key, hash);
+  }
+  return hash;
+}
+
 const fromRoot = (path: string): string => (isAbsolute(path) ? path : join(REPO_ROOT, path));
 
 export async function createServer(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -55,9 +66,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   mkdirSync(uploadDir, { recursive: true });
 
   const store = new Store(dbFile);
-  // Hashed once per instance; a reset reuses them rather than paying for scrypt again.
+  // Hashed once per process for each account and password; resets and further instances
+  // (every test starts its own) reuse them rather than paying for scrypt again.
   const seedEmails = buildSeed(now()).map((a) => a.email);
-  const hashes = new Map(await Promise.all(seedEmails.map(async (e) => [e, await hashPassword(demoPassword)] as const)));
+  const hashes = new Map(await Promise.all(seedEmails.map(async (e) => [e, await seedHash(e, demoPassword)] as const)));
   const reseed = () => store.reset(buildSeed(now()), hashes);
   if (test || store.isEmpty()) reseed();
   else for (const [email, hash] of hashes) store.setPasswordHash(email, hash);
