@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerAccount, isApiPath, registerApi } from './api.js';
@@ -125,6 +126,10 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       return undefined;
     }];
   });
+
+  // Replies are compressed as they go; the app's built files come precompressed and
+  // carry their encoding already, which the plugin leaves alone.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 200 },

@@ -1,5 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress.js';
 import { createServer } from './app.js';
 import { JPEG, multipart, PNG, startTestServer, type TestServer } from './testServer.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
@@ -199,6 +205,78 @@ describe('test routes', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/__test/saves' })).statusCode).toBe(404);
     await app.close();
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the job list as %s to a client that takes it', async (encoding, decompress) => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/sp/work', headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const plain = await s.get('/api/sp/work', token);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(decompress(res.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('leaves photos as they are', async () => {
+    const { path } = (await upload('image', 'p.jpg', 'image/jpeg', Buffer.concat([JPEG, Buffer.alloc(4096)]))).json();
+    const res = await s.app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the built app, precompressed', () => {
+  const script = `export const rooms = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ room: `Room ${i}`, note: 'geyser burst in roof space' })))};\n`;
+  let build: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    build = mkdtempSync(join(tmpdir(), 'quorvel-build-'));
+    mkdirSync(join(build, 'assets'));
+    writeFileSync(join(build, 'index.html'), `<!doctype html><title>Quorvel app</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>${'<!-- padding -->'.repeat(80)}`);
+    writeFileSync(join(build, 'assets', 'index-Ab12Cd34.js'), script);
+    writeFileSync(join(build, 'assets', 'tiny-Zz99.js'), 'export {};\n');
+    expect((await precompressFolder(build)).map((f) => f.slice(build.length)).sort()).toEqual(['/assets/index-Ab12Cd34.js', '/index.html']);
+    app = await createServer({ test: true, staticDir: build, demoPassword: 'x' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', '.br', brotliDecompressSync],
+    ['gzip', '.gz', gunzipSync],
+    ['br;q=0, gzip', '.gz', gunzipSync],
+  ] as const)('sends the file written at build time to a client that takes %s', async (accept, suffix, decompress) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(readFileSync(join(build, 'assets', `index-Ab12Cd34.js${suffix}`)))).toBe(true);
+    expect(decompress(res.rawPayload).toString()).toBe(script);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('sends the plain file to a client that takes no encoding', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'identity' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(script);
+  });
+
+  it.each([
+    ['a hashed asset', '/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['a small hashed asset', '/assets/tiny-Zz99.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/index.html', 'no-cache'],
+    ['the page at the root', '/', 'no-cache'],
+    ['a screen of the app', '/authenticated/dashboard', 'no-cache'],
+  ])('lets the browser keep %s as long as it may', async (_case, url, cache) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    if (!url.includes('tiny')) expect(res.headers['content-encoding']).toBe('br');
   });
 });
 

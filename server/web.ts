@@ -40,6 +40,8 @@ export async function registerWeb(app: FastifyInstance, staticDir: string): Prom
   await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
+      // The build writes .br and .gz beside its text files; they are sent to clients that take them.
+      preCompressed: true,
       suppressWarning: true,
       allowedPath: (pathName) => !isReservedPath(pathName),
       setHeaders: (reply, path) => {
