@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { bearerAccount, isApiPath, registerApi } from './api.js';
 import { registerClientPage } from './clientPage.js';
 import { fail, type Context } from './context.js';
+import { registerSecurityHeaders } from './headers.js';
 import { hashPassword } from './passwords.js';
 import { registerPortal } from './portal.js';
 import { buildSeed } from './seed.js';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The service's clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  /** The app's service host when it is not this address: its pages may then call and show it. */
+  serviceHost?: string;
   /** Sign-in attempts allowed per account and per address in each window. */
   signInLimits?: Partial<SignInLimits>;
 }
@@ -126,6 +129,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
       return undefined;
     }];
   });
+
+  await registerSecurityHeaders(app, options.serviceHost);
 
   // Replies are compressed as they go; the app's built files come precompressed and
   // carry their encoding already, which the plugin leaves alone.

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,6 +206,67 @@ describe('test routes', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/__test/saves' })).statusCode).toBe(404);
     await app.close();
+  });
+});
+
+/** A Content-Security-Policy header as directive name to its sources. */
+const policyOf = (header: unknown): Record<string, string[]> =>
+  Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name, sources]),
+  );
+
+describe('security headers', () => {
+  it.each(['/', '/authenticated/dashboard', '/api/sp/auth/jwt'])('come with %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(policyOf(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it('let the app run only its own scripts and styles and call only its own service', async () => {
+    const policy = policyOf((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['style-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
+  });
+
+  it('let the app call and show the service host it was built for', async () => {
+    const app = await createServer({ test: true, staticDir: '/nonexistent-quorvel-dist', serviceHost: 'https://claims.example:8443/' });
+    const policy = policyOf((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy['connect-src']).toEqual(["'self'", 'https://claims.example:8443']);
+    expect(policy['img-src']).toContain('https://claims.example:8443');
+    await app.close();
+  });
+
+  it.each(['claims.example', 'javascript:alert(1)', "https://x.example; script-src 'unsafe-inline'"])(
+    'refuse to start with the service host %s',
+    async (serviceHost) => {
+      await expect(createServer({ test: true, staticDir: '/nonexistent-quorvel-dist', serviceHost })).rejects.toThrow();
+    },
+  );
+
+  it('let the service’s own pages use only their one style sheet, by its hash', async () => {
+    const job = await s.job(token, 4104);
+    const page = await s.app.inject({ method: 'GET', url: new URL(String(job?.client_link)).pathname });
+    const policy = policyOf(page.headers['content-security-policy']);
+    const sheet = /<style>([\s\S]*?)<\/style>/.exec(page.body)?.[1] ?? '';
+    expect(policy['style-src']).toEqual([`'sha256-${createHash('sha256').update(sheet).digest('base64')}'`]);
+    expect(policy['default-src']).toEqual(["'none'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(page.body).not.toMatch(/<script|style="/);
+  });
+
+  it('let photos be shown from the phone’s own origin', async () => {
+    const { path } = (await upload('image', 'p.jpg', 'image/jpeg', JPEG)).json();
+    expect((await s.app.inject({ method: 'GET', url: path })).headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 });
 
