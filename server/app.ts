@@ -104,11 +104,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const allowAnyOrigin = async (_request: FastifyRequest, reply: FastifyReply) => {
     reply.header('access-control-allow-origin', '*');
   };
+  const signInAgain = (reply: FastifyReply) =>
+    reply.header('www-authenticate', 'Bearer').code(401).send({ message: 'Sign in again: the session is missing or has expired' });
   const requireBearer = async (request: FastifyRequest, reply: FastifyReply) => {
     const accountId = bearerAccount(ctx, request.headers.authorization);
-    if (accountId === undefined) {
-      return reply.header('www-authenticate', 'Bearer').code(401).send({ message: 'Sign in again: the session is missing or has expired' });
-    }
+    if (accountId === undefined) return signInAgain(reply);
     request.accountId = accountId;
     return undefined;
   };
@@ -124,10 +124,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     route.onRequest = [allowAnyOrigin, requireBearer, ...own];
     // Last guard before the handler, should a later hook ever undo the check above.
     const before = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
-    route.preHandler = [...before, async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.accountId === 0) return reply.code(401).send({ message: 'Sign in again: the session is missing or has expired' });
-      return undefined;
-    }];
+    route.preHandler = [...before, async (request: FastifyRequest, reply: FastifyReply) => (request.accountId === 0 ? signInAgain(reply) : undefined)];
   });
 
   await registerSecurityHeaders(app, options.serviceHost);
