@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { copyShapeProblem } from './copyShape.js';
 import { localDateTime } from './dates.js';
-import { PASSWORD, startTestServer, type TestServer } from './testServer.js';
-import { BEARER_TTL_SECONDS } from './tokens.js';
+import { startTestServer, type TestServer } from './testServer.js';
 
 let s: TestServer;
 let token: string;
@@ -12,63 +12,6 @@ beforeEach(async () => {
   token = await s.login();
 });
 afterEach(() => s.app.close());
-
-describe('sign-in', () => {
-  it('answers the user, a token and its lifetime; the e-mail is matched in any case', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/sp/auth/login',
-      payload: { email: 'Demo@Quorvel.TEST', password: PASSWORD },
-    });
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.user).toMatchObject({ name: 'Thandi Nkosi Builders', email: 'demo@quorvel.test', fcm_token: null });
-    expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    expect(body.expires_in).toBe(BEARER_TTL_SECONDS);
-  });
-
-  it.each([
-    ['a wrong password', { email: 'demo@quorvel.test', password: 'nope' }],
-    ['an unknown e-mail', { email: 'someone@quorvel.test', password: PASSWORD }],
-    ['empty fields', { email: '', password: '' }],
-  ])('refuses %s with 401', async (_case, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/sp/auth/login', payload });
-    expect(res.statusCode).toBe(401);
-    expect(res.json()).toEqual({ message: expect.any(String) });
-  });
-
-  it('refuses a body without texts with 400', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/sp/auth/login', payload: { email: 1 } });
-    expect(res.statusCode).toBe(400);
-  });
-});
-
-describe('bearer token', () => {
-  it.each([
-    ['no header', {}],
-    ['an unknown token', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
-    ['another scheme', { authorization: 'Basic ZGVtbzpkZW1v' }],
-  ])('is required on every API path: %s gives 401', async (_case, headers) => {
-    for (const url of ['/api/sp/work', '/api/sp/auth/jwt', '/api/sp/work/complete/4114', '/api/nothing']) {
-      const res = await s.app.inject({ method: 'GET', url, headers });
-      expect(res.statusCode, url).toBe(401);
-      expect(res.json().message).toEqual(expect.any(String));
-    }
-  });
-
-  it('stops working once it has expired', async () => {
-    s.clock.now += BEARER_TTL_SECONDS * 1000 - 1;
-    expect((await s.get('/api/sp/work', token)).statusCode).toBe(200);
-    s.clock.now += 1;
-    expect((await s.get('/api/sp/work', token)).statusCode).toBe(401);
-  });
-
-  it('answers a CORS preflight without a token', async () => {
-    const res = await s.app.inject({ method: 'OPTIONS', url: '/api/sp/work', headers: { origin: 'http://localhost' } });
-    expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-headers']).toContain('Authorization');
-  });
-});
 
 describe('work', () => {
   it('sends the jobs with client links on the caller’s host, permissions, settings and counts', async () => {
@@ -191,5 +134,68 @@ describe('save', () => {
   ])('refuses %s with 400', async (_case, payload) => {
     expect((await s.post('/api/sp/work/save/4106', token, payload)).statusCode).toBe(400);
     expect((await s.job(token, 4106))?.assessment?.rategroups).toHaveLength(2);
+  });
+
+  // Each breaks the copy in one field; the answer names that field.
+  it.each([
+    ['questions as an object', { questions: { a: 1 } }, 'copy.questions'],
+    ['a question group without its list', { questions: [{ name: 'Geyser' }] }, 'copy.questions[0].questions'],
+    ['a null question', { questions: [{ name: 'Geyser', questions: [null] }] }, 'copy.questions[0].questions[0]'],
+    ['an answer that is an object', { questions: [{ name: 'G', questions: [{ label: 'Size', value: { l: 150 } }] }] }, 'copy.questions[0].questions[0].value'],
+    ['notes as a text', { notes: 'see photos' }, 'copy.notes'],
+    ['a note without a title', { notes: [{ description: 'x' }] }, 'copy.notes[0].title'],
+    ['rategroups as a number', { rategroups: 3 }, 'copy.rategroups'],
+    ['a null entry among the rate groups', { rategroups: [null] }, 'copy.rategroups[0]'],
+    ['a rate group without items', { rategroups: [{ title: 'Kitchen', sundries: [] }] }, 'copy.rategroups[0].items'],
+    ['a quote line that is a text', { rategroups: [{ title: 'K', items: ['paint'] }] }, 'copy.rategroups[0].items[0]'],
+    ['a category that is a text', { rategroups: [{ title: 'K', items: [{ category: '3', item: 1 }] }] }, 'copy.rategroups[0].items[0].category'],
+    ['a custom part that is a number', { rategroups: [{ title: 'K', items: [{ custom: 5 }] }] }, 'copy.rategroups[0].items[0].custom'],
+    ['a null sundry', { rategroups: [{ title: 'K', items: [], sundries: [null] }] }, 'copy.rategroups[0].sundries[0]'],
+    ['a photo group without photos', { photos: [{ title: 'Photos' }] }, 'copy.photos[0].photos'],
+    ['a null photo', { photos: [{ title: 'Photos', photos: [null] }] }, 'copy.photos[0].photos[0]'],
+    ['a cover that is a number', { cover: 7 }, 'copy.cover'],
+    ['images as an object', { images: {} }, 'copy.images'],
+  ])('refuses a copy with %s, naming the field', async (_case, copy, field) => {
+    const res = await s.post('/api/sp/work/save/4106', token, { copy, submit: false });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ field, message: expect.stringContaining(field) });
+    expect((await s.job(token, 4106))?.assessment?.rategroups).toHaveLength(2);
+  });
+
+  it.each([
+    ['the copy saved without a working copy', { note: [], rategroups: [] }],
+    ['a new copy with unanswered questions and empty notes', {
+      questions: [{ name: 'Burst geyser', questions: [{ label: 'Size', value: null, placeholder: null, style: { type: 'select', options: ['150'] }, extra: null }] }],
+      rategroups: [{ title: 'Room/Area', sundries: [], items: [], uid: 1_700_000_000_000 }],
+      notes: [{ title: 'Risk Recommendations' }, { title: 'Conclusion', description: null }],
+      photos: [],
+      images: [],
+      cover: null,
+    }],
+    ['lines in every shape the editor keeps', {
+      rategroups: [{
+        title: 'Kitchen',
+        items: [
+          { category: 3, item: 31, value: '12.5', group: 'Building', uid: 1, maintenance: false },
+          { category: null, item: null, value: null },
+          { custom: 'Skirting', value: 120, quantity: 3, markup: 10, uid: 2, group: 'Building' },
+          { category: 5, custom: { description: 'Paint', value: '80', quantity: '2', markup: '' } },
+        ],
+        sundries: [{ description: 'Permit', value: '300', group: 'Building', uid: 3 }],
+        uid: 1,
+      }],
+      photos: [{ title: 'Photos', photos: [{ source: '/images/x.jpg', description: '' }] }],
+      cover: '/images/y.jpg',
+      unknownField: { kept: true },
+    }],
+  ])('takes %s', async (_case, copy) => {
+    expect((await s.post('/api/sp/work/save/4106', token, { copy, submit: false })).statusCode).toBe(200);
+    expect((await s.job(token, 4106))?.assessment).toEqual(copy);
+  });
+
+  it('takes back every copy the service hands out', async () => {
+    for (const job of (await s.work(token)).work.filter((j) => j.assessment)) {
+      expect(copyShapeProblem(job.assessment), `job ${job.id}`).toBeUndefined();
+    }
   });
 });

@@ -1,25 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { copyShapeProblem } from './copyShape.js';
 import { fail, origin, takeFailure, wholeNumber, type Context } from './context.js';
 import * as rules from './jobs.js';
-import { verifyPassword } from './passwords.js';
+import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { Assessment, Job, Permission } from './records.js';
 import { userRecord, type Account } from './store.js';
 import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
 
-// The API the app calls. Every path but sign-in needs a valid bearer token; that
-// check runs in the hook of app.ts before these handlers.
+// The API the app calls. Every route but sign-in and the preflight needs a valid
+// bearer token; app.ts attaches that check to each route registered here.
 
 const RATING_VALUES = new Set(['yes', 'later', 'no']);
 const MAX_REASON = 2000;
 // Verified against when the e-mail is unknown, so both failures take as long.
-const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+const DUMMY_HASH = `scrypt$${CURRENT_PARAMS.N}$${CURRENT_PARAMS.r}$${CURRENT_PARAMS.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function account(ctx: Context, request: FastifyRequest): Account {
   const found = ctx.store.accountById(request.accountId);
-  if (!found) throw new Error('Signed-in account vanished');
+  if (!found) throw Object.assign(new Error('Sign in again: the session is missing or has expired'), { statusCode: 401 });
   return found;
 }
 
@@ -40,7 +41,16 @@ export function withClientLink(request: FastifyRequest, job: Job, clientKey: str
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
-  app.post('/api/sp/auth/login', async (request, reply) => {
+  app.options('/api/*', { config: { withoutToken: true } }, async (_request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  app.post('/api/sp/auth/login', { config: { withoutToken: true }, preHandler: ctx.signIns.check }, async (request, reply) => {
     const body = request.body;
     if (!isObject(body) || typeof body.email !== 'string' || typeof body.password !== 'string') {
       return fail(reply, 400, 'E-mail and password are required');
@@ -49,6 +59,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const found = email && email.length <= 320 ? store.accountByEmail(email) : undefined;
     const valid = await verifyPassword(body.password, found?.passwordHash ?? DUMMY_HASH);
     if (!found || !valid || body.password === '') return fail(reply, 401, 'Invalid login credentials');
+    // The one moment we hold the password: a hash of an older cost is made again at today's.
+    if (needsRehash(found.passwordHash)) store.setPasswordHash(found.email, await hashPassword(body.password));
     const now = ctx.now();
     store.pruneTokens(now);
     const token = newToken();
@@ -180,6 +192,11 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const body = request.body;
     if (!isObject(body) || !isObject(body.copy) || (body.submit !== undefined && typeof body.submit !== 'boolean')) {
       return fail(reply, 400, 'A copy object and a submit flag are required');
+    }
+    const shape = copyShapeProblem(body.copy);
+    if (shape) {
+      const field = shape.field ? `copy.${shape.field}` : 'copy';
+      return reply.code(400).send({ message: `${field} must be ${shape.expected}`, field });
     }
     const problem = rules.copyProblem(body.copy);
     if (problem) return fail(reply, 400, problem);

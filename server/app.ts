@@ -2,14 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { bearerAccount, isApiPath, registerApi } from './api.js';
 import { registerClientPage } from './clientPage.js';
 import { fail, type Context } from './context.js';
+import { registerSecurityHeaders } from './headers.js';
 import { hashPassword } from './passwords.js';
 import { registerPortal } from './portal.js';
 import { buildSeed } from './seed.js';
+import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimit, type SignInLimits } from './signInLimit.js';
 import { Store } from './store.js';
 import { registerTestRoutes } from './testRoutes.js';
 import { MAX_UPLOAD_BYTES, registerUploads } from './uploads.js';
@@ -31,6 +34,21 @@ export interface ServerOptions {
   logger?: boolean;
   /** The service's clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  /** The app's service host when it is not this address: its pages may then call and show it. */
+  serviceHost?: string;
+  /** Sign-in attempts allowed per account and per address in each window. */
+  signInLimits?: Partial<SignInLimits>;
+}
+
+const seedHashes = new Map<string, Promise<string>>();
+function seedHash(email: string, password: string): Promise<string> {
+  const key = JSON.stringify([email, password]);
+  let hash = seedHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(key, hash);
+  }
+  return hash;
 }
 
 const fromRoot = (path: string): string => (isAbsolute(path) ? path : join(REPO_ROOT, path));
@@ -52,14 +70,13 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   mkdirSync(uploadDir, { recursive: true });
 
   const store = new Store(dbFile);
-  // Hashed once per instance; a reset reuses them rather than paying for scrypt again.
+  // Hashed once per process for each account and password; resets and further instances
+  // (every test starts its own) reuse them rather than paying for scrypt again.
   const seedEmails = buildSeed(now()).map((a) => a.email);
-  const hashes = new Map(await Promise.all(seedEmails.map(async (e) => [e, await hashPassword(demoPassword)] as const)));
+  const hashes = new Map(await Promise.all(seedEmails.map(async (e) => [e, await seedHash(e, demoPassword)] as const)));
   const reseed = () => store.reset(buildSeed(now()), hashes);
   if (test || store.isEmpty()) reseed();
   else for (const [email, hash] of hashes) store.setPasswordHash(email, hash);
-
-  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, reseed };
 
   const app = Fastify({
     // Queries are left out of the log: the portal sign-in carries its token in one.
@@ -69,6 +86,8 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('accountId', 0);
+  const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
+  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, reseed, signIns };
   app.addHook('onClose', async () => {
     store.close();
     if (temporaryUploads) rmSync(uploadDir, { recursive: true, force: true });
@@ -82,25 +101,37 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   // The API is called from the phone's web view and from dev servers on other
   // origins. It authenticates by bearer header, never by cookie, so any origin may call.
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!isApiPath(path)) return;
+  const allowAnyOrigin = async (_request: FastifyRequest, reply: FastifyReply) => {
     reply.header('access-control-allow-origin', '*');
-    if (request.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
-        .header('access-control-max-age', '600')
-        .send();
-    }
-    if (path === '/api/sp/auth/login') return;
+  };
+  const signInAgain = (reply: FastifyReply) =>
+    reply.header('www-authenticate', 'Bearer').code(401).send({ message: 'Sign in again: the session is missing or has expired' });
+  const requireBearer = async (request: FastifyRequest, reply: FastifyReply) => {
     const accountId = bearerAccount(ctx, request.headers.authorization);
-    if (accountId === undefined) {
-      return reply.header('www-authenticate', 'Bearer').code(401).send({ message: 'Sign in again: the session is missing or has expired' });
-    }
+    if (accountId === undefined) return signInAgain(reply);
     request.accountId = accountId;
+    return undefined;
+  };
+  // The check goes onto each API route itself, so it runs on the route the router
+  // matched, whatever spelling of the address (encoded letters, absolute form) got there.
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) return;
+    const own = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    if (route.config?.withoutToken) {
+      route.onRequest = [allowAnyOrigin, ...own];
+      return;
+    }
+    route.onRequest = [allowAnyOrigin, requireBearer, ...own];
+    // Last guard before the handler, should a later hook ever undo the check above.
+    const before = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    route.preHandler = [...before, async (request: FastifyRequest, reply: FastifyReply) => (request.accountId === 0 ? signInAgain(reply) : undefined)];
   });
+
+  await registerSecurityHeaders(app, options.serviceHost);
+
+  // Replies are compressed as they go; the app's built files come precompressed and
+  // carry their encoding already, which the plugin leaves alone.
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 200 },

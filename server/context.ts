@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SignInLimiter } from './signInLimit.js';
 import type { Store } from './store.js';
 
 // What the routes of one service instance share. Each instance makes its own, so
@@ -14,6 +15,7 @@ export interface Context {
   /** Test mode only: how many of the next calls of each kind answer 500. */
   failures: Record<FailureKind, number>;
   reseed: () => void;
+  signIns: SignInLimiter;
 }
 
 export function takeFailure(ctx: Context, kind: FailureKind): boolean {
@@ -41,6 +43,10 @@ export function wholeNumber(text: string | undefined): number | undefined {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An API route that answers without a bearer token: sign-in and the CORS preflight. */
+    withoutToken?: true;
+  }
   interface FastifyRequest {
     /** The signed-in account of an /api request, set by the bearer check. */
     accountId: number;

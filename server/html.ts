@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
 // The portal and client pages are plain server-rendered HTML. Every value that
@@ -46,6 +47,9 @@ const STYLE = `
   button { background: #21ba45; color: #fff; border: 0; border-radius: 4px; padding: 12px 20px; font-size: 1em; }
 `;
 
+// The one style sheet of these pages is let in by its hash, so no other inline style runs.
+const STYLE_HASH = `sha256-${createHash('sha256').update(STYLE).digest('base64')}`;
+
 export function page(title: string, body: Html): string {
   return `<!doctype html>
 <html lang="en">
@@ -73,7 +77,7 @@ export function sendPage(reply: FastifyReply, status: number, title: string, bod
     .header('referrer-policy', 'no-referrer')
     .header(
       'content-security-policy',
-      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      `default-src 'none'; img-src 'self'; style-src '${STYLE_HASH}'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
     )
     .send(page(title, body));
 }

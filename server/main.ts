@@ -20,6 +20,7 @@ const app = await createServer({
   dbFile: env.QUORVEL_DB || undefined,
   uploadDir: env.UPLOAD_DIR || undefined,
   demoPassword,
+  serviceHost: env.VITE_SERVICE_HOST || undefined,
   logger: env.QUORVEL_LOG === '1',
 });
 

@@ -1,5 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../scripts/precompress.js';
 import { createServer } from './app.js';
 import { JPEG, multipart, PNG, startTestServer, type TestServer } from './testServer.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
@@ -87,6 +94,28 @@ describe('portal', () => {
     expect(page.body).toContain('Geysers: Replace 150 litre electric geyser');
     expect(page.body).toContain('Skirting');
     expect(page.body).toContain('VAT 15%');
+  });
+
+  // Rows stored before the save checked the shape of a copy.
+  it.each([
+    ['questions as an object', { questions: { a: 1 } }],
+    ['notes as a text', { notes: 'see photos' }],
+    ['rategroups as a number', { rategroups: 3 }],
+    ['null entries in every list', { questions: [null, { name: 'G', questions: [null] }], rategroups: [null, { title: 'K', items: [null], sundries: [null] }], notes: [null], photos: [null, { title: 'P', photos: [null] }] }],
+    ['texts where lists belong', { questions: [{ name: 'G', questions: 'all fine' }], rategroups: [{ title: 'K', items: 'paint' }], photos: [{ title: 'P', photos: 'later' }] }],
+    ['objects where texts belong', { questions: [{ name: { x: 1 }, questions: [{ label: ['Size'], value: { l: 1 } }] }], notes: [{ title: 5, description: {} }], cover: { src: 'x' } }],
+  ])('shows the summary of a stored copy with %s', async (_case, assessment) => {
+    const job = await s.job(token, 4106);
+    await s.app.inject({ method: 'POST', url: '/__test/jobs', payload: { email: 'demo@quorvel.test', jobs: [{ ...job, assessment }] } });
+    const first = await signIn(await portalToken());
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/sp/dashboard/claim/download/4106/simple',
+      headers: { cookie: String(first.headers['set-cookie']).split(';')[0] ?? '' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('KSA-2025-004655');
+    expect(res.body).not.toContain('[object Object]');
   });
 
   it('refuses an expired token', async () => {
@@ -177,6 +206,139 @@ describe('test routes', () => {
     }
     expect((await app.inject({ method: 'GET', url: '/__test/saves' })).statusCode).toBe(404);
     await app.close();
+  });
+});
+
+/** A Content-Security-Policy header as directive name to its sources. */
+const policyOf = (header: unknown): Record<string, string[]> =>
+  Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name, sources]),
+  );
+
+describe('security headers', () => {
+  it.each(['/', '/authenticated/dashboard', '/api/sp/auth/jwt'])('come with %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(policyOf(res.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+  });
+
+  it('let the app run only its own scripts and styles and call only its own service', async () => {
+    const policy = policyOf((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['style-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'"]);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
+  });
+
+  it('let the app call and show the service host it was built for', async () => {
+    const app = await createServer({ test: true, staticDir: '/nonexistent-quorvel-dist', serviceHost: 'https://claims.example:8443/' });
+    const policy = policyOf((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(policy['connect-src']).toEqual(["'self'", 'https://claims.example:8443']);
+    expect(policy['img-src']).toContain('https://claims.example:8443');
+    await app.close();
+  });
+
+  it.each(['claims.example', 'javascript:alert(1)', "https://x.example; script-src 'unsafe-inline'"])(
+    'refuse to start with the service host %s',
+    async (serviceHost) => {
+      await expect(createServer({ test: true, staticDir: '/nonexistent-quorvel-dist', serviceHost })).rejects.toThrow();
+    },
+  );
+
+  it('let the service’s own pages use only their one style sheet, by its hash', async () => {
+    const job = await s.job(token, 4104);
+    const page = await s.app.inject({ method: 'GET', url: new URL(String(job?.client_link)).pathname });
+    const policy = policyOf(page.headers['content-security-policy']);
+    const sheet = /<style>([\s\S]*?)<\/style>/.exec(page.body)?.[1] ?? '';
+    expect(policy['style-src']).toEqual([`'sha256-${createHash('sha256').update(sheet).digest('base64')}'`]);
+    expect(policy['default-src']).toEqual(["'none'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(page.body).not.toMatch(/<script|style="/);
+  });
+
+  it('let photos be shown from the phone’s own origin', async () => {
+    const { path } = (await upload('image', 'p.jpg', 'image/jpeg', JPEG)).json();
+    expect((await s.app.inject({ method: 'GET', url: path })).headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the job list as %s to a client that takes it', async (encoding, decompress) => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/sp/work', headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const plain = await s.get('/api/sp/work', token);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(JSON.parse(decompress(res.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  it('leaves photos as they are', async () => {
+    const { path } = (await upload('image', 'p.jpg', 'image/jpeg', Buffer.concat([JPEG, Buffer.alloc(4096)]))).json();
+    const res = await s.app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the built app, precompressed', () => {
+  const script = `export const rooms = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ room: `Room ${i}`, note: 'geyser burst in roof space' })))};\n`;
+  let build: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    build = mkdtempSync(join(tmpdir(), 'quorvel-build-'));
+    mkdirSync(join(build, 'assets'));
+    writeFileSync(join(build, 'index.html'), `<!doctype html><title>Quorvel app</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>${'<!-- padding -->'.repeat(80)}`);
+    writeFileSync(join(build, 'assets', 'index-Ab12Cd34.js'), script);
+    writeFileSync(join(build, 'assets', 'tiny-Zz99.js'), 'export {};\n');
+    expect((await precompressFolder(build)).map((f) => f.slice(build.length)).sort()).toEqual(['/assets/index-Ab12Cd34.js', '/index.html']);
+    app = await createServer({ test: true, staticDir: build, demoPassword: 'x' });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(build, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br', '.br', brotliDecompressSync],
+    ['gzip', '.gz', gunzipSync],
+    ['br;q=0, gzip', '.gz', gunzipSync],
+  ] as const)('sends the file written at build time to a client that takes %s', async (accept, suffix, decompress) => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(readFileSync(join(build, 'assets', `index-Ab12Cd34.js${suffix}`)))).toBe(true);
+    expect(decompress(res.rawPayload).toString()).toBe(script);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it('sends the plain file to a client that takes no encoding', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': 'identity' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(script);
+  });
+
+  it.each([
+    ['a hashed asset', '/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['a small hashed asset', '/assets/tiny-Zz99.js', 'public, max-age=31536000, immutable'],
+    ['the page', '/index.html', 'no-cache'],
+    ['the page at the root', '/', 'no-cache'],
+    ['a screen of the app', '/authenticated/dashboard', 'no-cache'],
+  ])('lets the browser keep %s as long as it may', async (_case, url, cache) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    if (!url.includes('tiny')) expect(res.headers['content-encoding']).toBe('br');
   });
 });
 

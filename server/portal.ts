@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { origin, wholeNumber, type Context } from './context.js';
+import { forDisplay } from './copyShape.js';
 import { html, sendPage, type Html } from './html.js';
 import { money, priceQuote, type Quote } from './quote.js';
 import type { Assessment, Job } from './records.js';
@@ -195,7 +196,7 @@ export function registerPortal(app: FastifyInstance, ctx: Context): void {
         <p>No assessment has been saved for this claim yet.</p>`);
     }
     const pricing = account.permissions.includes('claims.pricing.view');
-    return sendPage(reply, 200, `${job.number ?? 'Claim'} summary`, summaryPage(job, job.assessment, pricing));
+    return sendPage(reply, 200, `${job.number ?? 'Claim'} summary`, summaryPage(job, forDisplay(job.assessment), pricing));
   });
 }
 

@@ -22,6 +22,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
       store.uploads().map((u) => unlink(join(ctx.uploadDir, u.path.slice('/images/'.length))).catch(() => undefined)),
     );
     ctx.reseed();
+    ctx.signIns.clear();
     for (const kind of FAILURE_KINDS) ctx.failures[kind] = 0;
     return {};
   });
@@ -65,15 +66,19 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
     if (!isObject(body) || typeof body.email !== 'string') return fail(reply, 400, 'Expected {email}');
     const account = store.accountByEmail(body.email);
     if (!account) return fail(reply, 404, 'No such account');
-    const { submissions, settings } = body;
+    const { submissions, settings, passwordHash } = body;
+    if (passwordHash !== undefined && typeof passwordHash !== 'string') return fail(reply, 400, 'passwordHash is a text');
     if (submissions !== undefined && !isCount(submissions)) return fail(reply, 400, 'submissions is a whole number');
     if (settings !== undefined && (!isObject(settings) || !Object.values(settings).every((v) => typeof v === 'string'))) {
       return fail(reply, 400, 'settings maps names to texts');
     }
     if (submissions !== undefined) store.setSubmissions(account.id, submissions);
     if (settings !== undefined) store.setSettings(account.id, settings as Record<string, string>);
+    if (passwordHash !== undefined) store.setPasswordHash(account.email, passwordHash);
     const now = store.accountById(account.id);
-    return { email: now?.email, submissions: now?.submissions, settings: now?.settings };
+    // The cost the stored hash was made with, never its salt or key.
+    const hashParams = now?.passwordHash.split('$').slice(0, 4).join('$');
+    return { email: now?.email, submissions: now?.submissions, settings: now?.settings, hashParams };
   });
 
   app.get('/__test/uploads', async () => store.uploads());

@@ -61,6 +61,8 @@ export function registerUploads(app: FastifyInstance, ctx: Context): void {
       .header('content-length', info.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
+      // The phone's web view shows them from an origin of its own.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(createReadStream(file));
   });
 }

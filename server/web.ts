@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -8,16 +8,40 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const RESERVED = ['/api', '/sp', '/client', '/images', '/__test'];
 
-export const isReservedPath = (path: string): boolean =>
-  RESERVED.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+/** Compared as the router or a file system might read it: decoded, any case, dots and doubled slashes resolved. */
+function normalised(path: string): string {
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // Malformed escapes stay as they are.
+  }
+  return posix.normalize(decoded.replace(/\\/g, '/')).toLowerCase();
+}
+
+export const isReservedPath = (path: string): boolean => {
+  const plain = normalised(path);
+  return RESERVED.some((prefix) => plain === prefix || plain.startsWith(`${prefix}/`));
+};
 
 const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '/';
 
 export async function registerWeb(app: FastifyInstance, staticDir: string): Promise<void> {
+  // An address that reads as one of the service's own but matched none of its routes is
+  // a 404, never a file or the app's page, whichever way it is spelled.
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (route !== undefined && route !== '/*') return undefined;
+    if (!isReservedPath(pathOf(request))) return undefined;
+    return reply.code(404).send({ message: 'Not found' });
+  });
+
   // Registered even before the first build: the folder may appear while we run.
   await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
+      // The build writes .br and .gz beside its text files; they are sent to clients that take them.
+      preCompressed: true,
       suppressWarning: true,
       allowedPath: (pathName) => !isReservedPath(pathName),
       setHeaders: (reply, path) => {
