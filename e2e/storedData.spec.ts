@@ -3,11 +3,17 @@ import { demo, expect, signIn, test } from './fixtures';
 
 const prefix = `data:${demo.email}:`;
 
-/** Runs `change` on every record of the account's work store, inside one transaction. */
-function inStore<T>(page: Page, change: string): Promise<T> {
+type Layout = { legacy: boolean; ids: number; jobRecords: number };
+
+/**
+ * Reads the account's work records in one transaction; with `toLegacy` it first puts them back
+ * in the earlier layout: the whole list, rate cards inside every job, under one key. The code
+ * runs as the page's own (the app's policy allows no eval).
+ */
+function inStore(page: Page, toLegacy: boolean): Promise<Layout> {
   return page.evaluate(
-    ([start, body]) =>
-      new Promise<T>((resolve, reject) => {
+    ([start, legacy]) =>
+      new Promise<Layout>((resolve, reject) => {
         const open = indexedDB.open('quorvel');
         open.onsuccess = () => {
           const db = open.result;
@@ -15,7 +21,7 @@ function inStore<T>(page: Page, change: string): Promise<T> {
           const store = tx.objectStore('state');
           const keysRead = store.getAllKeys();
           const valuesRead = store.getAll();
-          let result: T;
+          let result: Layout;
           tx.oncomplete = () => {
             db.close();
             resolve(result);
@@ -26,12 +32,33 @@ function inStore<T>(page: Page, change: string): Promise<T> {
             (keysRead.result as string[]).forEach((key, i) => {
               if (key.startsWith(start)) records.set(key, valuesRead.result[i]);
             });
-            result = new Function('records', 'store', 'start', body)(records, store, start) as T;
+            const ids = (records.get(start + 'jobs') as number[] | undefined) ?? [];
+            if (legacy) {
+              const list = ids.map((id) => {
+                const stored = records.get(start + 'job:' + id) as { job: string; ratecard?: string };
+                const job = JSON.parse(stored.job) as Record<string, unknown>;
+                if (stored.ratecard) job.ratecard = JSON.parse(records.get(stored.ratecard) as string);
+                return job;
+              });
+              for (const key of records.keys()) {
+                if (key === start + 'jobs' || key.startsWith(start + 'job:') || key.startsWith(start + 'ratecard:')) {
+                  store.delete(key);
+                }
+              }
+              store.put(JSON.stringify(list), start + 'work');
+              result = { legacy: true, ids: list.length, jobRecords: 0 };
+              return;
+            }
+            result = {
+              legacy: records.has(start + 'work'),
+              ids: ids.length,
+              jobRecords: [...records.keys()].filter((key) => key.startsWith(start + 'job:')).length,
+            };
           };
         };
         open.onerror = () => reject(open.error);
       }),
-    [prefix, change] as const,
+    [prefix, toLegacy] as const,
   );
 }
 
@@ -43,22 +70,7 @@ test('a job list stored whole by an earlier version is moved to one record per j
   const stored = () => page.evaluate(() => window.quorvelTest!.data.work.map((job) => `${job.id} ${JSON.stringify(job).length}`));
   const before = await stored();
 
-  // Back to the earlier layout: the whole list, rate cards inside every job, under one key.
-  const jobs = await inStore<number>(
-    page,
-    `const ids = records.get(start + 'jobs');
-     const list = ids.map((id) => {
-       const stored = records.get(start + 'job:' + id);
-       const job = JSON.parse(stored.job);
-       if (stored.ratecard) job.ratecard = JSON.parse(records.get(stored.ratecard));
-       return job;
-     });
-     for (const key of records.keys()) {
-       if (key === start + 'jobs' || key.startsWith(start + 'job:') || key.startsWith(start + 'ratecard:')) store.delete(key);
-     }
-     store.put(JSON.stringify(list), start + 'work');
-     return list.length;`,
-  );
+  const jobs = (await inStore(page, true)).ids;
   expect(jobs).toBeGreaterThan(3);
 
   await page.route('**/api/sp/work', (route) => route.abort('internetdisconnected'));
@@ -66,12 +78,6 @@ test('a job list stored whole by an earlier version is moved to one record per j
   await expect(page.locator('[data-job-id]').first()).toBeVisible();
   expect(await stored()).toEqual(before);
   await expect
-    .poll(() =>
-      inStore<[boolean, number, number]>(
-        page,
-        `return [records.has(start + 'work'), (records.get(start + 'jobs') ?? []).length,
-                 [...records.keys()].filter((key) => key.startsWith(start + 'job:')).length];`,
-      ),
-    )
-    .toEqual([false, jobs, jobs]);
+    .poll(() => inStore(page, false))
+    .toEqual({ legacy: false, ids: jobs, jobRecords: jobs });
 });
