@@ -1,19 +1,22 @@
-import { demo, expect, markFirstUseSeen, second, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, markFirstUseSeen, second, signIn, test } from './fixtures';
 
 test.describe('signing in', () => {
   test('a wrong password, then a service that is down, each with its own message; no secret in any log', async ({ page, consoleLines }) => {
     await markFirstUseSeen(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
+    await expectAccessible(page, 'the sign-in screen');
     await page.getByLabel('Email').fill(demo.email);
     await page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('Invalid login credentials')).toBeVisible();
+    await expectAccessible(page, 'sign-in with "Invalid login credentials"');
 
     await page.route('**/api/sp/auth/login', (route) => route.abort('connectionrefused'));
     await page.getByLabel('Password', { exact: true }).fill(demo.password);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('An unknown error has occurred')).toBeVisible();
+    await expectAccessible(page, 'sign-in with "An unknown error has occurred"');
     await expect(page.getByLabel('Email')).toHaveValue(demo.email);
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue(demo.password);
 
@@ -38,6 +41,7 @@ test.describe('signing in', () => {
     await expect(password).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: /show password/i }).click();
     await expect(password).toHaveAttribute('type', 'text');
+    await expectAccessible(page, 'sign-in with the password shown');
     await page.getByRole('button', { name: /hide password/i }).click();
     await expect(password).toHaveAttribute('type', 'password');
   });
