@@ -128,6 +128,10 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
   const findings = [...violations, ...named.violations]
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} at ` +
+        violation.nodes.map((node) => `${node.target.join(' ')} [${node.failureSummary?.replace(/\s+/g, ' ').trim() ?? ''}]`).join(', '),
+    );
   expect(findings, `accessibility of ${label}`).toEqual([]);
 }
