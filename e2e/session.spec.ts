@@ -35,6 +35,52 @@ test.describe('signing in', () => {
     expect(consoleLines.join('\n')).not.toContain(token);
   });
 
+  test('Login shows its work, sends one request however often it is tapped, and loads the dashboard meanwhile', async ({ page }) => {
+    await markFirstUseSeen(page);
+    await page.goto('/login');
+    await page.getByLabel('Email').fill(demo.email);
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    const signIns: string[] = [];
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/sp/auth/login')) signIns.push(request.url());
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/sp/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.click();
+    await login.click({ force: true });
+    await login.click({ force: true });
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect(login).toHaveAttribute('aria-busy', 'true');
+    await expect(login.locator('.q-spinner')).toBeVisible();
+    await expect(page.locator('form')).toHaveAttribute('aria-busy', 'true');
+    await expectAccessible(page, 'sign-in under way');
+    // The dashboard's code is on its way before the service has answered.
+    await expect.poll(() => scripts.some((path) => /\/Dashboard-[^/]*\.js$/.test(path))).toBe(true);
+    release();
+    await expect(page.locator('#btnNew')).toBeVisible();
+    expect(signIns).toHaveLength(1);
+  });
+
+  test('after a failed sign-in Login can be used again', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByLabel('Email').fill(demo.email);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.click();
+    await expect(page.getByText('Invalid login credentials')).toBeVisible();
+    await expect(login).not.toHaveAttribute('aria-busy', 'true');
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    await login.click();
+    await expect(page.locator('#btnNew')).toBeVisible();
+  });
+
   test('the password shows and hides with the eye', async ({ page }) => {
     await page.goto('/login');
     const password = page.getByLabel('Password', { exact: true });
