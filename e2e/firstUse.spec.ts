@@ -47,8 +47,10 @@ test.describe('first use', () => {
     await tourBox(page).getByRole('button', { name: 'Next' }).click();
     await expect(tourBox(page)).toContainText('These tasks or claims require urgent attention.');
     await expect(tourBox(page)).toContainText('Claims involving clients without hot water');
+    await expectAccessible(page, 'the second step of the dashboard tour');
     await tourBox(page).getByRole('button', { name: 'Next' }).click();
     await expect(tourBox(page)).toContainText('Claims that have been awarded will appear here');
+    await expectAccessible(page, 'the last step of the dashboard tour');
     await tourBox(page).getByRole('button', { name: 'Got it', exact: true }).click();
     await expect(tourBox(page)).toHaveCount(0);
     await expect(page.locator('.driver-overlay')).toHaveCount(0);
@@ -132,6 +134,7 @@ test.describe('first use', () => {
     expect(Math.abs(box!.y + box!.height / 2 - 844 / 2)).toBeLessThan(80);
     await tourBox(page).getByRole('button', { name: 'Next' }).click();
     await expect(tourBox(page)).toContainText('Select time and date to receive a notification reminder to call the client and agree appointment date..');
+    await expectAccessible(page, 'the reminder step of the schedule tour');
     await tourBox(page).getByRole('button', { name: 'Got It' }).click();
     await expect(tourBox(page)).toHaveCount(0);
 

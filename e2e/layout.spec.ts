@@ -102,11 +102,16 @@ test.describe('in a 1280 × 800 window', () => {
     const login = await edges(page, 'button[type="submit"]');
     expect(login.width).toBeLessThanOrEqual(480);
     expect(Math.abs(login.left + login.right - 1280)).toBeLessThanOrEqual(2);
+    // Under the pointer and focused, Login's label keeps its contrast.
+    await page.getByRole('button', { name: 'Login' }).hover();
+    await page.getByRole('button', { name: 'Login' }).focus();
+    await expectAccessible(page, 'sign-in with Login under the pointer and focused');
 
     await signIn(page);
     await page.locator('#btnNew').click();
     await expect(page.locator('[data-job-id="801"]')).toBeVisible();
-    await expectAccessible(page, 'the Report list at 1280 px');
+    await page.locator('#btnNew').hover();
+    await expectAccessible(page, 'the Report list at 1280 px, its tab under the pointer');
     for (const part of ['.q-layout', '.q-header', '.q-footer', '[data-job-id="801"]']) {
       const { left, right, width } = await edges(page, part);
       expect(width, `width of ${part}`).toBeLessThanOrEqual(720);
