@@ -109,13 +109,20 @@ test('keyboard only: sign in, open a job, a dialog and its date picker, the draw
   await page.keyboard.press('Enter');
   await expect(page.locator('.q-time')).toBeVisible();
   await expectAccessible(page, 'the time picker');
-  await tabTo(page, 'Close');
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
   await expect(page.locator('.q-time')).toHaveCount(0);
+  await expect(dialog).toBeVisible();
   await expect(page.getByRole('button', { name: 'Choose time' })).toBeFocused();
 
   await tabTo(page, 'Close');
   await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('#scheduleBtn')).toBeFocused();
+  // Escape closes a dialog as a tap outside does, and focus goes back the same way.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => focusInside(page, '[role="dialog"]')).toBe(true);
+  await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('#scheduleBtn')).toBeFocused();
 
@@ -148,8 +155,7 @@ test('keyboard only: sign in, open a job, a dialog and its date picker, the draw
   const notes = page.getByRole('dialog', { name: 'Release Notes' });
   await expect(notes).toBeVisible();
   await expectAccessible(page, 'the release notes opened by keyboard');
-  await tabTo(page, 'Got It');
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
   await expect(notes).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
 });

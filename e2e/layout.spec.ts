@@ -128,6 +128,18 @@ test.describe('in a 1280 × 800 window', () => {
     const widths = await page.locator('.q-page-container .q-btn').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().width));
     expect(Math.max(...widths)).toBeLessThanOrEqual(720);
 
+    // On a wide window the picker opens as a menu beside its field rather than as a dialog.
+    await page.locator('#scheduleBtn').click();
+    const dialog = page.getByRole('dialog', { name: 'Schedule Assessment' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Choose date' }).click();
+    await expect(page.locator('.q-date')).toBeVisible();
+    await expectAccessible(page, 'the date picker at 1280 px');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.q-date')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+
     // On a wide window the drawer is modal too: it takes focus and Escape closes it.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Menu' }).click();
