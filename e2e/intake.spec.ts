@@ -83,7 +83,10 @@ test.describe('a new assessment job', () => {
     await page.getByRole('dialog').getByLabel('Reason').click();
     await expect(page.getByRole('option', { name: 'Client Unavailable', exact: true })).toBeVisible();
     await expectAccessible(page, 'the reminder reasons');
+    // Escape closes the list of reasons and leaves the dialog open.
     await page.keyboard.press('Escape');
+    await expect(page.getByRole('option', { name: 'Client Unavailable', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('dialog').getByText('Set Reminder')).toBeVisible();
     await choose(page, 'Reason', 'Client Unavailable');
     await fillWhen(page, 'Call Date', 'Call Time', callAt);
     await expectAccessible(page, 'the reminder dialog filled in');
