@@ -9,7 +9,7 @@ const loadDashboard = () => import('../screens/dashboard/Dashboard.vue');
 /** Starts loading the signed-in shell and the dashboard while sign-in is still under way. */
 export function preloadSignedIn(): void {
   for (const load of [loadAuthenticated, loadPage, loadDashboard]) {
-    // A failed preload is not the sign-in's concern: the router loads the screen again and reports its own failure.
+    // A failed preload is not the sign-in's concern: the router's own load of the screen reports the failure.
     void load().catch(() => undefined);
   }
 }
