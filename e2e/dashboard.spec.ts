@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, signIn, test } from './fixtures';
 import packageJson from '../package.json' with { type: 'json' };
 
 const client = (name: string) => ({ type: 'Burst geyser', description: 'Water in the ceiling', client: { name, address: ['12 Jacaranda Ave', 'Parkhurst'], contact: {} } });
@@ -43,6 +43,7 @@ test.describe('the dashboard', () => {
     // The Priority list is chosen after the refresh because it holds jobs, and its button is red.
     await expect.poll(() => numbers(page)).toEqual(['109', '104', '102']);
     await expect(page.locator('#btnPriority')).toHaveCSS('background-color', 'rgb(219, 37, 31)');
+    await expectAccessible(page, 'the Priority list');
 
     await page.locator('#btnNew').click();
     // 101 and 105 fall in the same minute, so the store's order holds although 105's seconds are earlier.
@@ -53,15 +54,18 @@ test.describe('the dashboard', () => {
     await expect(todo.locator('.q-badge.bg-green')).toHaveCount(1);
     await expect(page.locator('[data-job-id="112"] .q-badge.bg-pink')).toHaveCount(1);
     await expect(page.locator('#btnNew')).toHaveCSS('background-color', 'rgb(5, 88, 235)');
+    await expectAccessible(page, 'the Report list');
 
     await page.locator('#btnTodo').click();
     await expect.poll(() => numbers(page)).toEqual(['108', '107', '104']);
     await expect(page.locator('[data-job-id="107"]')).toContainText('25 Jan 07:30');
     await expect(page.locator('[data-job-id="107"] .q-badge.bg-blue')).toHaveCount(1);
     await expect(page.locator('[data-job-id="108"] .q-badge')).toHaveCount(0);
+    await expectAccessible(page, 'the Awarded list');
 
     await swipeLeft(page);
     await expect.poll(() => numbers(page)).toEqual(['110']);
+    await expectAccessible(page, 'the Reports list');
   });
 
   test('each tap opens the screen of its type, and a type without one opens nothing', async ({ page, consoleLines }) => {
@@ -78,6 +82,7 @@ test.describe('the dashboard', () => {
       await page.locator(`[data-job-id="${id}"]`).click();
       await expect(page).toHaveURL(url);
       await expect(page.getByText('Quorvel').first()).toBeVisible();
+      await expectAccessible(page, `the screen of job ${id}`);
       await page.getByRole('button', { name: /back/i }).click();
       await expect(page.locator('#btnNew')).toBeVisible();
     }
@@ -95,6 +100,7 @@ test.describe('the dashboard', () => {
     await expect(page.locator('#btnTodo')).toHaveText(/Awarded \(0\)/);
     await expect(page.locator('#btnPriority')).not.toHaveCSS('background-color', 'rgb(219, 37, 31)');
     await expect(page.locator('[data-job-id]')).toHaveCount(0);
+    await expectAccessible(page, 'the empty lists');
   });
 
   test('a refresh that fails leaves the lists as they were and shows nothing', async ({ page, service }) => {
@@ -118,6 +124,7 @@ test.describe('the dashboard', () => {
     for (const item of ['Admin', 'Show Tutorial', 'Review App', 'Release Notes', 'Logout']) {
       await expect(drawer.getByText(item, { exact: true })).toBeVisible();
     }
+    await expectAccessible(page, 'the drawer');
     const portal = context.waitForEvent('page');
     await drawer.getByText('Admin', { exact: true }).click();
     const portalPage = await portal;

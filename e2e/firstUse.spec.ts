@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, signIn, test } from './fixtures';
 
 const tourBox = (page: Page) => page.locator('.driver-popover');
 const releaseNotes = (page: Page) => page.getByRole('dialog').filter({ hasText: 'General Enhancements:' });
@@ -27,10 +27,12 @@ test.describe('first use', () => {
     await expect(releaseNotes(page)).toBeVisible();
     await expect(releaseNotes(page)).toContainText('vweb 15 May 2025');
     await expect(welcome(page)).toBeVisible();
+    await expectAccessible(page, 'the welcome over the release notes');
 
     await welcome(page).getByRole('button', { name: 'Next' }).click();
     await expect(welcome(page)).toHaveCount(0);
     await expect(tourBox(page)).toContainText('Claims that require an assessment will appear here');
+    await expectAccessible(page, 'the first step of the dashboard tour');
     // The screen is dimmed, the box stands above its tab, and the list underneath does not scroll.
     await expect(page.locator('.driver-overlay')).toBeVisible();
     const box = (await tourBox(page).boundingBox())!;
@@ -45,11 +47,14 @@ test.describe('first use', () => {
     await tourBox(page).getByRole('button', { name: 'Next' }).click();
     await expect(tourBox(page)).toContainText('These tasks or claims require urgent attention.');
     await expect(tourBox(page)).toContainText('Claims involving clients without hot water');
+    await expectAccessible(page, 'the second step of the dashboard tour');
     await tourBox(page).getByRole('button', { name: 'Next' }).click();
     await expect(tourBox(page)).toContainText('Claims that have been awarded will appear here');
+    await expectAccessible(page, 'the last step of the dashboard tour');
     await tourBox(page).getByRole('button', { name: 'Got it', exact: true }).click();
     await expect(tourBox(page)).toHaveCount(0);
     await expect(page.locator('.driver-overlay')).toHaveCount(0);
+    await expectAccessible(page, 'the release notes');
 
     await releaseNotes(page).getByRole('button', { name: 'Got It' }).click();
     await expect(releaseNotes(page)).toHaveCount(0);
@@ -65,6 +70,7 @@ test.describe('first use', () => {
     // The drawer brings the notes back on demand.
     await openDrawerItem(page, 'Release Notes');
     await expect(releaseNotes(page)).toBeVisible();
+    await expectAccessible(page, 'the release notes opened from the drawer');
   });
 
   test('closing the welcome by tapping outside shows no step and counts the tour as shown', async ({ page }) => {
@@ -84,6 +90,7 @@ test.describe('first use', () => {
     await expect(page.locator('[data-job-id]').first()).toBeVisible();
     await openDrawerItem(page, 'Show Tutorial');
     await expect(welcome(page)).toBeVisible();
+    await expectAccessible(page, 'the welcome opened from the drawer');
     await page.mouse.click(195, 20);
     await expect(welcome(page)).toHaveCount(0);
 
@@ -109,10 +116,12 @@ test.describe('first use', () => {
     await page.locator('#btnNew').click();
     await page.locator('[data-job-id="501"]').click();
     await expect(tourBox(page)).toContainText('Select and save the agreed appointment date and time.');
+    await expectAccessible(page, 'the schedule tour');
     const box = await tourBox(page).boundingBox();
     expect(Math.abs(box!.y + box!.height / 2 - 844 / 2)).toBeLessThan(80);
     await tourBox(page).getByRole('button', { name: 'Next' }).click();
     await expect(tourBox(page)).toContainText('Select time and date to receive a notification reminder to call the client and agree appointment date..');
+    await expectAccessible(page, 'the reminder step of the schedule tour');
     await tourBox(page).getByRole('button', { name: 'Got It' }).click();
     await expect(tourBox(page)).toHaveCount(0);
 
@@ -161,9 +170,11 @@ test.describe('the rating prompt', () => {
     await signIn(page);
     await dashboardAgain(page);
     await expect(reportTile(page)).toBeVisible();
+    await expectAccessible(page, 'the Report list with the rating tile');
     await reportTile(page).click();
     const dialog = page.getByRole('dialog').filter({ hasText: 'YOUR OPINION IS GOLDEN' });
     await expect(dialog).toContainText('We’re listening!');
+    await expectAccessible(page, 'the rating prompt');
     const later = page.waitForRequest('**/api/sp/auth/settings');
     await dialog.getByRole('button', { name: "I'll do it later" }).click();
     expect((await later).postDataJSON()).toEqual({ setting: 'rating', value: 'later' });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
@@ -111,4 +112,26 @@ export async function signIn(page: Page, account = demo, options: { query?: stri
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('#btnNew')).toBeVisible();
+}
+
+/**
+ * Fails on any critical or serious WCAG 2.1 A/AA finding of axe on the page as it is now, naming
+ * each rule and the elements it found. Transitions are let finish first, so that a dialog
+ * half faded in is not judged by its colours mid-way.
+ */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  // A dialog without a name is announced as "dialog" alone; axe files that rule under best practice.
+  const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
+  const findings = [...violations, ...named.violations]
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} at ` +
+        violation.nodes.map((node) => `${node.target.join(' ')} [${node.failureSummary?.replace(/\s+/g, ' ').trim() ?? ''}]`).join(', '),
+    );
+  expect(findings, `accessibility of ${label}`).toEqual([]);
 }

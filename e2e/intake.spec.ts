@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { demo, expect, second, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, second, signIn, test } from './fixtures';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -68,17 +68,28 @@ test.describe('a new assessment job', () => {
     await openJob(page, '#btnNew', 201);
     await expect(page.getByText('SHR-201')).toBeVisible();
     await expect(page.getByText('Client 201')).toBeVisible();
+    await expectAccessible(page, 'a new assessment');
     await page.getByRole('button', { name: 'Accept' }).click();
     await expect(page.locator('#postponeSchedulingBtn')).toBeVisible();
     await expect(page.getByText(/has not yet provided consent/)).toBeVisible();
     await expect(page.locator('#scheduleBtn')).toHaveCount(0);
     expect(accepts).toEqual(['/api/sp/work/accept/201/1/0']);
+    await expectAccessible(page, 'an unscheduled assessment without consent');
 
     const callAt = new Date(base.getTime() + hours(72));
     await page.locator('#postponeSchedulingBtn').click();
     await expect(page.getByRole('dialog').getByText('Set Reminder')).toBeVisible();
+    await expectAccessible(page, 'the reminder dialog');
+    await page.getByRole('dialog').getByLabel('Reason').click();
+    await expect(page.getByRole('option', { name: 'Client Unavailable', exact: true })).toBeVisible();
+    await expectAccessible(page, 'the reminder reasons');
+    // Escape closes the list of reasons and leaves the dialog open.
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('option', { name: 'Client Unavailable', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('dialog').getByText('Set Reminder')).toBeVisible();
     await choose(page, 'Reason', 'Client Unavailable');
     await fillWhen(page, 'Call Date', 'Call Time', callAt);
+    await expectAccessible(page, 'the reminder dialog filled in');
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
     await expect(page).toHaveURL(/\/$/);
     expect(accepts[1]).toBe(`/api/sp/work/accept/201/1/${callAt.getTime()}?reason=Client%20Unavailable`);
@@ -86,6 +97,7 @@ test.describe('a new assessment job', () => {
     // The client consents on their own page; the app learns of it at the next refresh.
     await openJob(page, '#btnNew', 201);
     await expect(page.getByText('Callback Date & Time:')).toBeVisible();
+    await expectAccessible(page, 'an unscheduled assessment with its callback');
     const clientPage = context.waitForEvent('page');
     await page.getByRole('button', { name: 'View Client Link' }).click();
     const link = await clientPage;
@@ -98,6 +110,8 @@ test.describe('a new assessment job', () => {
 
     await openJob(page, '#btnNew', 201);
     await page.locator('#scheduleBtn').click();
+    await expect(page.getByRole('dialog').getByText('Schedule Assessment')).toBeVisible();
+    await expectAccessible(page, 'the schedule dialog');
     const appointment = new Date(base.getTime() + hours(24));
     await fillWhen(page, 'Appt Date', 'Appt Time', appointment);
     await expect(page.getByLabel('Reason for Delay')).toHaveCount(0);
@@ -122,6 +136,7 @@ test.describe('a new assessment job', () => {
 
     await scheduleButton.click();
     await expect(page.getByText('Please select a date and time', { exact: true })).toBeVisible();
+    await expectAccessible(page, 'the schedule dialog with its message');
     await dialog.getByLabel('Appt Date', { exact: true }).fill(dateOf(base));
     await scheduleButton.click();
     await expect(page.getByText('Please select a date and time', { exact: true }).last()).toBeVisible();
@@ -139,6 +154,7 @@ test.describe('a new assessment job', () => {
     await expect(dialog.getByLabel('Reason for Delay')).toBeVisible();
     await scheduleButton.click();
     await expect(page.getByText('Please provide a reason for the delay in scheduling the appointment')).toBeVisible();
+    await expectAccessible(page, 'the schedule dialog asking for the reason for delay');
     await expect(dialog).toBeVisible();
     expect(accepts).toEqual([]);
 
@@ -162,9 +178,11 @@ test.describe('a new assessment job', () => {
     await expect(dialog.getByText('Reject Claim')).toBeVisible();
     const rejectButton = dialog.getByRole('button', { name: 'Reject' });
     await expect(rejectButton).toBeDisabled();
+    await expectAccessible(page, 'the reject dialog');
     await choose(page, 'Please provide a reason for reject', 'Other');
     await expect(rejectButton).toBeDisabled();
     await dialog.getByLabel('Please provide additional information').fill('Outside our area & scope');
+    await expectAccessible(page, 'the reject dialog with another reason');
     await rejectButton.click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.locator('[data-job-id="203"]')).toHaveCount(0);
@@ -172,6 +190,7 @@ test.describe('a new assessment job', () => {
     await openJob(page, '#btnNew', 204);
     await page.locator('#btn-cancel').click();
     await expect(dialog.getByText('Cancelling the assessment will remove it from the application.')).toBeVisible();
+    await expectAccessible(page, 'the cancel dialog');
     await dialog.getByRole('button', { name: 'Cancel Assessment' }).click();
     await expect(page).toHaveURL(/\/$/);
     expect(calls.filter((c) => !c.endsWith('/api/sp/work'))).toEqual([

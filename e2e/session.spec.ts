@@ -1,19 +1,22 @@
-import { demo, expect, markFirstUseSeen, second, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, markFirstUseSeen, second, signIn, test } from './fixtures';
 
 test.describe('signing in', () => {
   test('a wrong password, then a service that is down, each with its own message; no secret in any log', async ({ page, consoleLines }) => {
     await markFirstUseSeen(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
+    await expectAccessible(page, 'the sign-in screen');
     await page.getByLabel('Email').fill(demo.email);
     await page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('Invalid login credentials')).toBeVisible();
+    await expectAccessible(page, 'sign-in with "Invalid login credentials"');
 
     await page.route('**/api/sp/auth/login', (route) => route.abort('connectionrefused'));
     await page.getByLabel('Password', { exact: true }).fill(demo.password);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('An unknown error has occurred')).toBeVisible();
+    await expectAccessible(page, 'sign-in with "An unknown error has occurred"');
     await expect(page.getByLabel('Email')).toHaveValue(demo.email);
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue(demo.password);
 
@@ -32,12 +35,59 @@ test.describe('signing in', () => {
     expect(consoleLines.join('\n')).not.toContain(token);
   });
 
+  test('Login shows its work, sends one request however often it is tapped, and loads the dashboard meanwhile', async ({ page }) => {
+    await markFirstUseSeen(page);
+    await page.goto('/login');
+    await page.getByLabel('Email').fill(demo.email);
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    const signIns: string[] = [];
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/sp/auth/login')) signIns.push(request.url());
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/sp/auth/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.click();
+    await login.click({ force: true });
+    await login.click({ force: true });
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect(login).toHaveAttribute('aria-busy', 'true');
+    await expect(login.locator('.q-spinner')).toBeVisible();
+    await expect(page.locator('form')).toHaveAttribute('aria-busy', 'true');
+    await expectAccessible(page, 'sign-in under way');
+    // The dashboard's code is on its way before the service has answered.
+    await expect.poll(() => scripts.some((path) => /\/Dashboard-[^/]*\.js$/.test(path))).toBe(true);
+    release();
+    await expect(page.locator('#btnNew')).toBeVisible();
+    expect(signIns).toHaveLength(1);
+  });
+
+  test('after a failed sign-in Login can be used again', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByLabel('Email').fill(demo.email);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.click();
+    await expect(page.getByText('Invalid login credentials')).toBeVisible();
+    await expect(login).not.toHaveAttribute('aria-busy', 'true');
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    await login.click();
+    await expect(page.locator('#btnNew')).toBeVisible();
+  });
+
   test('the password shows and hides with the eye', async ({ page }) => {
     await page.goto('/login');
     const password = page.getByLabel('Password', { exact: true });
     await expect(password).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: /show password/i }).click();
     await expect(password).toHaveAttribute('type', 'text');
+    await expectAccessible(page, 'sign-in with the password shown');
     await page.getByRole('button', { name: /hide password/i }).click();
     await expect(password).toHaveAttribute('type', 'password');
   });

@@ -8,6 +8,7 @@ import './app/app.css';
 import AppRoot from './app/AppRoot.vue';
 import { installGlobalErrorHandler, installWindowHandlers } from './app/errorHandlers';
 import { isWebPlatform } from './app/isWebPlatform';
+import { brand } from './app/theme';
 import { initPlatform } from './platform';
 import { installHttpHooks } from './service/hooks';
 import { createAppRouter } from './shell/router';
@@ -32,7 +33,7 @@ async function start(): Promise<void> {
   const auth = useAuthStore();
   await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => auth.account);
   performance.mark('quorvel:stores-restored');
-  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet });
+  app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { brand } });
   app.use(createAppRouter());
   platform.lifecycle.onPause(() => void flushStores());
   // 6. On the phone, crash reporting and the window-level handlers, without waiting.

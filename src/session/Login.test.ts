@@ -77,6 +77,29 @@ describe('Login', () => {
     expect(JSON.parse(String(init.body))).toEqual({ email: '', password: '' });
   });
 
+  it('sends one sign-in while one is under way, and takes the next once it has failed', async () => {
+    let answer!: (response: Response) => void;
+    const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    vi.stubGlobal('fetch', fetchMock);
+    vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const wrapper = await show();
+    for (let taps = 0; taps < 3; taps++) {
+      await wrapper.get('form').trigger('submit');
+      await flushPromises();
+    }
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(wrapper.get('form').attributes('aria-busy')).toBe('true');
+    expect(wrapper.get('button[type="submit"]').attributes('aria-busy')).toBe('true');
+
+    answer(new Response('{}', { status: 401 }));
+    await flushPromises();
+    expect(wrapper.get('form').attributes('aria-busy')).toBe('false');
+    await wrapper.get('form').trigger('submit');
+    await flushPromises();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
   it('hides the password until the eye is tapped', async () => {
     const wrapper = await show();
     const input = () => wrapper.get('input[name="password"]').element as HTMLInputElement;

@@ -2,6 +2,18 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from
 import { useAuthStore } from '../session/authStore';
 import { routeNames } from './routeNames';
 
+const loadAuthenticated = () => import('./Authenticated.vue');
+const loadPage = () => import('./Page.vue');
+const loadDashboard = () => import('../screens/dashboard/Dashboard.vue');
+
+/** Starts loading the signed-in shell and the dashboard while sign-in is still under way. */
+export function preloadSignedIn(): void {
+  for (const load of [loadAuthenticated, loadPage, loadDashboard]) {
+    // A failed preload is not the sign-in's concern: the router's own load of the screen reports the failure.
+    void load().catch(() => undefined);
+  }
+}
+
 // Job screens sit beside the dashboard inside Page, so going back from one returns to it.
 const routes: RouteRecordRaw[] = [
   {
@@ -11,14 +23,14 @@ const routes: RouteRecordRaw[] = [
   },
   {
     path: '/',
-    component: () => import('./Authenticated.vue'),
+    component: loadAuthenticated,
     meta: { signedIn: true },
     children: [
       {
         path: '',
-        component: () => import('./Page.vue'),
+        component: loadPage,
         children: [
-          { path: '', name: routeNames.dashboard, component: () => import('../screens/dashboard/Dashboard.vue') },
+          { path: '', name: routeNames.dashboard, component: loadDashboard },
           {
             path: 'assessment/new/:id',
             name: routeNames.assessmentNew,

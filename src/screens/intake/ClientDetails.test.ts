@@ -119,7 +119,7 @@ describe('ClientDetails modifications', () => {
       'Added: Old tap',
     ]);
     expect(lines[0]?.find('span').classes()).toContain('text-negative');
-    expect(lines[1]?.find('span').classes()).toContain('text-blue');
+    expect(lines[1]?.find('span').classes()).toContain('text-blue-9');
     expect(lines[2]?.find('span').classes()).toContain('text-positive');
     expect(lines[3]?.find('span').exists()).toBe(false);
   });
