@@ -2,6 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
+import packageJson from '../package.json' with { type: 'json' };
+import { buildNumber } from '../src/app/buildNumber';
 
 export const demo = { email: 'demo@quorvel.test', password: 'quorvel-demo' };
 export const second = { email: 'second@quorvel.test', password: 'quorvel-demo' };
@@ -80,7 +82,7 @@ export async function markFirstUseSeen(page: Page): Promise<void> {
   // Any address of the service that is not the app will do.
   await page.goto('/images/none');
   await page.evaluate(
-    (helpShown) =>
+    ({ helpShown, changeLog }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('quorvel');
         open.onupgradeneeded = () => open.result.createObjectStore('state');
@@ -92,7 +94,7 @@ export async function markFirstUseSeen(page: Page): Promise<void> {
           const read = store.get('auth');
           read.onsuccess = () => {
             store.put({ ...(read.result ?? {}), helpShown }, 'auth');
-            store.put({ changeLog: 100200110 }, 'configuration');
+            store.put({ changeLog }, 'configuration');
           };
           tx.oncomplete = () => {
             db.close();
@@ -101,7 +103,7 @@ export async function markFirstUseSeen(page: Page): Promise<void> {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    allToursSeen,
+    { helpShown: allToursSeen, changeLog: buildNumber(packageJson.version) },
   );
 }
 

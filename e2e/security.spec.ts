@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, markFirstUseSeen, signIn, test, type Service } from './fixtures';
+import { demo, expect, expectAccessible, markFirstUseSeen, signIn, test, type Service } from './fixtures';
 
 /** Every resource or inline code the page's policy blocked, from the page's own reports and the console. */
 async function watchPolicy(page: Page): Promise<string[]> {
@@ -78,12 +78,15 @@ test.describe('the content security policy', () => {
     await expect(page.getByRole('heading', { name: 'Totals' })).toBeVisible();
     // The sheet is what lays out the figures: a blocked one would leave them on the left.
     await expect(page.locator('td.n').first()).toHaveCSS('text-align', 'right');
+    await expectAccessible(page, 'the portal summary');
 
     const { work } = await withToken<{ work: { id: number; client_link: string }[] }>(service, token, '/api/sp/work');
     const link = work.find((job) => job.id === 4104)!.client_link;
     await page.goto(new URL(link).pathname);
+    await expectAccessible(page, "the client's page");
     await page.getByRole('button', { name: /consent/i }).click();
     await expect(page.getByText(/thank/i).first()).toBeVisible();
+    await expectAccessible(page, "the client's page, consent given");
     await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(25, 118, 210)');
     expect(blocked).toEqual([]);
   });
@@ -107,4 +110,5 @@ test('too many sign-in attempts show the message for any failure but a refusal',
   expect((await answer).status()).toBe(429);
   await expect(page.getByText('An unknown error has occurred')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
+  await expectAccessible(page, 'sign-in, too many attempts');
 });

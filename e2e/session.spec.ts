@@ -169,6 +169,7 @@ test('a stored session whose token cannot be opened starts at the sign-in screen
   await expect(page.getByLabel('Email')).toBeVisible();
   await page.waitForLoadState('networkidle');
   expect(withoutToken).toEqual([]);
+  await expectAccessible(page, 'sign-in after a token that cannot be opened');
 
   await page.route('**/api/sp/work', (route) => route.abort('internetdisconnected'));
   await page.getByLabel('Email').fill(demo.email);

@@ -44,7 +44,7 @@ const STYLE = `
   .photos { display: flex; flex-wrap: wrap; gap: 12px; }
   figure { margin: 0; width: 240px; }
   figure img { width: 240px; height: 180px; object-fit: cover; border-radius: 4px; background: #eee; }
-  button { background: #21ba45; color: #fff; border: 0; border-radius: 4px; padding: 12px 20px; font-size: 1em; }
+  button { background: #2e7d32; color: #fff; border: 0; border-radius: 4px; padding: 12px 20px; font-size: 1em; }
 `;
 
 // The one style sheet of these pages is let in by its hash, so no other inline style runs.

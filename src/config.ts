@@ -1,14 +1,12 @@
+import { buildNumber } from './app/buildNumber';
+
 // Build-time settings. A browser build without VITE_SERVICE_HOST talks to the address it was served from.
 export const serviceHost: string = (import.meta.env.VITE_SERVICE_HOST ?? '').replace(/\/$/, '') ||
   (typeof window !== 'undefined' ? window.location.origin : 'http://127.0.0.1:5170');
 
 export const storePackageId: string = import.meta.env.VITE_STORE_PACKAGE_ID ?? 'za.quorvel.app';
 
-/** The build number of a version name "major.minor.patch": 1.2.110 is 100200110. */
-export function buildNumber(name: string): number {
-  const [major = 0, minor = 0, patch = 0] = name.split('.').map(Number);
-  return major * 100_000_000 + minor * 100_000 + patch;
-}
+export { buildNumber };
 
 /** This build's version, from package.json. */
 export const appVersion = { name: __APP_VERSION__, code: buildNumber(__APP_VERSION__) };
