@@ -20,6 +20,7 @@ import {
   type Rate,
   type Service,
   type Tab,
+  waitUntil,
 } from './harness';
 import { scrollScript, seenScript, storedBytesScript, type LongTaskFigures, type ScrollResult, type StoredBytes, type WriteFigures } from './inPage';
 import { buildJobs } from './jobs';
@@ -47,7 +48,7 @@ async function reload(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<v
   const reply = page.waitForResponse((r) => isWorkList(r.url()), { timeout: 60_000 });
   await page.reload({ waitUntil: 'commit' });
   await tab.throttle(rate);
-  await page.waitForFunction(seenScript('row'), undefined, { timeout: 60_000 });
+  await waitUntil(page, seenScript('row'), 60_000);
   samples.add('reload', rate, (await page.evaluate(seenScript('row'))) as number);
   await (await reply).finished();
   await tab.settle();

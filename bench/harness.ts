@@ -218,3 +218,20 @@ export const bothRates = <V extends string>(samples: Samples<V>, variant: V, sho
   RATES.map((rate) => show(samples.median(variant, rate))).join(' / ');
 
 export const pause = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
+
+/**
+ * Waits in the page until `expression` is true. The app's policy allows no eval, which
+ * Playwright's waitForFunction needs for a text; an evaluated script is not subject to it.
+ */
+export async function waitUntil(page: Page, expression: string, timeout = 30_000): Promise<void> {
+  const met = await page.evaluate(`new Promise((resolve) => {
+    const end = performance.now() + ${timeout};
+    const check = () => {
+      if (${expression}) resolve(true);
+      else if (performance.now() > end) resolve(false);
+      else setTimeout(check, 5);
+    };
+    check();
+  })`);
+  if (met !== true) throw new Error(`Not met within ${timeout} ms: ${expression}`);
+}

@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { asSimulatedPhone, figure, interleaved, mb, ms, note, openTab, RATES, Samples, signInAndSettle, type Service, type Tab } from './harness';
+import { asSimulatedPhone, figure, interleaved, mb, ms, note, openTab, RATES, Samples, signInAndSettle, type Service, type Tab, waitUntil } from './harness';
 import { seenScript } from './inPage';
 import { jobsOfType, takePhotos } from './seam';
 
@@ -32,7 +32,7 @@ export async function measurePhotoReload(browser: Browser, app: Service): Promis
     await tab.throttle(rate);
     await tab.page.reload({ waitUntil: 'commit' });
     await tab.throttle(rate);
-    await tab.page.waitForFunction(seenScript('row'), undefined, { timeout: 60_000 });
+    await waitUntil(tab.page, seenScript('row'), 60_000);
     row.add(variant, rate, (await tab.page.evaluate(seenScript('row'))) as number);
     await tab.settle();
     if (rate === 1) heap.add(variant, rate, await tab.heap());

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Browser, Request } from '@playwright/test';
-import { asSimulatedPhone, figure, interleaved, kb, ms, note, openTab, rateLabel, RATES, Samples, settle, signInAndSettle, type Service } from './harness';
+import { asSimulatedPhone, figure, interleaved, kb, ms, note, openTab, rateLabel, RATES, Samples, settle, signInAndSettle, type Service, waitUntil } from './harness';
 import { seenScript } from './inPage';
 import { photoBytes, PHOTO_BYTES } from './photos';
 import { jobsOfType, takePhotos, timeSave } from './seam';
@@ -38,7 +38,7 @@ export async function measureSaving(browser: Browser, app: Service): Promise<voi
     seeds.push(...batch);
     await takePhotos(page, id, batch);
     await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(seenScript('row'), undefined, { timeout: 60_000 });
+    await waitUntil(page, seenScript('row'), 60_000);
     await settle(page);
     await tab.throttle(rate);
     took.add(variant, rate, await timeSave(page, id));

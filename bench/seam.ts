@@ -1,3 +1,4 @@
+import { waitUntil } from './harness';
 import type { Page } from '@playwright/test';
 import { photoUrisScript } from './photos';
 
@@ -8,7 +9,7 @@ import { photoUrisScript } from './photos';
 const seam = 'window.quorvelTest';
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(`${seam} !== undefined`, undefined, { timeout: 30_000 });
+  await waitUntil(page, `${seam} !== undefined`, 30_000);
 }
 
 /** Waits until every change so far is written; without the seam's flush, until the writes go quiet. */

@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { figure, interleaved, ms, note, openTab, rateLabel, RATES, Samples, signInOnScreen, startService } from './harness';
+import { figure, interleaved, ms, note, openTab, rateLabel, RATES, Samples, signInOnScreen, startService, waitUntil } from './harness';
 import { seenScript } from './inPage';
 
 // The Login click to the first job row shown, on a first sign-in (nothing stored), and how long
@@ -15,8 +15,14 @@ const replyToListScript = `(() => {
   return login && work ? work.startTime - login.responseEnd : null;
 })()`;
 
+/** How long the service took to answer the sign-in: mostly the password's hashing. */
+const serviceAnswerScript = `(() => {
+  const login = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/sp/auth/login');
+  return login ? login.responseStart - login.requestStart : null;
+})()`;
+
 export async function measureSignIn(browser: Browser, staticDir: string): Promise<void> {
-  const samples = new Samples<'click' | 'gap'>();
+  const samples = new Samples<'click' | 'gap' | 'service'>();
   await interleaved(RUNS, ['click'] as const, async (_variant, rate) => {
     const app = await startService(staticDir);
     const tab = await openTab(browser, app.url);
@@ -24,11 +30,12 @@ export async function measureSignIn(browser: Browser, staticDir: string): Promis
     await tab.page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
     await tab.throttle(rate);
     await signInOnScreen(tab.page);
-    await tab.page.waitForFunction(seenScript('row'), undefined, { timeout: 30_000 });
+    await waitUntil(tab.page, seenScript('row'), 30_000);
     const [click, row] = (await tab.page.evaluate(`[${seenScript('loginClick')}, ${seenScript('row')}]`)) as [number, number];
     samples.add('click', rate, row - click);
-    await tab.page.waitForFunction(replyToListScript, undefined, { timeout: 30_000 });
+    await waitUntil(tab.page, replyToListScript, 30_000);
     samples.add('gap', rate, (await tab.page.evaluate(replyToListScript)) as number);
+    samples.add('service', rate, (await tab.page.evaluate(serviceAnswerScript)) as number);
     await tab.close();
     await app.close();
   });
@@ -38,5 +45,7 @@ export async function measureSignIn(browser: Browser, staticDir: string): Promis
   for (const rate of RATES) {
     figure(`  sign-in reply to job-list request, ${rateLabel(rate)}`, ms(samples.median('gap', rate)));
   }
+  // The page's throttling does not slow the service: this is the same at both rates.
+  figure("  of it, the service's answer (scrypt N = 2^17)", ms(samples.median('service', 1)));
   note(`demo account as seeded; fresh context and service each run; median of ${RUNS} per rate, interleaved`);
 }

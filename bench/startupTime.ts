@@ -1,5 +1,5 @@
 import type { Browser } from '@playwright/test';
-import { figure, interleaved, kb, median, ms, note, openTab, rateLabel, RATES, Samples, type Service } from './harness';
+import { figure, interleaved, kb, median, ms, note, openTab, rateLabel, RATES, Samples, type Service, waitUntil } from './harness';
 import { seenScript } from './inPage';
 
 // Navigation to the sign-in button shown in a fresh context (empty cache) each run, and the
@@ -24,7 +24,7 @@ export async function measureStartupTime(browser: Browser, app: Service): Promis
     await tab.cdp.send('Network.enable');
     await tab.throttle(rate);
     await tab.page.goto('/', { waitUntil: 'commit' });
-    await tab.page.waitForFunction(seenScript('login'), undefined, { timeout: 30_000 });
+    await waitUntil(tab.page, seenScript('login'), 30_000);
     counting = false;
     times.add(variant, rate, (await tab.page.evaluate(seenScript('login'))) as number);
     if (rate === 1) {

@@ -2,7 +2,6 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { Dialog, Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
-import '@quasar/extras/roboto-font/roboto-font.css';
 import 'quasar/dist/quasar.css';
 import './app/app.css';
 import AppRoot from './app/AppRoot.vue';
