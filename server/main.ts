@@ -30,8 +30,10 @@ const actualPort = typeof address === 'object' && address ? address.port : port;
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
 console.log(`http://${shown}:${actualPort}`);
+// The documented default may be shown; a password set in DEMO_PASSWORD is a secret and is not.
+const passwordShown = demoPassword === DEFAULT_DEMO_PASSWORD ? demoPassword : 'the DEMO_PASSWORD setting';
 for (const account of buildSeed(Date.now())) {
-  console.log(`  sign in as ${account.email} / ${demoPassword}  (${account.name})`);
+  console.log(`  sign in as ${account.email} / ${passwordShown}  (${account.name})`);
 }
 if (test) console.log('  test mode: /__test routes are on, data is in memory');
 
