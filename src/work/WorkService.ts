@@ -15,6 +15,25 @@ async function imageData(source: string): Promise<string | undefined> {
   return uri;
 }
 
+// Saves of one job run one after the other, so that a later save finds the paths an earlier
+// one wrote and never uploads the same photo again. Kept here: the service is made per use.
+const savesUnderWay = new Map<number, Promise<unknown>>();
+
+function afterEarlierSaves<T>(id: number, run: () => Promise<T>): Promise<T> {
+  const earlier = savesUnderWay.get(id) ?? Promise.resolve();
+  // An earlier failure is its own caller's; this save runs all the same.
+  const result = earlier.then(run, run);
+  const settled = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  savesUnderWay.set(id, settled);
+  void settled.then(() => {
+    if (savesUnderWay.get(id) === settled) savesUnderWay.delete(id);
+  });
+  return result;
+}
+
 /** The job actions and the refresh; one object per use, holding only the stores. */
 export class WorkService {
   private readonly data = useDataStore();
@@ -43,7 +62,11 @@ export class WorkService {
     return WorkApi.complete(id);
   }
 
-  async save(id: number, copy?: Assessment | null, submit = false): Promise<unknown> {
+  save(id: number, copy?: Assessment | null, submit = false): Promise<unknown> {
+    return afterEarlierSaves(id, () => this.saveNow(id, copy, submit));
+  }
+
+  private async saveNow(id: number, copy: Assessment | null | undefined, submit: boolean): Promise<unknown> {
     const data = this.data;
     const isWorkingCopy = copy !== undefined && copy !== null && toRaw(data.data[String(id)]) === toRaw(copy);
     let editsAtCopy = 0;

@@ -131,6 +131,41 @@ describe('saving a report', () => {
     expect(data.hasUnsavedEdits(5)).toBe(true);
   });
 
+  it('runs two saves of one job one after the other, the second uploading nothing the first did', async () => {
+    const service = fakeService();
+    const data = useDataStore();
+    data.data['8'] = workingCopy();
+    const copy = data.data['8']!;
+    const first = new WorkService().save(8, copy);
+    // A photo taken while the first save is under way travels with the second.
+    copy.photos![0]!.photos.push({ source: jpeg('four'), description: '' });
+    const second = new WorkService().save(8, copy);
+    await Promise.all([first, second]);
+
+    const uploaded = service.calls.flatMap((c) => (c.image ? [c.image.bytes] : []));
+    expect(uploaded.sort()).toEqual(['cover', 'four', 'one', 'three', 'two']);
+    expect(service.calls.slice(5).map((c) => c.path)).toEqual(['/api/sp/work/save/8', '/api/sp/work/save/8']);
+    expect(service.overlapped()).toBe(false);
+    expect(JSON.stringify(service.calls[6]!.json)).not.toContain('data:');
+  });
+
+  it('runs a later save of the job after an earlier one failed, and saves of other jobs alongside', async () => {
+    const service = fakeService({ failUpload: 1 });
+    const data = useDataStore();
+    data.data['8'] = workingCopy();
+    data.data['9'] = { notes: [] };
+    const failed = new WorkService().save(8, data.data['8']);
+    const later = new WorkService().save(8, data.data['8']);
+    const other = new WorkService().save(9, data.data['9']);
+    await expect(failed).rejects.toMatchObject({ status: 500 });
+    await Promise.all([later, other]);
+    const paths = service.calls.map((c) => c.image?.bytes ?? c.path);
+    // The other job does not wait behind job 8.
+    expect(paths.indexOf('/api/sp/work/save/9')).toBeLessThan(paths.indexOf('/api/sp/work/save/8'));
+    expect(paths.filter((p) => p === 'one')).toHaveLength(2);
+    expect(paths.filter((p) => p === 'two')).toHaveLength(1);
+  });
+
   it('posts an empty note list and no groups when there is no copy', async () => {
     const service = fakeService();
     await new WorkService().save(3, undefined);
