@@ -52,8 +52,17 @@ export function useCancelDialog() {
   return { state, open, reason: () => chosenReason(state.reason, state.other) };
 }
 
+export interface ScheduleDialogOptions {
+  /** Whether an appointment outside the turnaround time needs a reason; a reschedule needs none. */
+  reasonRequired?: boolean;
+}
+
 /** The appointment: date and time, and a reason of delay when it lies outside the turnaround time. */
-export function useScheduleDialog(chosen: ChosenDateTime, base: () => string | null | undefined) {
+export function useScheduleDialog(
+  chosen: ChosenDateTime,
+  base: () => string | null | undefined,
+  { reasonRequired = true }: ScheduleDialogOptions = {},
+) {
   const { state, open } = dialogState({
     delayReason: '',
     tooLong: computed(() => scheduleTooLong(chosen.date, chosen.time, base())),
@@ -61,7 +70,10 @@ export function useScheduleDialog(chosen: ChosenDateTime, base: () => string | n
 
   /** What Schedule sends, or undefined once the problem is shown; the reason taken leaves its field. */
   function take(): { at: Date; delayReason: string } | undefined {
-    const at = checked(chosen, validateAppointment(chosen.date, chosen.time, base(), state.delayReason));
+    const problem = reasonRequired
+      ? validateAppointment(chosen.date, chosen.time, base(), state.delayReason)
+      : validateSchedule(chosen.date, chosen.time);
+    const at = checked(chosen, problem);
     if (!at) return undefined;
     // A reason typed while the field showed still travels, though a later pick hid the field.
     const delayReason = state.delayReason;

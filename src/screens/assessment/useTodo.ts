@@ -1,0 +1,147 @@
+import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
+import { useRouter } from 'vue-router';
+import { messages } from '../../app/messages';
+import { openOutside } from '../../app/isWebPlatform';
+import { startTodoTour, type TourHandle } from '../../help/tours';
+import { reportDownloadUrl } from '../../service/portal';
+import { AuthService } from '../../session/AuthService';
+import { useAuthStore } from '../../session/authStore';
+import { useDataStore } from '../../work/dataStore';
+import type { Job } from '../../work/records';
+import { WorkService } from '../../work/WorkService';
+import { provideBusy } from '../intake/busy';
+import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../intake/useIntakeDialogs';
+
+/** The views of the screen: the job's details and the four sections. */
+export const views = { details: 0, report: 1, quote: 2, notes: 3, photos: 4 } as const;
+export type View = (typeof views)[keyof typeof views];
+
+/**
+ * The assessment screen's state and actions. The frame never looks inside the working copy: it
+ * asks whether the store holds one and hands it to the save. Service failures are not caught:
+ * the action stops where it failed and the failure reaches the app's handler.
+ */
+export function useTodo(itemId: number) {
+  const data = useDataStore();
+  const auth = useAuthStore();
+  const router = useRouter();
+  const { busy, whileBusy } = provideBusy();
+
+  const showSubmitButton = auth.hasPermission('claims.submit');
+  const window = ref<View>(views.details);
+  const item = shallowRef<Job>();
+  const hasCancelPermission = ref(false);
+  // Sections bind to the job's copy only once the opening refresh has replaced it (or failed),
+  // so that no edit lands in a record the refresh throws away.
+  const sectionsReady = ref(false);
+  // A section is built the first time it is shown and lives on while the screen is open.
+  const opened = reactive(new Set<View>());
+  const dialogs = reactive({ showSubmit: false, showNoData: false });
+
+  const chosen = useChosenDateTime();
+  const reschedule = useScheduleDialog(chosen, () => item.value?.date, { reasonRequired: false });
+  const cancel = useCancelDialog();
+
+  function show(view: View): void {
+    window.value = view;
+    opened.add(view);
+  }
+
+  const copy = () => data.data[String(itemId)];
+
+  async function save(withMessage: boolean): Promise<void> {
+    await new WorkService().save(itemId, copy(), false);
+    if (withMessage) void messages.showDialog('Your information has been saved');
+  }
+
+  function submit(): void {
+    // Any copy passes, however incomplete; a section opened once has made one.
+    if (copy() === undefined) dialogs.showNoData = true;
+    else dialogs.showSubmit = true;
+  }
+
+  async function doSubmit(): Promise<void> {
+    dialogs.showSubmit = false;
+    await whileBusy(async () => {
+      await new WorkService().save(itemId, copy(), true);
+      void messages.showDialog('The claim has been submitted.');
+      router.back();
+    });
+  }
+
+  async function loadSimpleView(): Promise<void> {
+    await save(false);
+    const token = await new AuthService().jwt();
+    await openOutside(reportDownloadUrl(token, itemId));
+  }
+
+  async function schedule(): Promise<void> {
+    const job = item.value;
+    if (!job || busy.value) return;
+    const taken = reschedule.take();
+    if (!taken) return;
+    await whileBusy(async () => {
+      const service = new WorkService();
+      await service.accept(job.id, true, taken.at, taken.delayReason);
+      await service.work();
+      reschedule.state.show = false;
+      router.back();
+    });
+  }
+
+  async function cancelAssessment(): Promise<void> {
+    const job = item.value;
+    if (!job) return;
+    await whileBusy(async () => {
+      const service = new WorkService();
+      await service.cancelAssessment(job.id, cancel.reason());
+      await service.work();
+      cancel.state.show = false;
+      router.back();
+    });
+  }
+
+  // The tour must never act on a closed screen: a running or waiting tour is ended with it.
+  let tour: TourHandle | undefined;
+  let closed = false;
+
+  onMounted(async () => {
+    try {
+      await new WorkService().work();
+    } finally {
+      sectionsReady.value = true;
+    }
+    if (closed) return;
+    item.value = data.work.find((job) => job.id === itemId);
+    hasCancelPermission.value = auth.hasPermission('claims.reject');
+    tour = startTodoTour();
+  });
+
+  onUnmounted(() => {
+    closed = true;
+    tour?.destroy();
+    tour = undefined;
+    // Every way of leaving saves the draft; the previous screen does not wait for it, and a
+    // failure shows nothing: the copy stays in the store until a refresh replaces it.
+    void save(false);
+  });
+
+  return {
+    window,
+    opened,
+    item,
+    busy,
+    showSubmitButton,
+    hasCancelPermission,
+    sectionsReady,
+    dialogs,
+    chosen,
+    show,
+    save: () => save(true),
+    submit,
+    doSubmit,
+    loadSimpleView,
+    reschedule: { ...reschedule, send: schedule },
+    cancel: { ...cancel, send: cancelAssessment },
+  };
+}
