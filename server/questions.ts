@@ -28,6 +28,11 @@ const general: QuestionGroup = {
       style: { type: 'number' },
       placeholder: 'An estimate is fine.',
     },
+    {
+      label: 'Date the damage was first noticed',
+      style: { type: 'date' },
+      placeholder: 'As the client remembers it; the incident date is on the claim.',
+    },
   ],
 };
 
@@ -47,6 +52,11 @@ const cause: Record<DamageKind, QuestionGroup> = {
         style: yesNo('Which component failed?'),
       },
       { label: 'Geyser serial number', style: { type: 'text' }, placeholder: 'On the plate at the element end.' },
+      {
+        label: "Plumber's report",
+        style: { type: 'file' },
+        placeholder: 'Attach the report when a plumber attended before you.',
+      },
       {
         label: 'Describe the resulting water damage',
         style: { type: 'textarea', mobile: { rows: 4 } },
@@ -130,7 +140,12 @@ const cause: Record<DamageKind, QuestionGroup> = {
   },
 };
 
+// Groups the insurer sends with no questions in them yet: the app shows the heading alone.
+const later: Partial<Record<DamageKind, QuestionGroup[]>> = {
+  Theft: [{ name: 'Stolen contents', questions: [] }],
+};
+
 export function damageQuestions(kind: DamageKind): QuestionGroup[] {
   // Fresh copies: a job's questions are edited in place by whoever holds them.
-  return structuredClone([general, cause[kind]]);
+  return structuredClone([general, cause[kind], ...(later[kind] ?? [])]);
 }

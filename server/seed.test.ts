@@ -22,6 +22,23 @@ describe('seed', () => {
     }
   });
 
+  it('gives the assessments to do every kind of question the editor shows', () => {
+    const todo = demo?.jobs.filter((j) => j.type === 'assessment.todo' || j.type === 'assessment.rejection') ?? [];
+    expect(todo.every((j) => j.schedule !== undefined)).toBe(true);
+    const groups = todo.flatMap((j) => j.damage_type ?? []);
+    const questions = groups.flatMap((g) => g.questions);
+    const kinds = new Set(questions.map((q) => q.style?.type));
+    for (const kind of ['select', 'textarea', 'number', 'date', 'text', 'file']) expect(kinds, kind).toContain(kind);
+    expect(groups.some((g) => g.questions.length === 0)).toBe(true);
+    expect(questions.some((q) => q.style?.extra?.value === 'Yes' && q.style.extra.placeholder)).toBe(true);
+    expect(questions.some((q) => q.style?.type === 'textarea' && q.style.mobile?.rows)).toBe(true);
+    expect(questions.some((q) => q.placeholder)).toBe(true);
+    // Some jobs come without a copy, so the app makes its own from the questions.
+    expect(todo.some((j) => j.assessment === undefined)).toBe(true);
+    const rejection = todo.find((j) => j.type === 'assessment.rejection');
+    expect(rejection?.assessment?.notes).toHaveLength(3);
+  });
+
   it('gives the second account its own jobs and clients', () => {
     const ids = new Set(demo?.jobs.map((j) => j.id));
     const clients = new Set(demo?.jobs.map((j) => j.detail?.client.name));

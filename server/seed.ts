@@ -284,7 +284,10 @@ export function buildSeed(nowMs: number): SeedAccount[] {
         uid: uid(-6 * DAY),
       },
     ],
-    notes: notes('Roof pitch is low; recommend underlay on the whole north slope.', 'Hail damage consistent with the storm of the incident date.'),
+    notes: [
+      ...notes('Roof pitch is low; recommend underlay on the whole north slope.', 'Hail damage consistent with the storm of the incident date.'),
+      { title: 'Response to the insurer', description: 'Tile count re-measured on site: 14 tiles on the north slope.' },
+    ],
     photos: [{ title: 'Photos', photos: [] }],
     images: [],
     changes: [
