@@ -1,0 +1,316 @@
+import type { Page, Request } from '@playwright/test';
+import { demo, expect, expectAccessible, second, signIn, test, type Service } from './fixtures';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const timeOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const textOf = (d: Date) => `${dateOf(d)} ${timeOf(d)}:00`;
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const shown = (d: Date) => `${d.getDate()} ${months[d.getMonth()]} ${timeOf(d)}`;
+const hours = (h: number) => h * 3_600_000;
+
+/** A minute-exact time, h hours from now. */
+function fromNow(h: number): Date {
+  const d = new Date(Date.now() + hours(h));
+  d.setSeconds(0, 0);
+  return d;
+}
+
+const questions = [
+  {
+    name: 'General',
+    questions: [
+      { label: 'Was the client present during the assessment?', style: { type: 'select', options: ['Yes', 'No'] } },
+      { label: 'Age of the property (years)', style: { type: 'number' } },
+    ],
+  },
+];
+
+function todoJob(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    type: 'assessment.todo',
+    number: `SHR-${id}`,
+    insurer: 'Protea Mutual',
+    location: 'Sea Point',
+    date: textOf(fromNow(-2)),
+    schedule: textOf(fromNow(20)),
+    client_consent: true,
+    excess: 1500,
+    detail: {
+      type: 'Burst geyser',
+      description: 'Geyser burst in the roof space overnight.',
+      client: { name: `Client ${id}`, address: ['4 Kloof Rd', 'Sea Point', 'Cape Town'], contact: { cell: '+27 82 555 0101' } },
+    },
+    groups: ['Building'],
+    allow_sundries: true,
+    damage_type: questions,
+    ...fields,
+  };
+}
+
+const savedCopy = {
+  questions,
+  notes: [
+    { title: 'Risk Recommendations', description: 'Fit a drip tray.' },
+    { title: 'Conclusion', description: '' },
+  ],
+  rategroups: [{ title: 'Room/Area', items: [], sundries: [], uid: 1 }],
+  photos: [],
+  images: [],
+};
+
+interface SaveRecord {
+  id: number;
+  submit: boolean;
+  copy: { notes?: { title: string; description?: string | null }[] };
+}
+
+const savesOf = async (service: Service, id: number) =>
+  (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
+
+function callsTo(page: Page, fragment: string): string[] {
+  const calls: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes(fragment)) calls.push(url.pathname + url.search);
+  });
+  return calls;
+}
+
+async function openFromReportList(page: Page, id: number, type = 'todo') {
+  await page.locator('#btnNew').click();
+  await page.locator(`[data-job-id="${id}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/assessment/todo/${id}/${type}$`));
+}
+
+/** Until its section is laid out here, a note is written straight into the store's copy. */
+async function writeConclusion(page: Page, id: number, text: string) {
+  await page.evaluate(
+    ({ id, text }) => {
+      const copy = window.quorvelTest!.data.data[String(id)]!;
+      copy.notes![1]!.description = text;
+    },
+    { id, text },
+  );
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+test.describe('the assessment screen', () => {
+  test('opens on the details, saves with its message, saves again on leaving, and reopens with what the service holds', async ({ page, service }) => {
+    const appointment = fromNow(20);
+    await service.setJobs(demo.email, [todoJob(301, { schedule: textOf(appointment), assessment: savedCopy })]);
+    await signIn(page);
+    await openFromReportList(page, 301);
+
+    await expect(page.getByText('SHR-301')).toBeVisible();
+    await expect(page.locator('.appointment')).toHaveText(`Appointment Date & Time: ${shown(appointment)}`);
+    await expect(page.locator('#btn-cancel')).toBeVisible();
+    await expect(page.locator('#btn-reschedule')).toBeVisible();
+    // Excess stays hidden on this screen.
+    await expect(page.getByText('Excess:')).toHaveCount(0);
+    for (const id of ['#btn-nav-details', '#btn-nav-submit', '#btn-nav-save', '#info-btn', '#items-btn', '#notes-btn', '#photo-btn']) {
+      await expect(page.locator(id)).toBeVisible();
+    }
+    await expect(page.getByRole('tab', { name: 'Client Details' })).toBeHidden();
+    await expectAccessible(page, 'the assessment details');
+
+    await writeConclusion(page, 301, 'Outlet pipe split; geyser to be replaced.');
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    await expectAccessible(page, 'the saved message');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    let saves = await savesOf(service, 301);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.submit).toBe(false);
+    expect(saves[0]!.copy.notes![1]!.description).toBe('Outlet pipe split; geyser to be replaced.');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('#btnNew')).toBeVisible();
+    await expect.poll(async () => (await savesOf(service, 301)).length).toBe(2);
+    saves = await savesOf(service, 301);
+    expect(saves[1]!.submit).toBe(false);
+
+    // The service holds the draft: the app shows it after a reload drops nothing from the server's copy.
+    await page.evaluate(() => {
+      delete window.quorvelTest!.data.data['301'];
+    });
+    await openFromReportList(page, 301);
+    await expect
+      .poll(() => page.evaluate(() => window.quorvelTest!.data.data['301']?.notes?.[1]?.description))
+      .toBe('Outlet pipe split; geyser to be replaced.');
+  });
+
+  test('a job without a copy asks for data until a section is opened; a submission goes back and is saved once more', async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(302)]);
+    await signIn(page);
+    await openFromReportList(page, 302);
+
+    await page.locator('#btn-nav-submit').click();
+    await expect(dialog(page).getByText('Please Provide Data')).toBeVisible();
+    await expect(dialog(page).getByText('Please ensure you have added information before submitting the assessment')).toBeVisible();
+    await expectAccessible(page, 'the no-data dialog');
+    await dialog(page).getByRole('button', { name: 'Okay' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.locator('#items-btn').click();
+    await expect(page.getByRole('heading', { name: 'Quote' })).toBeVisible();
+    await expectAccessible(page, 'the quote view');
+    await page.locator('#btn-nav-submit').click();
+    await expect(dialog(page).getByText('Submit Assessment')).toBeVisible();
+    await expect(dialog(page).getByText('This will submit the claim information and will no longer be editable.')).toBeVisible();
+    await expectAccessible(page, 'the submit dialog');
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+
+    await expect(page.getByText('The claim has been submitted.')).toBeVisible();
+    await expect(page.locator('#btnNew')).toBeVisible();
+    await expectAccessible(page, 'the submitted message over the dashboard');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await savesOf(service, 302)).map((save) => save.submit)).toEqual([true, false]);
+    await page.locator('#btnNew').click();
+    await expect(page.locator('[data-job-id="302"]')).toHaveCount(0);
+  });
+
+  test('reschedules with the date checks, a delay reason shown but not required, and goes back', async ({ page, service }) => {
+    const base = fromNow(-1);
+    await service.setJobs(demo.email, [todoJob(303, { date: textOf(base), assessment: savedCopy })]);
+    await signIn(page);
+    const accepts = callsTo(page, '/api/sp/work/accept/');
+    await openFromReportList(page, 303);
+    await page.locator('#btn-reschedule').click();
+    await expect(dialog(page).getByText('Reschedule Assessment')).toBeVisible();
+    await expectAccessible(page, 'the reschedule dialog');
+    const schedule = dialog(page).getByRole('button', { name: 'Schedule' });
+
+    await schedule.click();
+    await expect(page.getByText('Please select a date and time', { exact: true })).toBeVisible();
+    await dialog(page).getByLabel('Appt Date', { exact: true }).fill(dateOf(fromNow(24)));
+    await schedule.click();
+    await expect(page.getByText('Please select a date and time', { exact: true }).last()).toBeVisible();
+    const past = fromNow(-3);
+    await dialog(page).getByLabel('Appt Date', { exact: true }).fill(dateOf(past));
+    await dialog(page).getByLabel('Appt Time', { exact: true }).fill(timeOf(past));
+    await schedule.click();
+    await expect(page.getByText('Please select a date and time in the future')).toBeVisible();
+    await expectAccessible(page, 'the reschedule dialog with its message');
+
+    const within = new Date(base.getTime() + hours(48));
+    await dialog(page).getByLabel('Appt Date', { exact: true }).fill(dateOf(within));
+    await dialog(page).getByLabel('Appt Time', { exact: true }).fill(timeOf(within));
+    await expect(dialog(page).getByLabel('Reason for Delay')).toHaveCount(0);
+    const late = new Date(base.getTime() + hours(49));
+    await dialog(page).getByLabel('Appt Date', { exact: true }).fill(dateOf(late));
+    await dialog(page).getByLabel('Appt Time', { exact: true }).fill(timeOf(late));
+    await expect(dialog(page).getByLabel('Reason for Delay')).toBeVisible();
+    await expectAccessible(page, 'the reschedule dialog asking for a reason');
+    expect(accepts).toEqual([]);
+    await schedule.click();
+
+    await expect(page.locator('#btnNew')).toBeVisible();
+    expect(accepts).toEqual([`/api/sp/work/accept/303/1/${late.getTime()}`]);
+    await openFromReportList(page, 303);
+    await expect(page.locator('.appointment')).toHaveText(`Appointment Date & Time: ${shown(late)}`);
+  });
+
+  test('cancels with no reason chosen and the job leaves the list', async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(304, { assessment: savedCopy })]);
+    await signIn(page);
+    const cancels = callsTo(page, '/api/sp/work/cancel/');
+    await openFromReportList(page, 304);
+    await page.locator('#btn-cancel').click();
+    await expect(dialog(page).getByText('Cancelling the assessment will remove it from the application.')).toBeVisible();
+    await expectAccessible(page, 'the cancel dialog');
+    await dialog(page).getByRole('button', { name: 'Cancel Assessment' }).click();
+    await expect(page.locator('#btnNew')).toBeVisible();
+    expect(cancels).toEqual(['/api/sp/work/cancel/304']);
+    await page.locator('#btnNew').click();
+    await expect(page.locator('[data-job-id="304"]')).toHaveCount(0);
+  });
+
+  test('a failed save shows no message and keeps the edit; a failed submission leaves the screen open', async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(305, { assessment: savedCopy })]);
+    await signIn(page);
+    await openFromReportList(page, 305);
+    await writeConclusion(page, 305, 'Kept through a failure.');
+
+    await service.fail({ saves: 1 });
+    const failed = page.waitForResponse((r) => r.url().includes('/api/sp/work/save/305'));
+    await page.locator('#btn-nav-save').click();
+    expect((await failed).status()).toBe(500);
+    await expect(page.getByText('Your information has been saved')).toHaveCount(0);
+    expect(await page.evaluate(() => window.quorvelTest!.data.data['305']?.notes?.[1]?.description)).toBe('Kept through a failure.');
+    await expectAccessible(page, 'the screen after a failed save');
+
+    await service.fail({ saves: 1 });
+    await page.locator('#btn-nav-submit').click();
+    const refused = page.waitForResponse((r) => r.url().includes('/api/sp/work/save/305'));
+    await dialog(page).getByRole('button', { name: 'Submit' }).click();
+    expect((await refused).status()).toBe(500);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByText('The claim has been submitted.')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/assessment\/todo\/305\/todo$/);
+
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    const saves = await savesOf(service, 305);
+    expect(saves.map((save) => save.copy.notes![1]!.description)).toEqual(['Kept through a failure.']);
+  });
+
+  test('without the submit and reject permissions: no Submit, no Cancel, the Re-submit still submits', async ({ page, service }) => {
+    const changes = [{ type: 'added', entry: { custom: 'Ridge re-bedding', value: 95, quantity: 6, markup: 10, group: 'Building' } }];
+    await service.setJobs(second.email, [
+      todoJob(306, {
+        type: 'assessment.rejection',
+        reject_reason: 'Quantities do not match the photos.',
+        assessment: { ...savedCopy, changes },
+      }),
+    ]);
+    await signIn(page, second);
+    await page.locator('#btnPriority').click();
+    await page.locator('[data-job-id="306"]').click();
+    await expect(page).toHaveURL(/\/assessment\/todo\/306\/rejection$/);
+    await expect(page.locator('#btn-reschedule')).toBeVisible();
+    await expect(page.locator('#btn-nav-submit')).toHaveCount(0);
+    await expect(page.locator('#btn-cancel')).toHaveCount(0);
+    await expect(page.getByText('Quantities do not match the photos.')).toBeVisible();
+    await expectAccessible(page, 'a returned report for a user who may not submit');
+    await page.getByRole('button', { name: 'Re-submit' }).click();
+    await expect(dialog(page).getByText('Submit Assessment')).toBeVisible();
+  });
+
+  test('the tour on the first visit, of seven steps for a user who may neither submit nor cancel', async ({ page, service }) => {
+    await service.setJobs(second.email, [todoJob(307, { assessment: savedCopy })]);
+    await signIn(page, second);
+    await page.evaluate(() => {
+      window.quorvelTest!.auth.helpShown.todo = false;
+    });
+    await openFromReportList(page, 307);
+    const box = page.locator('.driver-popover');
+    const steps = [
+      ['info-btn', 'Compile your report information here.'],
+      ['items-btn', 'Build your scope of work here.'],
+      ['notes-btn', 'Please provide a full comprehensive conclusion'],
+      ['photo-btn', 'Upload assessment photos here'],
+      ['btn-nav-details', 'Click here to view details of the claim, or to reschedule.'],
+      ['btn-nav-save', 'Save captured information here.'],
+      ['btn-reschedule', 'Click here to reschedule your appointment with the client.'],
+    ] as const;
+    for (const [index, [target, text]] of steps.entries()) {
+      await expect(box).toContainText(text);
+      await expect(page.locator('.driver-active-element')).toHaveId(target);
+      if (index === 0) await expectAccessible(page, 'the first step of the assessment tour');
+      const last = index === steps.length - 1;
+      await box.getByRole('button', { name: last ? 'Got It' : 'Next', exact: true }).click();
+    }
+    await expect(box).toHaveCount(0);
+    expect(await page.evaluate(() => window.quorvelTest!.auth.helpShown.todo)).toBe(true);
+
+    // Shown once: back and in again, no tour.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openFromReportList(page, 307);
+    await expect(page.locator('#btn-reschedule')).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(box).toHaveCount(0);
+  });
+});
