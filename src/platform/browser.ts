@@ -1,4 +1,5 @@
 import type { Platform } from './ports';
+import { VoxWeb, voxPort } from './vox';
 
 // A plain browser: the phone's services are absent and say so instead of faking data.
 function unavailable(what: string): never {
@@ -59,5 +60,6 @@ export function browserPlatform(): Platform {
       requestPermission: async () => 'denied',
       register: async () => unavailable('Push notifications'),
     },
+    vox: voxPort(new VoxWeb(), false),
   };
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Dialog } from '@capacitor/dialog';
@@ -6,6 +6,10 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import type { Platform, PushNotification } from './ports';
+import { VoxWeb, voxPort, type VoxPlugin } from './vox';
+
+// The app's own plugin; its native side ships with the Android project.
+const Vox = registerPlugin<VoxPlugin>('Vox', { web: () => new VoxWeb() });
 
 // Thin calls of the plugins; every rule lives in the app, not here.
 export function capacitorPlatform(): Platform {
@@ -69,5 +73,6 @@ export function capacitorPlatform(): Platform {
       requestPermission: async () => (await PushNotifications.requestPermissions()).receive as 'granted' | 'denied' | 'prompt',
       register: () => PushNotifications.register(),
     },
+    vox: voxPort(Vox, true),
   };
 }

@@ -63,6 +63,33 @@ export interface Push {
   register(): Promise<void>;
 }
 
+/** One result of listening: an interim guess (`partial`) that the next result replaces, or a final text. */
+export interface VoxResult {
+  message: string;
+  partial: boolean;
+  /** No on the last result, once listening has ended. */
+  running: boolean;
+}
+
+/** One photo from the camera: JPEG as Base64 without a data-URI prefix, possibly empty. */
+export interface VoxPhoto {
+  photo: string;
+}
+
+/** The app's own device plugin: speech listening and camera capture. */
+export interface Vox {
+  /** Whether dictation is worth offering: a plain browser only answers "test". */
+  readonly dictationOffered: boolean;
+  /** Calls back with each result until one reports `running` no. */
+  listen(callback: (result: VoxResult) => void): Promise<void>;
+  /** Ends listening; does nothing while nothing listens. */
+  stopListening(): Promise<void>;
+  /** Shows the camera; calls back once per photo taken. */
+  photo(callback: (result: VoxPhoto) => void): Promise<void>;
+  echo(value: string): Promise<string>;
+  enable(): Promise<void>;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -75,4 +102,5 @@ export interface Platform {
   alert: BlockingAlert;
   update: AppUpdate;
   push: Push;
+  vox: Vox;
 }

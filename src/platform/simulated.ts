@@ -1,5 +1,5 @@
 import { appVersion } from '../config';
-import type { AppInfo, Platform, PushAction, PushNotification } from './ports';
+import type { AppInfo, Platform, PushAction, PushNotification, Vox, VoxPhoto, VoxResult } from './ports';
 
 // An in-memory phone that the browser tests drive through window.quorvelPhone.
 export interface SimulatedPhone {
@@ -12,6 +12,22 @@ export interface SimulatedPhone {
   opened: string[];
   exited: boolean;
   info: AppInfo;
+  vox: SimulatedVox;
+}
+
+/** The phone's recogniser and camera, scripted by the test. */
+export interface SimulatedVox {
+  /** Whether a `listen` is open: it closes with the result that reports `running` no. */
+  listening: boolean;
+  listens: number;
+  stops: number;
+  /** Whether `stopListening` ends an open listen by itself, as the phone does, with an empty last result. */
+  endOnStop: boolean;
+  /** Hands the open listen one result; `partial` is no and `running` yes unless given. */
+  deliver(result: { message: string; partial?: boolean; running?: boolean }): void;
+  cameraOpenings: number;
+  /** Hands the latest camera opening one photo, as Base64 JPEG. */
+  deliverPhoto(photo: string): void;
 }
 
 declare global {
@@ -28,7 +44,10 @@ export function simulatedPlatform(): Platform {
   const actions: ((a: PushAction) => void)[] = [];
   const registrations: ((token: string) => void)[] = [];
 
+  const { vox, control: voxControl } = simulatedVox();
+
   const phone: SimulatedPhone = {
+    vox: voxControl,
     alerts: [],
     exceptions: [],
     opened: [],
@@ -94,5 +113,58 @@ export function simulatedPlatform(): Platform {
       requestPermission: async () => 'denied',
       register: async () => registrations.forEach((l) => l('simulated-push-token')),
     },
+    vox,
   };
+}
+
+function simulatedVox(): { vox: Vox; control: SimulatedVox } {
+  let heard: ((result: VoxResult) => void) | undefined;
+  let camera: ((result: VoxPhoto) => void) | undefined;
+
+  const control: SimulatedVox = {
+    listening: false,
+    listens: 0,
+    stops: 0,
+    endOnStop: true,
+    deliver({ message, partial = false, running = true }) {
+      if (!heard) throw new Error('Nothing is listening');
+      const callback = heard;
+      if (!running) {
+        heard = undefined;
+        control.listening = false;
+      }
+      callback({ message, partial, running });
+    },
+    cameraOpenings: 0,
+    deliverPhoto(photo) {
+      if (!camera) throw new Error('The camera was never opened');
+      camera({ photo });
+    },
+  };
+
+  const vox: Vox = {
+    dictationOffered: true,
+    listen: async (callback) => {
+      heard = callback;
+      control.listening = true;
+      control.listens += 1;
+    },
+    stopListening: async () => {
+      control.stops += 1;
+      // The recogniser ends on its own time, never inside the caller's call.
+      const ending = heard;
+      if (control.endOnStop && ending) {
+        setTimeout(() => {
+          if (heard === ending) control.deliver({ message: '', running: false });
+        }, 0);
+      }
+    },
+    photo: async (callback) => {
+      camera = callback;
+      control.cameraOpenings += 1;
+    },
+    echo: async (value) => value,
+    enable: async () => undefined,
+  };
+  return { vox, control };
 }
