@@ -63,7 +63,10 @@ const savedCopy = {
 interface SaveRecord {
   id: number;
   submit: boolean;
-  copy: { notes?: { title: string; description?: string | null }[] };
+  copy: {
+    notes?: { title: string; description?: string | null }[];
+    questions?: { name: string; questions: { value?: string }[] }[];
+  };
 }
 
 const savesOf = async (service: Service, id: number) =>
@@ -82,17 +85,6 @@ async function openFromReportList(page: Page, id: number, type = 'todo') {
   await page.locator('#btnNew').click();
   await page.locator(`[data-job-id="${id}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/assessment/todo/${id}/${type}$`));
-}
-
-/** Until its section is laid out here, a note is written straight into the store's copy. */
-async function writeConclusion(page: Page, id: number, text: string) {
-  await page.evaluate(
-    ({ id, text }) => {
-      const copy = window.quorvelTest!.data.data[String(id)]!;
-      copy.notes![1]!.description = text;
-    },
-    { id, text },
-  );
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -116,7 +108,15 @@ test.describe('the assessment screen', () => {
     await expect(page.getByRole('tab', { name: 'Client Details' })).toBeHidden();
     await expectAccessible(page, 'the assessment details');
 
-    await writeConclusion(page, 301, 'Outlet pipe split; geyser to be replaced.');
+    await page.locator('#info-btn').click();
+    await page.getByLabel('Was the client present during the assessment?').click();
+    await page.getByRole('option', { name: 'Yes', exact: true }).click();
+    await page.getByLabel('Age of the property (years)').fill('25');
+    await expectAccessible(page, 'the report view answered');
+    await page.locator('#notes-btn').click();
+    await page.getByLabel('Conclusion', { exact: true }).fill('Outlet pipe split; geyser to be replaced.');
+    await expectAccessible(page, 'the notes view written');
+
     await page.locator('#btn-nav-save').click();
     await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
     await expectAccessible(page, 'the saved message');
@@ -124,7 +124,8 @@ test.describe('the assessment screen', () => {
     let saves = await savesOf(service, 301);
     expect(saves).toHaveLength(1);
     expect(saves[0]!.submit).toBe(false);
-    expect(saves[0]!.copy.notes![1]!.description).toBe('Outlet pipe split; geyser to be replaced.');
+    expect(saves[0]!.copy.notes!.map((note) => note.description)).toEqual(['Fit a drip tray.', 'Outlet pipe split; geyser to be replaced.']);
+    expect(saves[0]!.copy.questions![0]!.questions.map((question) => question.value)).toEqual(['Yes', '25']);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('#btnNew')).toBeVisible();
@@ -132,14 +133,16 @@ test.describe('the assessment screen', () => {
     saves = await savesOf(service, 301);
     expect(saves[1]!.submit).toBe(false);
 
-    // The service holds the draft: the app shows it after a reload drops nothing from the server's copy.
+    // What shows on reopening is the service's copy: the app's own is dropped first.
     await page.evaluate(() => {
       delete window.quorvelTest!.data.data['301'];
     });
     await openFromReportList(page, 301);
-    await expect
-      .poll(() => page.evaluate(() => window.quorvelTest!.data.data['301']?.notes?.[1]?.description))
-      .toBe('Outlet pipe split; geyser to be replaced.');
+    await page.locator('#info-btn').click();
+    await expect(page.getByLabel('Age of the property (years)')).toHaveValue('25');
+    await expect(page.getByLabel('Was the client present during the assessment?')).toHaveValue('Yes');
+    await page.locator('#notes-btn').click();
+    await expect(page.getByLabel('Conclusion', { exact: true })).toHaveValue('Outlet pipe split; geyser to be replaced.');
   });
 
   test('a job without a copy asks for data until a section is opened; a submission goes back and is saved once more', async ({ page, service }) => {
@@ -232,7 +235,8 @@ test.describe('the assessment screen', () => {
     await service.setJobs(demo.email, [todoJob(305, { assessment: savedCopy })]);
     await signIn(page);
     await openFromReportList(page, 305);
-    await writeConclusion(page, 305, 'Kept through a failure.');
+    await page.locator('#notes-btn').click();
+    await page.getByLabel('Conclusion', { exact: true }).fill('Kept through a failure.');
 
     await service.fail({ saves: 1 });
     const failed = page.waitForResponse((r) => r.url().includes('/api/sp/work/save/305'));
@@ -312,5 +316,31 @@ test.describe('the assessment screen', () => {
     await expect(page.locator('#btn-reschedule')).toBeVisible();
     await page.waitForTimeout(600);
     await expect(box).toHaveCount(0);
+  });
+
+  test('on the phone, a note is dictated, read-only while listening, and the back button stops it and saves', async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(308, { assessment: savedCopy })]);
+    await signIn(page, demo, { query: '?phone=sim' });
+    await openFromReportList(page, 308);
+    await page.locator('#notes-btn').click();
+    const conclusion = page.getByLabel('Conclusion', { exact: true });
+    await page.getByRole('button', { name: 'Dictate: Conclusion' }).click();
+    await expect.poll(() => page.evaluate(() => window.quorvelPhone!.vox.listening)).toBe(true);
+    await expect(conclusion).toHaveAttribute('readonly', /.*/);
+    await expectAccessible(page, 'a note while dictating');
+
+    await page.evaluate(() => window.quorvelPhone!.vox.deliver({ message: 'Geyser outlet', partial: true }));
+    // The field reads the settled text, a blank and what is still being heard.
+    await expect(conclusion).toHaveValue(' Geyser outlet');
+    await page.evaluate(() => window.quorvelPhone!.vox.deliver({ message: 'Geyser outlet pipe split' }));
+    await expect(conclusion).toHaveValue('Geyser outlet pipe split.  ');
+
+    const stopsBefore = await page.evaluate(() => window.quorvelPhone!.vox.stops);
+    await page.evaluate(() => window.quorvelPhone!.pressBack());
+    await expect(page.locator('#btnNew')).toBeVisible();
+    expect(await page.evaluate(() => window.quorvelPhone!.vox.stops)).toBeGreaterThan(stopsBefore);
+    await expect
+      .poll(async () => (await savesOf(service, 308)).map((save) => save.copy.notes?.[1]?.description))
+      .toEqual(['Geyser outlet pipe split.  ']);
   });
 });

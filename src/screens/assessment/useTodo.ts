@@ -2,6 +2,7 @@ import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { messages } from '../../app/messages';
 import { openOutside } from '../../app/isWebPlatform';
+import { platform } from '../../platform';
 import { startTodoTour, type TourHandle } from '../../help/tours';
 import { reportDownloadUrl } from '../../service/portal';
 import { AuthService } from '../../session/AuthService';
@@ -43,6 +44,8 @@ export function useTodo(itemId: number) {
   const cancel = useCancelDialog();
 
   function show(view: View): void {
+    // Dictation belongs to the field on screen: a change of view ends it.
+    void platform().vox.stopListening();
     window.value = view;
     opened.add(view);
   }
