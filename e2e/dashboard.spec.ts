@@ -81,7 +81,8 @@ test.describe('the dashboard', () => {
       await page.locator(tab).click();
       await page.locator(`[data-job-id="${id}"]`).click();
       await expect(page).toHaveURL(url);
-      await expect(page.getByText('Quorvel').first()).toBeVisible();
+      // The assessment screen's bar holds its own buttons and no title: every job screen has Back.
+      await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
       await expectAccessible(page, `the screen of job ${id}`);
       await page.getByRole('button', { name: /back/i }).click();
       await expect(page.locator('#btnNew')).toBeVisible();
