@@ -343,4 +343,46 @@ test.describe('the assessment screen', () => {
       .poll(async () => (await savesOf(service, 308)).map((save) => save.copy.notes?.[1]?.description))
       .toEqual(['Geyser outlet pipe split.  ']);
   });
+
+  test('sections wait for the opening refresh, whose copy they then edit; a failed refresh leaves the details empty and the sections working', async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(309, { assessment: savedCopy })]);
+    await signIn(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/sp/work', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('#btnNew').click();
+    await page.locator('[data-job-id="309"]').click();
+    await page.locator('#notes-btn').click();
+    await expect(page.getByRole('status').getByText('Loading the assessment…')).toBeVisible();
+    await expect(page.getByLabel('Conclusion', { exact: true })).toHaveCount(0);
+    await expectAccessible(page, 'a section waiting for the refresh');
+    release();
+    await page.getByLabel('Conclusion', { exact: true }).fill('Written after the refresh.');
+    await page.unroute('**/api/sp/work');
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    expect((await savesOf(service, 309)).at(-1)!.copy.notes![1]!.description).toBe('Written after the refresh.');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('#btnNew')).toBeVisible();
+
+    await page.evaluate(() => {
+      window.quorvelTest!.auth.helpShown.todo = false;
+    });
+    await service.fail({ work: 1 });
+    await page.locator('#btnNew').click();
+    await page.locator('[data-job-id="309"]').click();
+    await page.locator('#notes-btn').click();
+    await expect(page.getByLabel('Conclusion', { exact: true })).toHaveValue('Written after the refresh.');
+    await page.locator('#btn-nav-details').click();
+    await expect(page.locator('#btn-reschedule')).toHaveCount(0);
+    await expect(page.locator('#btn-cancel')).toHaveCount(0);
+    await page.waitForTimeout(600);
+    await expect(page.locator('.driver-popover')).toHaveCount(0);
+    expect(await page.evaluate(() => window.quorvelTest!.auth.helpShown.todo)).toBe(false);
+    await expectAccessible(page, 'the details after a failed refresh');
+  });
 });
