@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { QLayout } from 'quasar';
+import { h } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { messages } from '../../app/messages';
+import { serviceHost } from '../../config';
+import { startTodoTour } from '../../help/tours';
+import { mountInApp } from '../../mountInApp';
+import { platform } from '../../platform';
+import { reportDownloadUrl } from '../../service/portal';
+import { useAuthStore } from '../../session/authStore';
+import { routeNames } from '../../shell/routeNames';
+import { useDataStore } from '../../work/dataStore';
+import type { Job } from '../../work/records';
+import Items from './Items.vue';
+import Todo from './Todo.vue';
+
+vi.mock('../../help/tours', () => ({ startTodoTour: vi.fn(() => ({ destroy: vi.fn() })) }));
+
+const job: Job = {
+  id: 9,
+  type: 'assessment.todo',
+  number: 'QV-1009',
+  date: '2099-01-01 08:00',
+  schedule: '2099-01-02 10:00',
+  detail: { type: 'Flood', description: 'Water in the lounge', client: { name: 'N. Dube', address: [] } },
+};
+
+let requested: string[];
+let served: Job;
+let failWork: boolean;
+let router: Router;
+let back: Mock<() => void>;
+let errorHandler: Mock<(error: unknown) => void>;
+
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  requested = [];
+  failWork = false;
+  served = job;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      const path = String(url).slice(serviceHost.length);
+      const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as { submit?: boolean }) : undefined;
+      requested.push(body?.submit === undefined ? path : `${path} submit=${String(body.submit)}`);
+      if (path === '/api/sp/work' && failWork) return new Response('', { status: 500 });
+      if (path === '/api/sp/work') return Response.json({ work: [served], permissions: { 'claims.reject': true } });
+      if (path === '/api/sp/auth/jwt') return Response.json({ token: 'portal-token' });
+      return Response.json({});
+    }),
+  );
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: routeNames.dashboard, component: { render: () => null } },
+      { path: '/assessment/todo/:id/:type', name: routeNames.assessmentTodo, component: Todo },
+    ],
+  });
+  await router.push('/');
+  await router.push({ name: routeNames.assessmentTodo, params: { id: '9', type: 'todo' } });
+  back = vi.fn<() => void>();
+  router.back = back;
+  errorHandler = vi.fn<(error: unknown) => void>();
+  vi.mocked(startTodoTour).mockClear();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+async function open() {
+  useAuthStore().permissions = { 'claims.submit': true };
+  // The bars are the layout's: the screen is mounted inside one, as the shell does.
+  const InLayout = { render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(Todo)) };
+  const wrapper = mountInApp(InLayout, { router, global: { config: { errorHandler } } });
+  await flushPromises();
+  return wrapper;
+}
+
+describe('the assessment screen', () => {
+  it('opens the summary only after a save, through the portal sign-in', async () => {
+    const opened = vi.spyOn(platform().browser, 'open').mockResolvedValue(undefined);
+    const wrapper = await open();
+    await wrapper.find('#items-btn').trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    requested = [];
+    wrapper.findComponent(Items).vm.$emit('load-view');
+    await flushPromises();
+    expect(requested).toEqual(['/api/sp/work/save/9 submit=false', '/api/sp/auth/jwt']);
+    expect(opened).toHaveBeenCalledWith(reportDownloadUrl('portal-token', 9));
+  });
+
+  it('stops dictation at every change of view', async () => {
+    const stop = vi.spyOn(platform().vox, 'stopListening').mockResolvedValue(undefined);
+    const wrapper = await open();
+    await wrapper.find('#notes-btn').trigger('click');
+    await wrapper.find('#btn-nav-details').trigger('click');
+    expect(stop).toHaveBeenCalledTimes(2);
+  });
+
+  it('submits, shows its message, goes back, and the leaving saves the draft once more', async () => {
+    const dialog = vi.spyOn(messages, 'showDialog').mockResolvedValue(undefined);
+    served = { ...job, assessment: { notes: [] } };
+    const wrapper = await open();
+    await wrapper.find('#btn-nav-submit').trigger('click');
+    await flushPromises();
+    // The dialog lies in the page; the screen itself is mounted apart from it.
+    const submit = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Submit');
+    submit!.click();
+    await flushPromises();
+    expect(dialog).toHaveBeenCalledWith('The claim has been submitted.');
+    expect(back).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
+    await flushPromises();
+    expect(requested.filter((r) => r.startsWith('/api/sp/work/save/'))).toEqual([
+      '/api/sp/work/save/9 submit=true',
+      '/api/sp/work/save/9 submit=false',
+    ]);
+  });
+
+  it('after a failed opening refresh shows no details, no Cancel and no tour, and still opens its sections', async () => {
+    failWork = true;
+    const wrapper = await open();
+    expect(errorHandler).toHaveBeenCalled();
+    expect(wrapper.find('#btn-reschedule').exists()).toBe(false);
+    expect(wrapper.find('#btn-cancel').exists()).toBe(false);
+    expect(startTodoTour).not.toHaveBeenCalled();
+    await wrapper.find('#photo-btn').trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.text()).toContain('Photos');
+    expect(useDataStore().data['9']).toBeDefined();
+  });
+});
