@@ -127,6 +127,16 @@ test.describe('the assessment screen', () => {
     expect(saves[0]!.copy.notes!.map((note) => note.description)).toEqual(['Fit a drip tray.', 'Outlet pipe split; geyser to be replaced.']);
     expect(saves[0]!.copy.questions![0]!.questions.map((question) => question.value)).toEqual(['Yes', '25']);
 
+    // The portal's summary shows the draft the service now holds.
+    const token = await page.evaluate(() => window.quorvelTest!.auth.token!);
+    const portal = await fetch(`${service.url}/api/sp/auth/jwt`, { headers: { authorization: `Bearer ${token}` } });
+    const { token: once } = (await portal.json()) as { token: string };
+    const summary = await page.context().newPage();
+    await summary.goto(`/sp/auth/login?token=${once}&redirect=${encodeURIComponent('/sp/dashboard/claim/download/301/simple')}`);
+    await expect(summary.getByText('Outlet pipe split; geyser to be replaced.')).toBeVisible();
+    await expectAccessible(summary, 'the portal summary of the draft');
+    await summary.close();
+
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('#btnNew')).toBeVisible();
     await expect.poll(async () => (await savesOf(service, 301)).length).toBe(2);
@@ -216,20 +226,31 @@ test.describe('the assessment screen', () => {
     await expect(page.locator('.appointment')).toHaveText(`Appointment Date & Time: ${shown(late)}`);
   });
 
-  test('cancels with no reason chosen and the job leaves the list', async ({ page, service }) => {
-    await service.setJobs(demo.email, [todoJob(304, { assessment: savedCopy })]);
-    await signIn(page);
-    const cancels = callsTo(page, '/api/sp/work/cancel/');
-    await openFromReportList(page, 304);
-    await page.locator('#btn-cancel').click();
-    await expect(dialog(page).getByText('Cancelling the assessment will remove it from the application.')).toBeVisible();
-    await expectAccessible(page, 'the cancel dialog');
-    await dialog(page).getByRole('button', { name: 'Cancel Assessment' }).click();
-    await expect(page.locator('#btnNew')).toBeVisible();
-    expect(cancels).toEqual(['/api/sp/work/cancel/304']);
-    await page.locator('#btnNew').click();
-    await expect(page.locator('[data-job-id="304"]')).toHaveCount(0);
-  });
+  for (const [id, pick, sent] of [
+    [304, undefined, '/api/sp/work/cancel/304'],
+    [310, 'Other', '/api/sp/work/cancel/310'],
+    [311, 'Client wants to use own SP ', '/api/sp/work/cancel/311?reason=Client%20wants%20to%20use%20own%20SP%20'],
+  ] as const) {
+    test(`cancels with ${pick === undefined ? 'no reason chosen' : `"${pick}"`} and the job leaves the list`, async ({ page, service }) => {
+      await service.setJobs(demo.email, [todoJob(id, { assessment: savedCopy })]);
+      await signIn(page);
+      const cancels = callsTo(page, '/api/sp/work/cancel/');
+      await openFromReportList(page, id);
+      await page.locator('#btn-cancel').click();
+      await expect(dialog(page).getByText('Cancelling the assessment will remove it from the application.')).toBeVisible();
+      await expectAccessible(page, 'the cancel dialog');
+      if (pick !== undefined) {
+        await dialog(page).getByLabel('Please provide a reason for cancelling the assessment').click();
+        await page.getByRole('option', { name: pick.trim(), exact: true }).click();
+      }
+      if (pick === 'Other') await expect(dialog(page).getByLabel('Please provide additional information')).toBeVisible();
+      await dialog(page).getByRole('button', { name: 'Cancel Assessment' }).click();
+      await expect(page.locator('#btnNew')).toBeVisible();
+      expect(cancels).toEqual([sent]);
+      await page.locator('#btnNew').click();
+      await expect(page.locator(`[data-job-id="${id}"]`)).toHaveCount(0);
+    });
+  }
 
   test('a failed save shows no message and keeps the edit; a failed submission leaves the screen open', async ({ page, service }) => {
     await service.setJobs(demo.email, [todoJob(305, { assessment: savedCopy })]);
