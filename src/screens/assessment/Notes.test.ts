@@ -127,3 +127,22 @@ describe('dictating a note', () => {
     expect(wrapper.findAll('button[aria-label^="Dictate"]')).toHaveLength(0);
   });
 });
+
+describe('dictating one note after another', () => {
+  beforeEach(() => usePlatform(simulatedPlatform()));
+
+  it('hands listening to the note started last, leaving the first writable', async () => {
+    const { data, wrapper } = open();
+    const vox = window.quorvelPhone!.vox;
+    await wrapper.find('button[aria-label="Dictate: Risk Recommendations"]').trigger('click');
+    await wrapper.find('button[aria-label="Dictate: Conclusion"]').trigger('click');
+    const areas = wrapper.findAll('textarea');
+    expect(areas[0]!.attributes('readonly')).toBeUndefined();
+    expect(areas[1]!.attributes('readonly')).toBeDefined();
+
+    vox.deliver({ message: 'Geyser burst', running: false });
+    await flushPromises();
+    expect(notesOf(data).map((note) => note.description)).toEqual([undefined, 'Geyser burst.  ']);
+    expect(wrapper.findAll('textarea')[1]!.attributes('readonly')).toBeUndefined();
+  });
+});
