@@ -304,40 +304,47 @@ test.describe('the assessment screen', () => {
     await expect(dialog(page).getByText('Submit Assessment')).toBeVisible();
   });
 
-  test('the tour on the first visit, of seven steps for a user who may neither submit nor cancel', async ({ page, service }) => {
-    await service.setJobs(second.email, [todoJob(307, { assessment: savedCopy })]);
-    await signIn(page, second);
-    await page.evaluate(() => {
-      window.quorvelTest!.auth.helpShown.todo = false;
-    });
-    await openFromReportList(page, 307);
-    const box = page.locator('.driver-popover');
-    const steps = [
-      ['info-btn', 'Compile your report information here.'],
-      ['items-btn', 'Build your scope of work here.'],
-      ['notes-btn', 'Please provide a full comprehensive conclusion'],
-      ['photo-btn', 'Upload assessment photos here'],
-      ['btn-nav-details', 'Click here to view details of the claim, or to reschedule.'],
-      ['btn-nav-save', 'Save captured information here.'],
-      ['btn-reschedule', 'Click here to reschedule your appointment with the client.'],
-    ] as const;
-    for (const [index, [target, text]] of steps.entries()) {
-      await expect(box).toContainText(text);
-      await expect(page.locator('.driver-active-element')).toHaveId(target);
-      if (index === 0) await expectAccessible(page, 'the first step of the assessment tour');
-      const last = index === steps.length - 1;
-      await box.getByRole('button', { name: last ? 'Got It' : 'Next', exact: true }).click();
-    }
-    await expect(box).toHaveCount(0);
-    expect(await page.evaluate(() => window.quorvelTest!.auth.helpShown.todo)).toBe(true);
+  const tabSteps = [
+    ['info-btn', 'Compile your report information here.'],
+    ['items-btn', 'Build your scope of work here.'],
+    ['notes-btn', 'Please provide a full comprehensive conclusion'],
+    ['photo-btn', 'Upload assessment photos here'],
+    ['btn-nav-details', 'Click here to view details of the claim, or to reschedule.'],
+  ] as const;
+  const submitStep = ['btn-nav-submit', 'Submit your assessment report here'] as const;
+  const saveStep = ['btn-nav-save', 'Save captured information here.'] as const;
+  const rescheduleStep = ['btn-reschedule', 'Click here to reschedule your appointment with the client.'] as const;
+  const cancelStep = ['btn-cancel', 'Cancel the claim here. Please select or type a reason.'] as const;
+  for (const [who, account, steps] of [
+    ['who may neither submit nor cancel', second, [...tabSteps, saveStep, rescheduleStep]],
+    ['who may submit and cancel', demo, [...tabSteps, submitStep, saveStep, rescheduleStep, cancelStep]],
+  ] as const) {
+    test(`the tour on the first visit, of ${steps.length} steps for a user ${who}`, async ({ page, service }) => {
+      await service.setJobs(account.email, [todoJob(307, { assessment: savedCopy })]);
+      await signIn(page, account);
+      await page.evaluate(() => {
+        window.quorvelTest!.auth.helpShown.todo = false;
+      });
+      await openFromReportList(page, 307);
+      const box = page.locator('.driver-popover');
+      for (const [index, [target, text]] of steps.entries()) {
+        await expect(box).toContainText(text);
+        await expect(page.locator('.driver-active-element')).toHaveId(target);
+        if (index === 0) await expectAccessible(page, 'the first step of the assessment tour');
+        const last = index === steps.length - 1;
+        await box.getByRole('button', { name: last ? 'Got It' : 'Next', exact: true }).click();
+      }
+      await expect(box).toHaveCount(0);
+      expect(await page.evaluate(() => window.quorvelTest!.auth.helpShown.todo)).toBe(true);
 
-    // Shown once: back and in again, no tour.
-    await page.getByRole('button', { name: 'Back' }).click();
-    await openFromReportList(page, 307);
-    await expect(page.locator('#btn-reschedule')).toBeVisible();
-    await page.waitForTimeout(600);
-    await expect(box).toHaveCount(0);
-  });
+      // Shown once: back and in again, no tour.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await openFromReportList(page, 307);
+      await expect(page.locator('#btn-reschedule')).toBeVisible();
+      await page.waitForTimeout(600);
+      await expect(box).toHaveCount(0);
+    });
+  }
 
   test('on the phone, a note is dictated, read-only while listening, and the back button stops it and saves', async ({ page, service }) => {
     await service.setJobs(demo.email, [todoJob(308, { assessment: savedCopy })]);

@@ -125,6 +125,15 @@ describe('the assessment screen', () => {
     ]);
   });
 
+  it('ends its tour, waiting or running, when it closes', async () => {
+    const destroy = vi.fn();
+    vi.mocked(startTodoTour).mockReturnValue({ destroy });
+    const wrapper = await open();
+    expect(startTodoTour).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
+    expect(destroy).toHaveBeenCalledTimes(1);
+  });
+
   it('after a failed opening refresh shows no details, no Cancel and no tour, and still opens its sections', async () => {
     failWork = true;
     const wrapper = await open();
