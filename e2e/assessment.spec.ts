@@ -218,10 +218,18 @@ test.describe('the assessment screen', () => {
     await expect(dialog(page).getByLabel('Reason for Delay')).toBeVisible();
     await expectAccessible(page, 'the reschedule dialog asking for a reason');
     expect(accepts).toEqual([]);
+
+    // A refused call leaves the dialog open with its date and time.
+    await page.route('**/api/sp/work/accept/**', (route) => route.fulfill({ status: 503, body: '' }));
+    await schedule.click();
+    await expect.poll(() => accepts.length).toBe(1);
+    await expect(dialog(page).getByLabel('Appt Date', { exact: true })).toHaveValue(dateOf(late));
+    await expect(page).toHaveURL(/\/assessment\/todo\/303\/todo$/);
+    await page.unroute('**/api/sp/work/accept/**');
     await schedule.click();
 
     await expect(page.locator('#btnNew')).toBeVisible();
-    expect(accepts).toEqual([`/api/sp/work/accept/303/1/${late.getTime()}`]);
+    expect(accepts).toEqual([`/api/sp/work/accept/303/1/${late.getTime()}`, `/api/sp/work/accept/303/1/${late.getTime()}`]);
     await openFromReportList(page, 303);
     await expect(page.locator('.appointment')).toHaveText(`Appointment Date & Time: ${shown(late)}`);
   });
