@@ -121,6 +121,19 @@ describe('dictating a note', () => {
     expect(notesOf(data)[0]?.description).toBe('Ceiling sagged.  ');
   });
 
+  it('stops listening when the notes close while a note is dictated, and only then', async () => {
+    const { wrapper } = open();
+    const vox = window.quorvelPhone!.vox;
+    await wrapper.find('button[aria-label="Dictate: Conclusion"]').trigger('click');
+    wrapper.unmount();
+    expect(vox.stops).toBe(1);
+
+    const idle = mountInApp(Notes, { props: { jobId: 7 }, pinia });
+    expect(idle.find('textarea').attributes('readonly')).toBeUndefined();
+    idle.unmount();
+    expect(vox.stops).toBe(1);
+  });
+
   it('offers no microphone where the platform has no dictation', () => {
     usePlatform(browserPlatform());
     const { wrapper } = open();

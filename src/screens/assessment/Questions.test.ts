@@ -146,6 +146,7 @@ describe('the help of a question', () => {
     ['empty', ''],
     ['absent', undefined],
     ['null', null],
+    ['blank', '   '],
   ])('a question whose help is %s has no help button', (_, placeholder) => {
     const { wrapper } = open([{ name: 'Site', questions: [{ label: 'Roof type', placeholder }] }]);
     expect(wrapper.findAll('button[aria-label^="Help"]')).toHaveLength(0);
@@ -169,6 +170,17 @@ describe('the copy the answers go to', () => {
     expect(answers(data)[0]?.value).toBe('Concrete tiles');
     expect(replaced?.questions?.[0]?.questions[0]?.value).toBe('old');
     expect(data.hasUnsavedEdits(7)).toBe(true);
+  });
+
+  it('an answer typed and not yet saved stays through a refresh', async () => {
+    const groups = [{ name: 'Site', questions: [{ label: 'Roof type', value: 'old' }] }];
+    const { data, wrapper } = open(groups, { questions: groups });
+    await wrapper.find('input').setValue('Thatch');
+    const fresh = [{ name: 'Site', questions: [{ label: 'Roof type', value: 'from the service' }] }];
+    data.applyWork({ work: [job(fresh, { questions: fresh })], permissions: {}, settings: {}, counts: { submissions: 0 } });
+    await flushPromises();
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('Thatch');
+    expect(answers(data)[0]?.value).toBe('Thatch');
   });
 
   it('prepares a copy the refresh replaced with one lacking its lists', async () => {
