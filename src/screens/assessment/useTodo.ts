@@ -85,7 +85,12 @@ export function useTodo(itemId: number) {
     if (!taken) return;
     await whileBusy(async () => {
       const service = new WorkService();
-      await service.accept(job.id, true, taken.at, taken.delayReason);
+      try {
+        await service.accept(job.id, true, taken.at, taken.delayReason);
+      } catch (error) {
+        reschedule.giveBack(taken.delayReason);
+        throw error;
+      }
       await service.work();
       reschedule.state.show = false;
       router.back();

@@ -267,6 +267,20 @@ describe('NewAssessment, scheduling', () => {
     expect(requested).toEqual([`/api/sp/work/accept/7/1/${at(2099, 1, 2, 10, 0)}?reason=Client%20overseas`]);
   });
 
+  it('gives a refused appointment its delay reason back, so that nothing typed is lost', async () => {
+    failing = true;
+    const wrapper = open(job({ type: 'assessment.unscheduled' }));
+    const dialog = await openSchedule(wrapper);
+    await type(dialog, 'Appt Date', '2099-01-05');
+    await type(dialog, 'Appt Time', '10:00');
+    await type(dialog, 'Reason for Delay', 'Client overseas until the 5th');
+    await click(dialog, 'Schedule');
+    expect(requested).toEqual([`/api/sp/work/accept/7/1/${at(2099, 1, 5, 10, 0)}?reason=Client%20overseas%20until%20the%205th`]);
+    expect(isOpen(dialog)).toBe(true);
+    const reason = dialog.findAllComponents(QInput).find((field) => field.props('label') === 'Reason for Delay');
+    expect(reason?.props('modelValue')).toBe('Client overseas until the 5th');
+  });
+
   it('keeps the dialog open when the service refuses the appointment', async () => {
     failing = true;
     const wrapper = open(job({ type: 'assessment.unscheduled' }));

@@ -81,7 +81,12 @@ export function useScheduleDialog(
     return { at, delayReason };
   }
 
-  return { state, open, take };
+  /** A call that failed hands its reason back to the field, unless a new one was typed since. */
+  function giveBack(delayReason: string): void {
+    if (state.delayReason === '') state.delayReason = delayReason;
+  }
+
+  return { state, open, take, giveBack };
 }
 
 /** The call reminder: a date and time in the future, and a reason. */

@@ -59,7 +59,12 @@ export function useNewAssessment(id: number) {
     const taken = scheduleDialog.take();
     if (!taken) return;
     await whileBusy(async () => {
-      await new WorkService().accept(item.id, true, taken.at, taken.delayReason);
+      try {
+        await new WorkService().accept(item.id, true, taken.at, taken.delayReason);
+      } catch (error) {
+        scheduleDialog.giveBack(taken.delayReason);
+        throw error;
+      }
       router.back();
     });
   }
