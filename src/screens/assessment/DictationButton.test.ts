@@ -14,8 +14,8 @@ describe('DictationButton', () => {
   it.each<[string, { listening: boolean; label?: string }, string, string]>([
     ['idle', { listening: false }, 'Dictate', 'false'],
     ['idle, named by its owner', { listening: false, label: 'Dictate the note' }, 'Dictate the note', 'false'],
-    ['listening', { listening: true }, 'Stop dictating', 'true'],
-    ['listening, named by its owner', { listening: true, label: 'Dictate the note' }, 'Stop dictating', 'true'],
+    ['listening', { listening: true }, 'Dictate', 'true'],
+    ['listening, named by its owner', { listening: true, label: 'Dictate the note' }, 'Dictate the note', 'true'],
   ])('%s: is named and pressed accordingly', (_, props, name, pressed) => {
     usePlatform(simulatedPlatform());
     const button = show(props).get('button');

@@ -97,13 +97,13 @@ describe('dictating a note', () => {
     await mic.trigger('click');
     expect(area().attributes('readonly')).toBeDefined();
     expect(wrapper.findAll('textarea')[1]!.attributes('readonly')).toBeUndefined();
-    expect(wrapper.find('button[aria-label="Stop dictating"]').attributes('aria-pressed')).toBe('true');
+    expect(wrapper.find('button[aria-label="Dictate: Conclusion"]').attributes('aria-pressed')).toBe('true');
 
     vox.deliver({ message: 'water in the ceiling' });
     expect(notesOf(data)[0]?.description).toBe('Roof leaks water in the ceiling.  ');
     expect(data.hasUnsavedEdits(7)).toBe(true);
 
-    await wrapper.find('button[aria-label="Stop dictating"]').trigger('click');
+    await wrapper.find('button[aria-label="Dictate: Conclusion"]').trigger('click');
     expect(vox.stops).toBe(1);
     // The phone ends listening in its own time.
     await new Promise((resolve) => setTimeout(resolve, 0));
