@@ -205,13 +205,11 @@ function parseText<T>(value: unknown, what: string): T {
   return JSON.parse(value) as T;
 }
 
-function restoreCopy(id: string, value: unknown, state: DataState): void {
-  if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
-    throw new TypeError(`The stored copy ${id} is not a copy record`);
-  }
-  const stored = value as StoredCopy;
-  const refs = new Set<string>();
-  state.data[id] = JSON.parse(stored.copy, (_field, v: unknown) => {
+/** A stored copy's JSON with its photo references turned back into sources; `refs` gets their blobs. */
+function parseCopy(json: string, refs: Set<string>): Assessment {
+  // Most copies name no photo: those are read without a reviver, which is far slower.
+  if (!json.includes(`"${BLOB_MARK}"`)) return JSON.parse(json) as Assessment;
+  return JSON.parse(json, (_field, v: unknown) => {
     if (v && typeof v === 'object' && BLOB_MARK in v) {
       const blob = (v as Record<string, string>)[BLOB_MARK] as string;
       refs.add(blob);
@@ -219,6 +217,15 @@ function restoreCopy(id: string, value: unknown, state: DataState): void {
     }
     return v;
   }) as Assessment;
+}
+
+function restoreCopy(id: string, value: unknown, state: DataState): void {
+  if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
+    throw new TypeError(`The stored copy ${id} is not a copy record`);
+  }
+  const stored = value as StoredCopy;
+  const refs = new Set<string>();
+  state.data[id] = parseCopy(stored.copy, refs);
   state.marks[id] = { edits: Number(stored.marks?.edits ?? 0), saved: Number(stored.marks?.saved ?? 0) };
   blobsOfCopy.set(id, refs);
 }
@@ -233,13 +240,11 @@ interface ReadAccount {
 
 async function readAccount(records: Records): Promise<ReadAccount> {
   const start = prefix('');
-  const all = (await records.keys()).filter((key) => key.startsWith(start));
   const state = emptyDataState();
   // Photo data stays where it is: only the names of the blobs are taken now.
-  const wanted = all.filter((key) => !key.startsWith(`${start}blob:`));
-  for (const key of all) if (key.startsWith(`${start}blob:`)) written.blobs.add(key);
-  const values = await records.getMany<unknown>(wanted);
-  const byKey = new Map(wanted.map((key, i) => [key, values[i]]));
+  for (const key of await records.keys()) if (key.startsWith(`${start}blob:`)) written.blobs.add(key);
+  const entries = await records.entriesWithPrefix(['copy:', 'job', 'meta', 'ratecard:', 'work'].map(prefix));
+  const byKey = new Map(entries);
 
   const meta = byKey.get(`${start}meta`);
   if (meta !== undefined) {

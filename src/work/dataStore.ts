@@ -136,26 +136,40 @@ export const useDataStore = defineStore('data', () => {
       settings.value = { ...(response.settings ?? {}) };
       counts.value = { ...(response.counts ?? { submissions: 0 }) };
       const list = (toRaw(work.value) ?? []).filter((job) => job !== null && job !== undefined);
-      const notSeen = list.map((job) => job.id);
+      const firstAt = new Map<number, number>();
+      list.forEach((job, at) => {
+        if (!firstAt.has(job.id)) firstAt.set(job.id, at);
+      });
+      // How many stored entries of each id no job of the reply has matched yet.
+      const notSeen = new Map<number, number>();
+      for (const job of list) notSeen.set(job.id, (notSeen.get(job.id) ?? 0) + 1);
       for (const job of response.work ?? []) {
-        const at = list.findIndex((stored) => stored.id === job.id);
-        const unseen = notSeen.indexOf(job.id);
-        if (unseen >= 0) notSeen.splice(unseen, 1);
-        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, at >= 0 ? list[at]?.ratecard : undefined);
-        if (at >= 0) list[at] = job;
-        else list.push(job);
+        const at = firstAt.get(job.id);
+        const unseen = notSeen.get(job.id) ?? 0;
+        if (unseen > 0) notSeen.set(job.id, unseen - 1);
+        const stored = at === undefined ? undefined : list[at];
+        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, stored?.ratecard);
+        if (at === undefined) {
+          firstAt.set(job.id, list.length);
+          list.push(job);
+        } else if (!sameJson(stored, job)) {
+          // An unchanged job keeps its object: nothing that shows it has to change.
+          list[at] = job;
+        }
         const key = String(job.id);
         if (!hasUnsavedEdits(key) && !sameCopy(key, job.assessment)) {
           setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined);
         }
       }
-      for (const id of notSeen) {
-        const at = list.findIndex((job) => job.id === id);
-        if (at >= 0) list.splice(at, 1);
-      }
-      rateCards.keepOnly(list.map((job) => job.ratecard));
-      work.value = list;
-      const listed = new Set(list.map((job) => String(job.id)));
+      const kept = list.filter((job) => {
+        const unseen = notSeen.get(job.id) ?? 0;
+        if (unseen === 0) return true;
+        notSeen.set(job.id, unseen - 1);
+        return false;
+      });
+      rateCards.keepOnly(kept.map((job) => job.ratecard));
+      work.value = kept;
+      const listed = new Set(kept.map((job) => String(job.id)));
       for (const key of Object.keys(data.value)) {
         if (!listed.has(key) && !hasUnsavedEdits(key)) setCopy(key, undefined);
       }
