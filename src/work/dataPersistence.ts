@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import { pacer } from '../app/pacing';
 import type { PersistedStore, Records } from '../app/persistence';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { contentKey, type RateCard } from './rateCards';
@@ -16,6 +17,8 @@ import type { Assessment, Counts, Job } from './records';
 // moves it to this layout.
 
 const BLOB_MARK = '$blob';
+/** How long a step of the restore may hold the screen before it gives the browser a turn. */
+const STEP_MS = 12;
 /** How a working copy names a photo whose data stays in storage until it is needed. */
 const STORED_PHOTO = 'stored-photo:';
 
@@ -238,7 +241,7 @@ interface ReadAccount {
   legacy: boolean;
 }
 
-async function readAccount(records: Records): Promise<ReadAccount> {
+async function readAccount(records: Records, pause: () => Promise<void>): Promise<ReadAccount> {
   const start = prefix('');
   const state = emptyDataState();
   // Photo data stays where it is: only the names of the blobs are taken now.
@@ -259,6 +262,7 @@ async function readAccount(records: Records): Promise<ReadAccount> {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
     const cards = new Map<string, RateCard>();
     for (const id of ids as unknown[]) {
+      await pause();
       const stored = byKey.get(`${start}job:${String(id)}`) as StoredJob | undefined;
       if (!stored || typeof stored.job !== 'string') throw new TypeError(`The stored job ${String(id)} is missing`);
       const job = JSON.parse(stored.job) as Job;
@@ -283,7 +287,9 @@ async function readAccount(records: Records): Promise<ReadAccount> {
   }
 
   for (const [key, value] of byKey) {
-    if (key.startsWith(`${start}copy:`)) restoreCopy(key.slice(`${start}copy:`.length), value, state);
+    if (!key.startsWith(`${start}copy:`)) continue;
+    await pause();
+    restoreCopy(key.slice(`${start}copy:`.length), value, state);
   }
   return { state, migrated, legacy: legacy !== undefined };
 }
@@ -307,15 +313,21 @@ export function dataPersistence(): PersistedStore {
       forgetAccount(name);
       data.replaceAll(emptyDataState());
       data.takeChanges();
+      const pause = pacer(STEP_MS);
       let read: ReadAccount;
       try {
-        read = await readAccount(from);
+        read = await readAccount(from, pause);
       } catch (error) {
         // Nothing of what could be read is kept half: the store stays empty and is not written.
         forgetAccount(name);
         throw error;
       }
-      data.replaceAll(read.state);
+      // Each copy gets a watcher that walks it whole: they are put in place in steps.
+      data.replaceAll({ ...read.state, data: {}, marks: {} });
+      for (const [id, copy] of Object.entries(read.state.data)) {
+        await pause();
+        data.addCopy(id, copy, read.state.marks[id]);
+      }
       data.takeChanges();
       if (read.migrated) {
         data.restoreChanges({ work: true, meta: false, copies: new Set() });

@@ -102,6 +102,60 @@ describe('the merge of a refresh', () => {
   });
 });
 
+describe('edits of a working copy', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  const photoCopy = (): Assessment => ({
+    notes: [{ title: 'Conclusion', description: '' }],
+    photos: [{ title: 'Roof', photos: [{ source: 'data:image/jpeg;base64,AA', description: '' }] }],
+  });
+
+  it.each<[string, (copy: Assessment) => void, number]>([
+    ['a note typed into', (copy) => void (copy.notes![0]!.description = 'x'), 1],
+    ['a photo described deep down', (copy) => void (copy.photos![0]!.photos[0]!.description = 'tiles'), 1],
+    ['a field of its own set', (copy) => void (copy.cover = '/images/1.jpg'), 1],
+    [
+      'a photo added, then described',
+      (copy) => {
+        copy.photos![0]!.photos.push({ source: 'data:image/jpeg;base64,BB', description: '' });
+        copy.photos![0]!.photos[1]!.description = 'gutter';
+      },
+      2,
+    ],
+    [
+      'a part replaced, then edited inside',
+      (copy) => {
+        copy.notes = [{ title: 'Conclusion', description: '' }];
+        copy.notes[0]!.description = 'new';
+      },
+      2,
+    ],
+  ])('counts %s, each change once', (_case, edit, edits) => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: photoCopy() })]));
+    edit(data.data['1']!);
+    expect(data.editCount(1)).toBe(edits);
+  });
+
+  it('no longer counts changes of a part the copy has let go', () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: photoCopy() })]));
+    const copy = data.data['1']!;
+    const oldNotes = copy.notes!;
+    copy.notes = [];
+    oldNotes[0]!.description = 'gone';
+    expect(data.editCount(1)).toBe(1);
+  });
+
+  it('counts a copy put in place of another from outside the store', () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: photoCopy() })]));
+    data.data['1'] = photoCopy();
+    data.data['1']!.notes![0]!.description = 'typed';
+    expect(data.editCount(1)).toBe(2);
+  });
+});
+
 describe('initData', () => {
   beforeEach(() => setActivePinia(createPinia()));
 

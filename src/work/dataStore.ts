@@ -60,7 +60,50 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
-  // One deep watcher per copy, so an edit counts against its own copy only.
+  function countEdit(key: string): void {
+    if (internal === 0) {
+      const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
+      mark.edits++;
+    }
+    markCopy(key);
+  }
+
+  // Per copy, one deep watcher for each of its parts (questions, notes, photos...) and one for
+  // its own fields: an edit counts against its own copy only, and walks again only its part, not
+  // the photos beside a note.
+  function watchCopy(key: string): WatchStopHandle {
+    const parts = new Map<object, WatchStopHandle>();
+    function watchParts(): void {
+      const copy = data.value[key];
+      const now = new Set<object>();
+      for (const field in copy ?? {}) {
+        const part = copy?.[field];
+        if (typeof part === 'object' && part !== null) now.add(part);
+      }
+      for (const [part, stop] of parts) {
+        if (now.has(part)) continue;
+        stop();
+        parts.delete(part);
+      }
+      for (const part of now) {
+        if (!parts.has(part)) parts.set(part, watch(() => part, () => countEdit(key), { deep: true, flush: 'sync' }));
+      }
+    }
+    watchParts();
+    const stopOwn = watch(
+      () => data.value[key],
+      () => {
+        watchParts();
+        countEdit(key);
+      },
+      { deep: 1, flush: 'sync' },
+    );
+    return () => {
+      stopOwn();
+      parts.forEach((stop) => stop());
+    };
+  }
+
   const copyWatchers = new Map<string, WatchStopHandle>();
   watch(
     () => Object.keys(data.value),
@@ -71,23 +114,7 @@ export const useDataStore = defineStore('data', () => {
           copyWatchers.delete(key);
         }
       }
-      for (const key of keys) {
-        if (copyWatchers.has(key)) continue;
-        copyWatchers.set(
-          key,
-          watch(
-            () => data.value[key],
-            () => {
-              if (internal === 0) {
-                const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
-                mark.edits++;
-              }
-              markCopy(key);
-            },
-            { deep: true, flush: 'sync' },
-          ),
-        );
-      }
+      for (const key of keys) if (!copyWatchers.has(key)) copyWatchers.set(key, watchCopy(key));
     },
     { immediate: true, flush: 'sync' },
   );
@@ -237,6 +264,14 @@ export const useDataStore = defineStore('data', () => {
     });
   }
 
+  /** Puts a restored copy in place beside those there: it gets its watcher, and no edit is counted. */
+  function addCopy(key: string, copy: Assessment, mark: EditMarks | undefined): void {
+    quietly(() => {
+      data.value[key] = copy;
+      if (mark) marks.value[key] = mark;
+    });
+  }
+
   function takeChanges(): PendingChanges {
     const taken = pending;
     pending = { work: false, meta: false, copies: new Set() };
@@ -269,6 +304,7 @@ export const useDataStore = defineStore('data', () => {
     editCount,
     markSaved,
     replaceAll,
+    addCopy,
     takeChanges,
     restoreChanges,
     onChanged,
