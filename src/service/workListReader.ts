@@ -32,6 +32,11 @@ function startWorker(): Worker {
   return started;
 }
 
+/** Starts the worker ahead of the first list, so that its start overlaps the request. */
+export function prepareWorkListReader(): void {
+  if (!workerFailed && typeof Worker !== 'undefined') worker ??= startWorker();
+}
+
 /** The job list's bytes read in a worker, so that the screen stays responsive; here where none can run. */
 export function readWorkListAside(bytes: ArrayBuffer): Promise<WorkResponse | undefined> {
   if (workerFailed || typeof Worker === 'undefined') {
@@ -41,7 +46,7 @@ export function readWorkListAside(bytes: ArrayBuffer): Promise<WorkResponse | un
       return Promise.reject(error as Error);
     }
   }
-  worker ??= startWorker();
+  prepareWorkListReader();
   const id = ++sequence;
   const request: WorkListRequest = { id, bytes };
   return new Promise((resolve, reject) => {
