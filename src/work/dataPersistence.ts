@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { pacer } from '../app/pacing';
+import { nextTask, pacer } from '../app/pacing';
 import type { PersistedStore, Records } from '../app/persistence';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { contentKey, type RateCard } from './rateCards';
@@ -302,6 +302,17 @@ function forgetAccount(name: string): void {
   blobsOfCopy.clear();
 }
 
+/** The restored copies' watchers, a few at a time once the restore is over: the screen comes first. */
+async function watchInSteps(keys: string[]): Promise<void> {
+  const data = useDataStore();
+  await nextTask();
+  const pause = pacer(STEP_MS);
+  for (const key of keys) {
+    await pause();
+    data.watchRestored([key]);
+  }
+}
+
 /** The work store's persistence, for the account that signed in last. */
 export function dataPersistence(): PersistedStore {
   const data = useDataStore();
@@ -322,13 +333,10 @@ export function dataPersistence(): PersistedStore {
         forgetAccount(name);
         throw error;
       }
-      // Each copy gets a watcher that walks it whole: they are put in place in steps.
       data.replaceAll({ ...read.state, data: {}, marks: {} });
-      for (const [id, copy] of Object.entries(read.state.data)) {
-        await pause();
-        data.addCopy(id, copy, read.state.marks[id]);
-      }
+      for (const [id, copy] of Object.entries(read.state.data)) data.addCopy(id, copy, read.state.marks[id]);
       data.takeChanges();
+      void watchInSteps(Object.keys(read.state.data));
       if (read.migrated) {
         data.restoreChanges({ work: true, meta: false, copies: new Set() });
         try {

@@ -156,6 +156,37 @@ describe('edits of a working copy', () => {
   });
 });
 
+describe('restored copies, watched once the screen is up', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  it('count a change made before their watcher came as one edit, and every later one', () => {
+    const data = useDataStore();
+    data.addCopy('1', copyOf('stored'), { edits: 2, saved: 2 });
+    data.data['1']!.notes![0]!.description = 'typed';
+    data.data['1']!.notes![0]!.description = 'typed more';
+    expect(data.hasUnsavedEdits(1)).toBe(true);
+    expect(data.editCount(1)).toBe(3);
+    expect(data.takeChanges().copies).toEqual(new Set(['1']));
+    data.data['1']!.notes![0]!.description = 'again';
+    expect(data.editCount(1)).toBe(4);
+  });
+
+  it('count nothing for a copy left as it was', () => {
+    const data = useDataStore();
+    data.addCopy('1', copyOf('stored'), { edits: 2, saved: 2 });
+    data.watchRestored(['1']);
+    expect(data.hasUnsavedEdits(1)).toBe(false);
+    expect(data.takeChanges().copies.size).toBe(0);
+  });
+
+  it('see a copy put in place of a restored one before its watcher came', () => {
+    const data = useDataStore();
+    data.addCopy('1', copyOf('stored'), undefined);
+    data.data['1'] = copyOf('other');
+    expect(data.editCount(1)).toBe(1);
+  });
+});
+
 describe('initData', () => {
   beforeEach(() => setActivePinia(createPinia()));
 

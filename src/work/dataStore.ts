@@ -61,10 +61,12 @@ export const useDataStore = defineStore('data', () => {
   }
 
   function countEdit(key: string): void {
-    if (internal === 0) {
-      const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
-      mark.edits++;
-    }
+    const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
+    mark.edits++;
+  }
+
+  function onCopyChanged(key: string): void {
+    if (internal === 0) countEdit(key);
     markCopy(key);
   }
 
@@ -86,7 +88,7 @@ export const useDataStore = defineStore('data', () => {
         parts.delete(part);
       }
       for (const part of now) {
-        if (!parts.has(part)) parts.set(part, watch(() => part, () => countEdit(key), { deep: true, flush: 'sync' }));
+        if (!parts.has(part)) parts.set(part, watch(() => part, () => onCopyChanged(key), { deep: true, flush: 'sync' }));
       }
     }
     watchParts();
@@ -94,7 +96,7 @@ export const useDataStore = defineStore('data', () => {
       () => data.value[key],
       () => {
         watchParts();
-        countEdit(key);
+        onCopyChanged(key);
       },
       { deep: 1, flush: 'sync' },
     );
@@ -105,6 +107,9 @@ export const useDataStore = defineStore('data', () => {
   }
 
   const copyWatchers = new Map<string, WatchStopHandle>();
+  // Restored copies get their watchers after the screen is up (`watchRestored`): each walks its
+  // copy whole. Until then a copy's text at its restore tells whether it was changed meanwhile.
+  const unwatched = new Map<string, string>();
   watch(
     () => Object.keys(data.value),
     (keys) => {
@@ -114,22 +119,40 @@ export const useDataStore = defineStore('data', () => {
           copyWatchers.delete(key);
         }
       }
-      for (const key of keys) if (!copyWatchers.has(key)) copyWatchers.set(key, watchCopy(key));
+      for (const key of unwatched.keys()) if (!keys.includes(key)) unwatched.delete(key);
+      for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) copyWatchers.set(key, watchCopy(key));
     },
     { immediate: true, flush: 'sync' },
   );
 
+  /** Gives these restored copies (all by default) their watchers; a copy changed since counts one edit. */
+  function watchRestored(keys: Iterable<string> = [...unwatched.keys()]): void {
+    for (const key of keys) {
+      const restored = unwatched.get(key);
+      if (restored === undefined) continue;
+      unwatched.delete(key);
+      copyWatchers.set(key, watchCopy(key));
+      if (JSON.stringify(toRaw(data.value[key])) !== restored) {
+        countEdit(key);
+        markCopy(key);
+      }
+    }
+  }
+
   function hasUnsavedEdits(id: number | string): boolean {
+    watchRestored();
     const mark = marks.value[String(id)];
     return mark !== undefined && mark.edits > mark.saved;
   }
 
   function editCount(id: number | string): number {
+    watchRestored();
     return marks.value[String(id)]?.edits ?? 0;
   }
 
   /** A save that copied the record at `editsAtCopy` edits has reached the service. */
   function markSaved(id: number | string, editsAtCopy: number): void {
+    watchRestored();
     const key = String(id);
     const mark = marks.value[key];
     if (!mark || mark.saved >= editsAtCopy) return;
@@ -159,6 +182,7 @@ export const useDataStore = defineStore('data', () => {
    * it is; any other copy becomes the service's.
    */
   function applyWork(response: WorkResponse): void {
+    watchRestored();
     quietly(() => {
       settings.value = { ...(response.settings ?? {}) };
       counts.value = { ...(response.counts ?? { submissions: 0 }) };
@@ -209,6 +233,7 @@ export const useDataStore = defineStore('data', () => {
   /** Makes sure the job has a working copy with every list the editor needs. */
   function initData(id: number): Assessment {
     const key = String(id);
+    watchRestored();
     return quietly(() => {
       data.value[key] ??= {};
       // Read back through the store, so that later edits of the copy are seen.
@@ -242,6 +267,7 @@ export const useDataStore = defineStore('data', () => {
 
   /** Writes the paths of uploaded photos into a copy: no edit of the provider's. */
   function writeQuietly(run: () => void): void {
+    watchRestored();
     quietly(run);
   }
 
@@ -253,6 +279,7 @@ export const useDataStore = defineStore('data', () => {
 
   /** Puts a whole stored state in place: another account's work, or what a restart finds. */
   function replaceAll(state: DataState): void {
+    unwatched.clear();
     quietly(() => {
       rateCards.clear();
       for (const job of state.work) if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
@@ -264,8 +291,9 @@ export const useDataStore = defineStore('data', () => {
     });
   }
 
-  /** Puts a restored copy in place beside those there: it gets its watcher, and no edit is counted. */
+  /** Puts a restored copy in place beside those there, its watcher left for `watchRestored`. */
   function addCopy(key: string, copy: Assessment, mark: EditMarks | undefined): void {
+    unwatched.set(key, JSON.stringify(copy));
     quietly(() => {
       data.value[key] = copy;
       if (mark) marks.value[key] = mark;
@@ -273,6 +301,7 @@ export const useDataStore = defineStore('data', () => {
   }
 
   function takeChanges(): PendingChanges {
+    watchRestored();
     const taken = pending;
     pending = { work: false, meta: false, copies: new Set() };
     return taken;
@@ -305,6 +334,7 @@ export const useDataStore = defineStore('data', () => {
     markSaved,
     replaceAll,
     addCopy,
+    watchRestored,
     takeChanges,
     restoreChanges,
     onChanged,
