@@ -334,8 +334,9 @@ export function dataPersistence(): PersistedStore {
         throw error;
       }
       data.replaceAll({ ...read.state, data: {}, marks: {} });
-      for (const [id, copy] of Object.entries(read.state.data)) data.addCopy(id, copy, read.state.marks[id]);
       data.takeChanges();
+      // Taken before the copies come: taking changes gives every restored copy its watcher.
+      for (const [id, copy] of Object.entries(read.state.data)) data.addCopy(id, copy, read.state.marks[id]);
       void watchInSteps(Object.keys(read.state.data));
       if (read.migrated) {
         data.restoreChanges({ work: true, meta: false, copies: new Set() });
