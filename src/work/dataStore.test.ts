@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { effectScope } from 'vue';
 import { useDataStore } from './dataStore';
 import type { Assessment, Job, WorkResponse } from './records';
 
@@ -177,6 +178,16 @@ describe('restored copies, watched once the screen is up', () => {
     data.watchRestored(['1']);
     expect(data.hasUnsavedEdits(1)).toBe(false);
     expect(data.takeChanges().copies.size).toBe(0);
+  });
+
+  it('keep counting once the scope of the call that made their watcher has ended', () => {
+    const data = useDataStore();
+    data.addCopy('1', copyOf('stored'), undefined);
+    const screen = effectScope();
+    screen.run(() => data.hasUnsavedEdits(1));
+    screen.stop();
+    data.data['1']!.notes![0]!.description = 'typed';
+    expect(data.editCount(1)).toBe(1);
   });
 
   it('see a copy put in place of a restored one before its watcher came', () => {

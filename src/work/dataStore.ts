@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { ref, toRaw, watch, type WatchStopHandle } from 'vue';
+import { getCurrentScope, ref, toRaw, watch, type WatchStopHandle } from 'vue';
 import { RateCards, sameJson } from './rateCards';
 import type { Assessment, Counts, Job, WorkResponse } from './records';
 
@@ -60,6 +60,11 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
+  // Watchers made later (a copy's, when it comes) belong to the store, not to the screen whose
+  // call happened to make them and whose end would stop them.
+  const storeScope = getCurrentScope();
+  const inStoreScope = <T>(make: () => T): T => storeScope?.run(make) ?? make();
+
   function countEdit(key: string): void {
     const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
     mark.edits++;
@@ -88,7 +93,8 @@ export const useDataStore = defineStore('data', () => {
         parts.delete(part);
       }
       for (const part of now) {
-        if (!parts.has(part)) parts.set(part, watch(() => part, () => onCopyChanged(key), { deep: true, flush: 'sync' }));
+        if (parts.has(part)) continue;
+        parts.set(part, inStoreScope(() => watch(() => part, () => onCopyChanged(key), { deep: true, flush: 'sync' })));
       }
     }
     watchParts();
@@ -120,7 +126,7 @@ export const useDataStore = defineStore('data', () => {
         }
       }
       for (const key of unwatched.keys()) if (!keys.includes(key)) unwatched.delete(key);
-      for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) copyWatchers.set(key, watchCopy(key));
+      for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
     },
     { immediate: true, flush: 'sync' },
   );
@@ -131,7 +137,7 @@ export const useDataStore = defineStore('data', () => {
       const restored = unwatched.get(key);
       if (restored === undefined) continue;
       unwatched.delete(key);
-      copyWatchers.set(key, watchCopy(key));
+      copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
       if (JSON.stringify(toRaw(data.value[key])) !== restored) {
         countEdit(key);
         markCopy(key);
