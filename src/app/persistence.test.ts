@@ -23,7 +23,11 @@ function recordsFailingOn(pattern: RegExp) {
   };
   const records: Records = {
     get: async (key) => (refuse([key]), storage.get(key)),
-    getMany: async (keys) => (refuse(keys), storage.getMany(keys)),
+    entriesWithPrefix: async (prefixes) => {
+      const found = await storage.entriesWithPrefix(prefixes);
+      refuse(found.map(([key]) => key));
+      return found;
+    },
     setMany: (entries) => storage.setMany(entries),
     delMany: (keys) => storage.delMany(keys),
     keys: () => storage.keys(),

@@ -4,7 +4,8 @@ import { askForPersistentStorage, isQuotaError, storage } from './storage';
 /** The key-value records a persisted store reads and writes; one database for all stores. */
 export interface Records {
   get<T>(key: string): Promise<T | undefined>;
-  getMany<T>(keys: string[]): Promise<(T | undefined)[]>;
+  /** Every record whose key starts with one of the prefixes, read together. */
+  entriesWithPrefix(prefixes: string[]): Promise<[string, unknown][]>;
   setMany(entries: [string, unknown][]): Promise<void>;
   delMany(keys: string[]): Promise<void>;
   keys(): Promise<string[]>;

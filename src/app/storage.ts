@@ -1,4 +1,4 @@
-import { createStore, delMany, entries, get, getMany, keys, set, setMany, type UseStore } from 'idb-keyval';
+import { createStore, delMany, entries, get, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
 
 // One IndexedDB database for every persisted store; localStorage is far too small for photos.
 let db: UseStore | undefined;
@@ -8,9 +8,24 @@ function database(): UseStore {
   return db;
 }
 
+/** Every record whose key starts with one of the prefixes: one request per prefix, one transaction. */
+function entriesWithPrefix(prefixes: string[]): Promise<[string, unknown][]> {
+  return database()('readonly', async (store) => {
+    const lists = await Promise.all(
+      prefixes.map(async (prefix) => {
+        // Keys are compared by code unit: the highest one closes the range of the prefix.
+        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+        const [names, values] = await Promise.all([promisifyRequest(store.getAllKeys(range)), promisifyRequest(store.getAll(range))]);
+        return names.map((name, i): [string, unknown] => [String(name), values[i]]);
+      }),
+    );
+    return lists.flat();
+  });
+}
+
 export const storage = {
   get: <T>(key: string) => get<T>(key, database()),
-  getMany: <T>(list: string[]) => getMany<T>(list, database()),
+  entriesWithPrefix,
   set: (key: string, value: unknown) => set(key, value, database()),
   setMany: (list: [string, unknown][]) => setMany(list, database()),
   delMany: (list: string[]) => delMany(list, database()),

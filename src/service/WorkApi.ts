@@ -1,5 +1,6 @@
 import type { Assessment, WorkResponse } from '../work/records';
 import { reasonQuery, request } from './http';
+import { prepareWorkListReader, readWorkListAside } from './workListReader';
 
 export interface UploadResponse {
   path: string;
@@ -10,7 +11,10 @@ export interface UploadResponse {
 const unread = { unread: true };
 
 export const WorkApi = {
-  work: () => request<WorkResponse>('GET', '/api/sp/work'),
+  work: () => {
+    prepareWorkListReader();
+    return request<WorkResponse>('GET', '/api/sp/work', { read: readWorkListAside });
+  },
 
   accept: (id: number, accepted: boolean, time?: number, reason?: string | null) =>
     request('GET', `/api/sp/work/accept/${id}/${accepted ? '1' : '0'}/${time ?? 0}${reasonQuery(reason)}`, unread),

@@ -49,6 +49,8 @@ export interface RequestOptions {
   body?: FormData;
   /** The caller reads nothing of the answer: a body that is not JSON is handed back as text. */
   unread?: boolean;
+  /** Reads the JSON body in place of `JSON.parse`, e.g. off the main thread; undefined for an empty body. */
+  read?: (body: ArrayBuffer) => Promise<unknown>;
 }
 
 /** One call: no retry, no time-out, every failure to the caller as an HttpError. */
@@ -80,6 +82,15 @@ export async function request<T = unknown>(method: string, path: string, options
     throw new HttpError(method, logPath, response.status);
   }
   hooks.afterResponse();
+  if (options.read) {
+    const body = await response.arrayBuffer();
+    if (body.byteLength === 0) return undefined as T;
+    try {
+      return (await options.read(body)) as T;
+    } catch {
+      throw new HttpError(method, logPath, response.status);
+    }
+  }
   const text = await response.text();
   if (!text) return undefined as T;
   try {

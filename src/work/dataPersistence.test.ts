@@ -59,10 +59,12 @@ describe('persistence of the work store', () => {
     copy.cover = photo(999);
     await flushStores();
 
-    const getMany = vi.spyOn(storage, 'getMany');
+    const readPrefixed = vi.spyOn(storage, 'entriesWithPrefix');
     const get = vi.spyOn(storage, 'get');
     const second = await freshRun();
-    const asked = [...getMany.mock.calls.flatMap(([keys]) => keys), ...get.mock.calls.map(([key]) => key)];
+    const found = await Promise.all(readPrefixed.mock.results.map((result) => result.value as Promise<[string, unknown][]>));
+    const asked = [...found.flat().map(([key]) => key), ...get.mock.calls.map(([key]) => key)];
+    expect(asked.some((key) => key.includes(':job:'))).toBe(true);
     expect(asked.filter((key) => key.includes(':blob:'))).toEqual([]);
 
     const restored = second.data.data['1']!;

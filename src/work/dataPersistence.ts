@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import { nextTask, pacer } from '../app/pacing';
 import type { PersistedStore, Records } from '../app/persistence';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { contentKey, type RateCard } from './rateCards';
@@ -16,6 +17,8 @@ import type { Assessment, Counts, Job } from './records';
 // moves it to this layout.
 
 const BLOB_MARK = '$blob';
+/** How long a step of the restore may hold the screen before it gives the browser a turn. */
+const STEP_MS = 12;
 /** How a working copy names a photo whose data stays in storage until it is needed. */
 const STORED_PHOTO = 'stored-photo:';
 
@@ -205,13 +208,11 @@ function parseText<T>(value: unknown, what: string): T {
   return JSON.parse(value) as T;
 }
 
-function restoreCopy(id: string, value: unknown, state: DataState): void {
-  if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
-    throw new TypeError(`The stored copy ${id} is not a copy record`);
-  }
-  const stored = value as StoredCopy;
-  const refs = new Set<string>();
-  state.data[id] = JSON.parse(stored.copy, (_field, v: unknown) => {
+/** A stored copy's JSON with its photo references turned back into sources; `refs` gets their blobs. */
+function parseCopy(json: string, refs: Set<string>): Assessment {
+  // Most copies name no photo: those are read without a reviver, which is far slower.
+  if (!json.includes(`"${BLOB_MARK}"`)) return JSON.parse(json) as Assessment;
+  return JSON.parse(json, (_field, v: unknown) => {
     if (v && typeof v === 'object' && BLOB_MARK in v) {
       const blob = (v as Record<string, string>)[BLOB_MARK] as string;
       refs.add(blob);
@@ -219,6 +220,15 @@ function restoreCopy(id: string, value: unknown, state: DataState): void {
     }
     return v;
   }) as Assessment;
+}
+
+function restoreCopy(id: string, value: unknown, state: DataState): void {
+  if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
+    throw new TypeError(`The stored copy ${id} is not a copy record`);
+  }
+  const stored = value as StoredCopy;
+  const refs = new Set<string>();
+  state.data[id] = parseCopy(stored.copy, refs);
   state.marks[id] = { edits: Number(stored.marks?.edits ?? 0), saved: Number(stored.marks?.saved ?? 0) };
   blobsOfCopy.set(id, refs);
 }
@@ -231,15 +241,13 @@ interface ReadAccount {
   legacy: boolean;
 }
 
-async function readAccount(records: Records): Promise<ReadAccount> {
+async function readAccount(records: Records, pause: () => Promise<void>): Promise<ReadAccount> {
   const start = prefix('');
-  const all = (await records.keys()).filter((key) => key.startsWith(start));
   const state = emptyDataState();
   // Photo data stays where it is: only the names of the blobs are taken now.
-  const wanted = all.filter((key) => !key.startsWith(`${start}blob:`));
-  for (const key of all) if (key.startsWith(`${start}blob:`)) written.blobs.add(key);
-  const values = await records.getMany<unknown>(wanted);
-  const byKey = new Map(wanted.map((key, i) => [key, values[i]]));
+  for (const key of await records.keys()) if (key.startsWith(`${start}blob:`)) written.blobs.add(key);
+  const entries = await records.entriesWithPrefix(['copy:', 'job', 'meta', 'ratecard:', 'work'].map(prefix));
+  const byKey = new Map(entries);
 
   const meta = byKey.get(`${start}meta`);
   if (meta !== undefined) {
@@ -254,6 +262,7 @@ async function readAccount(records: Records): Promise<ReadAccount> {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
     const cards = new Map<string, RateCard>();
     for (const id of ids as unknown[]) {
+      await pause();
       const stored = byKey.get(`${start}job:${String(id)}`) as StoredJob | undefined;
       if (!stored || typeof stored.job !== 'string') throw new TypeError(`The stored job ${String(id)} is missing`);
       const job = JSON.parse(stored.job) as Job;
@@ -278,7 +287,9 @@ async function readAccount(records: Records): Promise<ReadAccount> {
   }
 
   for (const [key, value] of byKey) {
-    if (key.startsWith(`${start}copy:`)) restoreCopy(key.slice(`${start}copy:`.length), value, state);
+    if (!key.startsWith(`${start}copy:`)) continue;
+    await pause();
+    restoreCopy(key.slice(`${start}copy:`.length), value, state);
   }
   return { state, migrated, legacy: legacy !== undefined };
 }
@@ -289,6 +300,17 @@ function forgetAccount(name: string): void {
   keyOfCard = new WeakMap();
   blobOf.clear();
   blobsOfCopy.clear();
+}
+
+/** The restored copies' watchers, a few at a time once the restore is over: the screen comes first. */
+async function watchInSteps(keys: string[]): Promise<void> {
+  const data = useDataStore();
+  await nextTask();
+  const pause = pacer(STEP_MS);
+  for (const key of keys) {
+    await pause();
+    data.watchRestored([key]);
+  }
 }
 
 /** The work store's persistence, for the account that signed in last. */
@@ -302,16 +324,20 @@ export function dataPersistence(): PersistedStore {
       forgetAccount(name);
       data.replaceAll(emptyDataState());
       data.takeChanges();
+      const pause = pacer(STEP_MS);
       let read: ReadAccount;
       try {
-        read = await readAccount(from);
+        read = await readAccount(from, pause);
       } catch (error) {
         // Nothing of what could be read is kept half: the store stays empty and is not written.
         forgetAccount(name);
         throw error;
       }
-      data.replaceAll(read.state);
+      data.replaceAll({ ...read.state, data: {}, marks: {} });
       data.takeChanges();
+      // Taken before the copies come: taking changes gives every restored copy its watcher.
+      for (const [id, copy] of Object.entries(read.state.data)) data.addCopy(id, copy, read.state.marks[id]);
+      void watchInSteps(Object.keys(read.state.data));
       if (read.migrated) {
         data.restoreChanges({ work: true, meta: false, copies: new Set() });
         try {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
+import { effectScope } from 'vue';
 import { useDataStore } from './dataStore';
 import type { Assessment, Job, WorkResponse } from './records';
 
@@ -99,6 +100,101 @@ describe('the merge of a refresh', () => {
       data.data['3']!.cover = '/images/a.jpg';
     });
     expect(data.hasUnsavedEdits(3)).toBe(false);
+  });
+});
+
+describe('edits of a working copy', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  const photoCopy = (): Assessment => ({
+    notes: [{ title: 'Conclusion', description: '' }],
+    photos: [{ title: 'Roof', photos: [{ source: 'data:image/jpeg;base64,AA', description: '' }] }],
+  });
+
+  it.each<[string, (copy: Assessment) => void, number]>([
+    ['a note typed into', (copy) => void (copy.notes![0]!.description = 'x'), 1],
+    ['a photo described deep down', (copy) => void (copy.photos![0]!.photos[0]!.description = 'tiles'), 1],
+    ['a field of its own set', (copy) => void (copy.cover = '/images/1.jpg'), 1],
+    [
+      'a photo added, then described',
+      (copy) => {
+        copy.photos![0]!.photos.push({ source: 'data:image/jpeg;base64,BB', description: '' });
+        copy.photos![0]!.photos[1]!.description = 'gutter';
+      },
+      2,
+    ],
+    [
+      'a part replaced, then edited inside',
+      (copy) => {
+        copy.notes = [{ title: 'Conclusion', description: '' }];
+        copy.notes[0]!.description = 'new';
+      },
+      2,
+    ],
+  ])('counts %s, each change once', (_case, edit, edits) => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: photoCopy() })]));
+    edit(data.data['1']!);
+    expect(data.editCount(1)).toBe(edits);
+  });
+
+  it('no longer counts changes of a part the copy has let go', () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: photoCopy() })]));
+    const copy = data.data['1']!;
+    const oldNotes = copy.notes!;
+    copy.notes = [];
+    oldNotes[0]!.description = 'gone';
+    expect(data.editCount(1)).toBe(1);
+  });
+
+  it('counts a copy put in place of another from outside the store', () => {
+    const data = useDataStore();
+    data.applyWork(response([job(1, { assessment: photoCopy() })]));
+    data.data['1'] = photoCopy();
+    data.data['1']!.notes![0]!.description = 'typed';
+    expect(data.editCount(1)).toBe(2);
+  });
+});
+
+describe('restored copies, watched once the screen is up', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
+  it('count a change made before their watcher came as one edit, and every later one', () => {
+    const data = useDataStore();
+    data.addCopy('1', copyOf('stored'), { edits: 2, saved: 2 });
+    data.data['1']!.notes![0]!.description = 'typed';
+    data.data['1']!.notes![0]!.description = 'typed more';
+    expect(data.hasUnsavedEdits(1)).toBe(true);
+    expect(data.editCount(1)).toBe(3);
+    expect(data.takeChanges().copies).toEqual(new Set(['1']));
+    data.data['1']!.notes![0]!.description = 'again';
+    expect(data.editCount(1)).toBe(4);
+  });
+
+  it('count nothing for a copy left as it was', () => {
+    const data = useDataStore();
+    data.addCopy('1', copyOf('stored'), { edits: 2, saved: 2 });
+    data.watchRestored(['1']);
+    expect(data.hasUnsavedEdits(1)).toBe(false);
+    expect(data.takeChanges().copies.size).toBe(0);
+  });
+
+  it('keep counting once the scope of the call that made their watcher has ended', () => {
+    const data = useDataStore();
+    data.addCopy('1', copyOf('stored'), undefined);
+    const screen = effectScope();
+    screen.run(() => data.hasUnsavedEdits(1));
+    screen.stop();
+    data.data['1']!.notes![0]!.description = 'typed';
+    expect(data.editCount(1)).toBe(1);
+  });
+
+  it('see a copy put in place of a restored one before its watcher came', () => {
+    const data = useDataStore();
+    data.addCopy('1', copyOf('stored'), undefined);
+    data.data['1'] = copyOf('other');
+    expect(data.editCount(1)).toBe(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { ref, toRaw, watch, type WatchStopHandle } from 'vue';
+import { getCurrentScope, ref, toRaw, watch, type WatchStopHandle } from 'vue';
 import { RateCards, sameJson } from './rateCards';
 import type { Assessment, Counts, Job, WorkResponse } from './records';
 
@@ -60,8 +60,62 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
-  // One deep watcher per copy, so an edit counts against its own copy only.
+  // Watchers made later (a copy's, when it comes) belong to the store, not to the screen whose
+  // call happened to make them and whose end would stop them.
+  const storeScope = getCurrentScope();
+  const inStoreScope = <T>(make: () => T): T => storeScope?.run(make) ?? make();
+
+  function countEdit(key: string): void {
+    const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
+    mark.edits++;
+  }
+
+  function onCopyChanged(key: string): void {
+    if (internal === 0) countEdit(key);
+    markCopy(key);
+  }
+
+  // Per copy, one deep watcher for each of its parts (questions, notes, photos...) and one for
+  // its own fields: an edit counts against its own copy only, and walks again only its part, not
+  // the photos beside a note.
+  function watchCopy(key: string): WatchStopHandle {
+    const parts = new Map<object, WatchStopHandle>();
+    function watchParts(): void {
+      const copy = data.value[key];
+      const now = new Set<object>();
+      for (const field in copy ?? {}) {
+        const part = copy?.[field];
+        if (typeof part === 'object' && part !== null) now.add(part);
+      }
+      for (const [part, stop] of parts) {
+        if (now.has(part)) continue;
+        stop();
+        parts.delete(part);
+      }
+      for (const part of now) {
+        if (parts.has(part)) continue;
+        parts.set(part, inStoreScope(() => watch(() => part, () => onCopyChanged(key), { deep: true, flush: 'sync' })));
+      }
+    }
+    watchParts();
+    const stopOwn = watch(
+      () => data.value[key],
+      () => {
+        watchParts();
+        onCopyChanged(key);
+      },
+      { deep: 1, flush: 'sync' },
+    );
+    return () => {
+      stopOwn();
+      parts.forEach((stop) => stop());
+    };
+  }
+
   const copyWatchers = new Map<string, WatchStopHandle>();
+  // Restored copies get their watchers after the screen is up (`watchRestored`): each walks its
+  // copy whole. Until then a copy's text at its restore tells whether it was changed meanwhile.
+  const unwatched = new Map<string, string>();
   watch(
     () => Object.keys(data.value),
     (keys) => {
@@ -71,38 +125,40 @@ export const useDataStore = defineStore('data', () => {
           copyWatchers.delete(key);
         }
       }
-      for (const key of keys) {
-        if (copyWatchers.has(key)) continue;
-        copyWatchers.set(
-          key,
-          watch(
-            () => data.value[key],
-            () => {
-              if (internal === 0) {
-                const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
-                mark.edits++;
-              }
-              markCopy(key);
-            },
-            { deep: true, flush: 'sync' },
-          ),
-        );
-      }
+      for (const key of unwatched.keys()) if (!keys.includes(key)) unwatched.delete(key);
+      for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
     },
     { immediate: true, flush: 'sync' },
   );
 
+  /** Gives these restored copies (all by default) their watchers; a copy changed since counts one edit. */
+  function watchRestored(keys: Iterable<string> = [...unwatched.keys()]): void {
+    for (const key of keys) {
+      const restored = unwatched.get(key);
+      if (restored === undefined) continue;
+      unwatched.delete(key);
+      copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
+      if (JSON.stringify(toRaw(data.value[key])) !== restored) {
+        countEdit(key);
+        markCopy(key);
+      }
+    }
+  }
+
   function hasUnsavedEdits(id: number | string): boolean {
+    watchRestored();
     const mark = marks.value[String(id)];
     return mark !== undefined && mark.edits > mark.saved;
   }
 
   function editCount(id: number | string): number {
+    watchRestored();
     return marks.value[String(id)]?.edits ?? 0;
   }
 
   /** A save that copied the record at `editsAtCopy` edits has reached the service. */
   function markSaved(id: number | string, editsAtCopy: number): void {
+    watchRestored();
     const key = String(id);
     const mark = marks.value[key];
     if (!mark || mark.saved >= editsAtCopy) return;
@@ -132,30 +188,45 @@ export const useDataStore = defineStore('data', () => {
    * it is; any other copy becomes the service's.
    */
   function applyWork(response: WorkResponse): void {
+    watchRestored();
     quietly(() => {
       settings.value = { ...(response.settings ?? {}) };
       counts.value = { ...(response.counts ?? { submissions: 0 }) };
       const list = (toRaw(work.value) ?? []).filter((job) => job !== null && job !== undefined);
-      const notSeen = list.map((job) => job.id);
+      const firstAt = new Map<number, number>();
+      list.forEach((job, at) => {
+        if (!firstAt.has(job.id)) firstAt.set(job.id, at);
+      });
+      // How many stored entries of each id no job of the reply has matched yet.
+      const notSeen = new Map<number, number>();
+      for (const job of list) notSeen.set(job.id, (notSeen.get(job.id) ?? 0) + 1);
       for (const job of response.work ?? []) {
-        const at = list.findIndex((stored) => stored.id === job.id);
-        const unseen = notSeen.indexOf(job.id);
-        if (unseen >= 0) notSeen.splice(unseen, 1);
-        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, at >= 0 ? list[at]?.ratecard : undefined);
-        if (at >= 0) list[at] = job;
-        else list.push(job);
+        const at = firstAt.get(job.id);
+        const unseen = notSeen.get(job.id) ?? 0;
+        if (unseen > 0) notSeen.set(job.id, unseen - 1);
+        const stored = at === undefined ? undefined : list[at];
+        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, stored?.ratecard);
+        if (at === undefined) {
+          firstAt.set(job.id, list.length);
+          list.push(job);
+        } else if (!sameJson(stored, job)) {
+          // An unchanged job keeps its object: nothing that shows it has to change.
+          list[at] = job;
+        }
         const key = String(job.id);
         if (!hasUnsavedEdits(key) && !sameCopy(key, job.assessment)) {
           setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined);
         }
       }
-      for (const id of notSeen) {
-        const at = list.findIndex((job) => job.id === id);
-        if (at >= 0) list.splice(at, 1);
-      }
-      rateCards.keepOnly(list.map((job) => job.ratecard));
-      work.value = list;
-      const listed = new Set(list.map((job) => String(job.id)));
+      const kept = list.filter((job) => {
+        const unseen = notSeen.get(job.id) ?? 0;
+        if (unseen === 0) return true;
+        notSeen.set(job.id, unseen - 1);
+        return false;
+      });
+      rateCards.keepOnly(kept.map((job) => job.ratecard));
+      work.value = kept;
+      const listed = new Set(kept.map((job) => String(job.id)));
       for (const key of Object.keys(data.value)) {
         if (!listed.has(key) && !hasUnsavedEdits(key)) setCopy(key, undefined);
       }
@@ -168,6 +239,7 @@ export const useDataStore = defineStore('data', () => {
   /** Makes sure the job has a working copy with every list the editor needs. */
   function initData(id: number): Assessment {
     const key = String(id);
+    watchRestored();
     return quietly(() => {
       data.value[key] ??= {};
       // Read back through the store, so that later edits of the copy are seen.
@@ -201,6 +273,7 @@ export const useDataStore = defineStore('data', () => {
 
   /** Writes the paths of uploaded photos into a copy: no edit of the provider's. */
   function writeQuietly(run: () => void): void {
+    watchRestored();
     quietly(run);
   }
 
@@ -212,6 +285,7 @@ export const useDataStore = defineStore('data', () => {
 
   /** Puts a whole stored state in place: another account's work, or what a restart finds. */
   function replaceAll(state: DataState): void {
+    unwatched.clear();
     quietly(() => {
       rateCards.clear();
       for (const job of state.work) if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
@@ -223,7 +297,17 @@ export const useDataStore = defineStore('data', () => {
     });
   }
 
+  /** Puts a restored copy in place beside those there, its watcher left for `watchRestored`. */
+  function addCopy(key: string, copy: Assessment, mark: EditMarks | undefined): void {
+    unwatched.set(key, JSON.stringify(copy));
+    quietly(() => {
+      data.value[key] = copy;
+      if (mark) marks.value[key] = mark;
+    });
+  }
+
   function takeChanges(): PendingChanges {
+    watchRestored();
     const taken = pending;
     pending = { work: false, meta: false, copies: new Set() };
     return taken;
@@ -255,6 +339,8 @@ export const useDataStore = defineStore('data', () => {
     editCount,
     markSaved,
     replaceAll,
+    addCopy,
+    watchRestored,
     takeChanges,
     restoreChanges,
     onChanged,

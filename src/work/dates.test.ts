@@ -36,6 +36,8 @@ describe('the records’ date-times', () => {
     ['2025-03-05 10:00:00Z'],
     ['2025-03-05 10:00 x'],
     ['2025-3-5 10:00'],
+    ['2025-03-05 10:00:00.5'],
+    ['2025-03-05 10'],
     [''],
   ])('does not read %j rather than rolling it over', (text) => {
     expect(readLocalDateTime(text)).toBeUndefined();

@@ -30,6 +30,18 @@ describe('rate cards kept once', () => {
     expect(cards.share(card(10))).not.toBe(first);
   });
 
+  it('shares a card given again for another job as before, until no job holds its shared card', () => {
+    const cards = new RateCards();
+    const held = cards.share(card(10));
+    const sent = card(10);
+    expect(cards.share(sent)).toBe(held);
+    expect(cards.share(sent, held)).toBe(held);
+    cards.keepOnly([]);
+    const again = cards.share(sent);
+    expect(again).not.toBe(held);
+    expect(cards.share(card(10))).toBe(again);
+  });
+
   it('names a content by its text: equal texts alike, a changed price not', () => {
     expect(contentKey(JSON.stringify(card(10)))).toBe(contentKey(JSON.stringify(card(10))));
     expect(contentKey(JSON.stringify(card(10)))).not.toBe(contentKey(JSON.stringify(card(19))));

@@ -41,12 +41,26 @@ function deepFreeze<T>(value: T): T {
 /** The rate cards in use, one object for each content. */
 export class RateCards {
   private readonly cards = new Set<RateCard>();
+  /** The shared card found for a card given before: a reply may carry one object for many jobs. */
+  private readonly sharedFor = new WeakMap<RateCard, RateCard>();
 
   /** The shared card with this content; `likely` is tried first (the job's card before). */
   share(card: RateCard, likely?: RateCard): RateCard {
     if (this.cards.has(card)) return card;
+    const found = this.sharedFor.get(card);
+    if (found !== undefined && this.cards.has(found)) return found;
+    const shared = this.find(card, likely) ?? this.adopt(card);
+    this.sharedFor.set(card, shared);
+    return shared;
+  }
+
+  private find(card: RateCard, likely?: RateCard): RateCard | undefined {
     if (likely !== undefined && this.cards.has(likely) && sameJson(likely, card)) return likely;
     for (const known of this.cards) if (known !== likely && sameJson(known, card)) return known;
+    return undefined;
+  }
+
+  private adopt(card: RateCard): RateCard {
     const shared = deepFreeze(markRaw(card));
     this.cards.add(shared);
     return shared;

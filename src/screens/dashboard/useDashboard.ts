@@ -37,6 +37,12 @@ export function openingList(priorityCount: number): ListName {
   return priorityCount > 0 ? 'priority' : 'report';
 }
 
+/** Each list of `next`, or its array of `before` where that holds the same jobs in the same order. */
+export function keptLists(before: Record<ListName, Job[]>, next: Record<ListName, Job[]>): Record<ListName, Job[]> {
+  const same = (a: Job[], b: Job[]) => a.length === b.length && a.every((job, i) => job === b[i]);
+  return Object.fromEntries(listNames.map((name) => [name, same(before[name], next[name]) ? before[name] : next[name]])) as Record<ListName, Job[]>;
+}
+
 /** A return to the foreground refreshes the job list only for a signed-in user on the dashboard. */
 export function refreshesOnReturn(isActive: boolean, signedIn: boolean, routeName: unknown): boolean {
   return isActive && signedIn && routeName === routeNames.dashboard;
@@ -51,12 +57,15 @@ export function useDashboard() {
   const auth = useAuthStore();
   const data = useDataStore();
 
-  const lists = computed<Record<ListName, Job[]>>(() => ({
-    report: tasksNew(data.work),
-    priority: tasksRejection(data.work),
-    awarded: tasksTodo(data.work),
-    reports: tasksReport(data.work),
-  }));
+  // A list that holds the same jobs in the same order as before stays the same array, so that a
+  // refresh that changes nothing redraws nothing.
+  const lists = computed<Record<ListName, Job[]>>((before) => {
+    const work = data.work;
+    const next = { report: tasksNew(work), priority: tasksRejection(work), awarded: tasksTodo(work), reports: tasksReport(work) };
+    if (!before) return next;
+    const kept = keptLists(before, next);
+    return listNames.every((name) => kept[name] === before[name]) ? before : kept;
+  });
   const counts = computed(() => ({
     report: lists.value.report.length,
     priority: lists.value.priority.length,

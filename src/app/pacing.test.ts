@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { pacer } from './pacing';
+
+describe('pacing a long loop', () => {
+  it('lets a task run between the steps only once the budget is spent', async () => {
+    let clock = 0;
+    const pause = pacer(10, () => clock);
+    let other = 0;
+    const otherTask = () => setTimeout(() => other++, 0);
+
+    otherTask();
+    clock = 9;
+    await pause();
+    expect(other).toBe(0);
+
+    clock = 10;
+    await pause();
+    expect(other).toBe(1);
+
+    // The budget starts again after each wait.
+    otherTask();
+    clock = 15;
+    await pause();
+    expect(other).toBe(1);
+  });
+});
