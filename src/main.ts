@@ -10,7 +10,7 @@ import { isWebPlatform } from './app/isWebPlatform';
 import { brand } from './app/theme';
 import { initPlatform } from './platform';
 import { installHttpHooks } from './service/hooks';
-import { createAppRouter } from './shell/router';
+import { createAppRouter, preloadSignedIn } from './shell/router';
 import { configurationPersistence } from './app/configurationStore';
 import { flushStores, restoreStores } from './app/persistence';
 import { authPersistence } from './session/authPersistence';
@@ -30,7 +30,11 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   app.use(pinia);
   const auth = useAuthStore();
-  await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => auth.account);
+  await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => {
+    // A stored session opens signed in: its screens' code loads while the work store is read.
+    if (auth.isAuthenticated()) preloadSignedIn();
+    return auth.account;
+  });
   performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { brand } });
   app.use(createAppRouter());
