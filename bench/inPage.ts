@@ -144,6 +144,7 @@ export const probes = `(() => {
           handled: (key.handled ?? key.frame) - key.down,
           frame: key.frame - key.down,
           done: Math.max(key.frame, key.handled ?? 0, writes.lastEnd) - key.down,
+          written: writes.count ? writes.lastEnd - key.down : null,
           writes: writes.count,
         });
       });
@@ -156,6 +157,8 @@ export interface KeyFigures {
   handled: number;
   frame: number;
   done: number;
+  /** keydown to the end of the last write it started; null when it started none. */
+  written: number | null;
   writes: number;
 }
 
