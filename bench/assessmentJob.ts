@@ -65,7 +65,7 @@ export async function setAssessmentJob(app: Service): Promise<void> {
   await app.call('POST', '/__test/jobs', { email: demo.email, jobs: [assessmentJob()] });
 }
 
-/** From the dashboard: the Report list, then a tap on the job (not awaited past the tap). */
+/** From the dashboard: the Report list, with the job's row shown. */
 export async function showReportList(page: Page): Promise<void> {
   await page.locator('#btnNew').click();
   await page.locator(`[data-job-id="${JOB_ID}"]`).first().waitFor({ state: 'visible' });

@@ -23,7 +23,7 @@ import {
   waitUntil,
 } from './harness';
 import { clickedScript, seenScript } from './inPage';
-import { flush, takePhotos } from './seam';
+import { flush, photoCount, takePhotos } from './seam';
 
 // The assessment screen: opening a copy with 60 questions and 3 long notes, holding 100 photos
 // or none, and the weight of the chunks only this screen loads.
@@ -84,6 +84,9 @@ export async function measureAssessmentScreen(browser: Browser, app: Service): P
     await tab.settle();
     await tab.throttle(1);
   });
+  // The copy must still hold its photos, none of them uploaded by a save on the way.
+  const kept = await photoCount((tabs.get('photos') as Tab).page, JOB_ID);
+  const uploads = (await app.call<unknown[]>('GET', '/__test/uploads')).length;
   for (const tab of tabs.values()) await tab.close();
 
   note(`job ${JOB_ID}: ${QUESTIONS} questions, 3 notes of 2,000 characters, its working copy holding ${PHOTOS} stored photos of 250 KB or none;`);
@@ -98,6 +101,7 @@ export async function measureAssessmentScreen(browser: Browser, app: Service): P
       figure(`${label}, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x`);
     }
   }
+  figure('photos in the copy after the runs / uploads to the service', `${kept} / ${uploads}`, `expected ${PHOTOS} / 0`);
   figure('questions on the screen', [...counted].join(', '), `(of ${QUESTIONS})`);
 }
 
@@ -153,5 +157,5 @@ export async function measureAssessmentWeight(browser: Browser, app: Service, di
   const early = chunks.own.filter((c) => when(c.name) === 'before the screen');
   figure('  of them fetched before the screen opened', early.length === 0 ? 'none' : early.map((c) => c.name).join(', '), 'target none');
   for (const c of chunks.own) note(`  ${c.name.padEnd(48)} ${kb(c.gzip).padStart(9)}   ${when(c.name)}`);
-  note(`shared with other screens: ${chunks.shared.length} chunks (${chunks.shared.filter((n) => when(n) === 'on opening' || when(n).startsWith('with')).length} of them first fetched by this screen)`);
+  note(`shared with other screens: ${chunks.shared.length} chunks (${chunks.shared.filter((n) => when(n) === 'on opening' || when(n).startsWith('with')).length} of them first fetched in this run by this screen)`);
 }

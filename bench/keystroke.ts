@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { dismissReleaseNotes, JOB_ID, NOTE_TITLES, setAssessmentJob, showReportList } from './assessmentJob';
 import { asSimulatedPhone, figure, interleaved, ms, note, openTab, pause, RATES, Samples, settle, signInAndSettle, type Service, type Tab, waitUntil } from './harness';
 import { seenScript, type KeyFigures } from './inPage';
-import { flush, takePhotos } from './seam';
+import { flush, photoCount, takePhotos } from './seam';
 
 // A keystroke in a note of the assessment screen while the job's working copy holds 100 stored
 // photos or none, in two tabs, the keystrokes interleaved. Each one edits the copy, so it runs
@@ -67,6 +67,9 @@ export async function measureKeystroke(browser: Browser, app: Service): Promise<
     if (key.written !== null) samples.add(`written:${variant}`, rate, key.written);
     await throttle(1);
   });
+  // The copy must still hold its photos, none of them uploaded by a save on the way.
+  const kept = await photoCount((tabs.get('photos') as Tab).page, JOB_ID);
+  const uploads = (await app.call<unknown[]>('GET', '/__test/uploads')).length;
   for (const [variant, tab] of tabs) {
     lengths.set(variant, (await noteField(tab.page).inputValue()).length);
     await tab.close();
@@ -86,5 +89,6 @@ export async function measureKeystroke(browser: Browser, app: Service): Promise<
   row('  keydown to next frame (60 Hz steps)', 'frame');
   figure('  writes each keystroke started', `${samples.median('writes:none', 1)} / ${samples.median('writes:photos', 1)}`);
   figure('  keystrokes that wrote nothing', `${RUNS * RATES.length - samples.of('written:none', 1).length - samples.of('written:none', 4).length} / ${RUNS * RATES.length - samples.of('written:photos', 1).length - samples.of('written:photos', 4).length}`, 'expected 0');
+  figure('  photos in the copy after the runs / uploads to the service', `${kept} / ${uploads}`, `expected ${PHOTOS} / 0`);
   figure('  note length after the runs (characters)', `${lengths.get('none')} / ${lengths.get('photos')}`, `(2,000 + ${RUNS * RATES.length})`);
 }

@@ -46,3 +46,11 @@ export async function timeSave(page: Page, id: number): Promise<number> {
     return performance.now() - start;
   })()`)) as number;
 }
+
+/** How many photos the job's working copy holds. */
+export async function photoCount(page: Page, id: number): Promise<number> {
+  await ready(page);
+  return (await page.evaluate(
+    `(${seam}.data.data[${JSON.stringify(String(id))}]?.photos ?? []).reduce((n, group) => n + group.photos.length, 0)`,
+  )) as number;
+}
