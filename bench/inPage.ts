@@ -29,19 +29,28 @@ export interface LongTaskFigures {
  * tasks; times keystrokes. All times in ms since navigation start.
  */
 export const probes = `(() => {
-  const bench = (window.bench = { seen: {}, tx: [], puts: [], longTasks: [], keys: [] });
+  const bench = (window.bench = { seen: {}, clicked: {}, tx: [], puts: [], longTasks: [], keys: [] });
   const shown = (el) => !!el && el.getClientRects().length > 0 && el.checkVisibility();
   const checks = {
     login: () => shown([...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login')),
     row: () => shown(document.querySelector('[data-job-id]')),
+    // The assessment screen: its details (the job's own buttons), its questions.
+    details: () => shown(document.querySelector('#btn-reschedule')),
+    questions: () => shown(document.querySelector('.questions .text-question')),
   };
   new MutationObserver(() => {
     const now = performance.now();
     for (const name in checks) if (bench.seen[name] === undefined && checks[name]()) bench.seen[name] = now;
   }).observe(document, { childList: true, subtree: true, attributes: true });
   addEventListener('click', (event) => {
-    const button = event.target instanceof Element && event.target.closest('button');
-    if (button && button.textContent.trim() === 'Login') bench.seen.loginClick = performance.now();
+    const now = performance.now();
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target && target.closest('button');
+    if (button && button.textContent.trim() === 'Login') bench.seen.loginClick = now;
+    // The last click on a job row and on each element with an id, for times from a tap.
+    if (target && target.closest('[data-job-id]')) bench.clicked.job = now;
+    const named = target && target.closest('[id]');
+    if (named) bench.clicked[named.id] = now;
   }, true);
 
   const transaction = IDBDatabase.prototype.transaction;
@@ -135,6 +144,7 @@ export const probes = `(() => {
           handled: (key.handled ?? key.frame) - key.down,
           frame: key.frame - key.down,
           done: Math.max(key.frame, key.handled ?? 0, writes.lastEnd) - key.down,
+          written: writes.count ? writes.lastEnd - key.down : null,
           writes: writes.count,
         });
       });
@@ -147,10 +157,15 @@ export interface KeyFigures {
   handled: number;
   frame: number;
   done: number;
+  /** keydown to the end of the last write it started; null when it started none. */
+  written: number | null;
   writes: number;
 }
 
 export const seenScript = (name: string) => `window.bench && window.bench.seen[${JSON.stringify(name)}]`;
+
+/** When the last click on the element with this id (or `job`: a job row) came. */
+export const clickedScript = (name: string) => `window.bench && window.bench.clicked[${JSON.stringify(name)}]`;
 
 /** Everything this origin keeps in IndexedDB: the byte size of every key and value, and the browser's estimate. */
 export const storedBytesScript = `(async () => {

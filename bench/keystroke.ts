@@ -1,80 +1,94 @@
 import type { Browser, Page } from '@playwright/test';
-import { asSimulatedPhone, figure, interleaved, ms, note, openTab, RATES, Samples, settle, signInAndSettle, type Service, type Tab } from './harness';
-import type { KeyFigures } from './inPage';
-import { flush, jobsOfType, takePhotos, timeNoteEdit } from './seam';
+import { dismissReleaseNotes, JOB_ID, NOTE_TITLES, setAssessmentJob, showReportList } from './assessmentJob';
+import { asSimulatedPhone, figure, interleaved, ms, note, openTab, pause, RATES, Samples, settle, signInAndSettle, type Service, type Tab, waitUntil } from './harness';
+import { seenScript, type KeyFigures } from './inPage';
+import { flush, photoCount, takePhotos } from './seam';
 
-// A keystroke on a job's screen while its working copy holds 100 photos or none, in two tabs,
-// the keystrokes interleaved. The field is the free text of the new-assessment screen's Reject
-// dialog; the working-copy edit (a note, through the test build) is timed beside it, since no
-// screen edits a copy's text yet.
+// A keystroke in a note of the assessment screen while the job's working copy holds 100 stored
+// photos or none, in two tabs, the keystrokes interleaved. Each one edits the copy, so it runs
+// on to the copy's write.
 
 const PHOTOS = 100;
 const RUNS = 25;
 
 type Variant = 'none' | 'photos';
-type Kind = 'handled' | 'frame' | 'done' | 'writes' | 'note';
+type Kind = 'written' | 'handled' | 'frame' | 'writes';
 type Figure = `${Kind}:${Variant}`;
 
-const FIELD = 'Please provide additional information';
+const FIELD = NOTE_TITLES[0] as string;
 
-async function openRejectField(page: Page, id: number): Promise<void> {
-  // The dashboard opens on the Priority list when it has jobs; new assessments are on Report.
-  await page.locator('#btnNew').click();
-  await page.locator(`[data-job-id="${id}"]`).first().click();
-  await page.getByRole('button', { name: 'Reject' }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Please provide a reason for reject').click();
-  await page.getByRole('option', { name: 'Other', exact: true }).click();
-  await dialog.getByLabel(FIELD).click();
+const noteField = (page: Page) => page.getByLabel(FIELD, { exact: true });
+
+async function openNote(page: Page): Promise<void> {
+  await showReportList(page);
+  await page.locator(`[data-job-id="${JOB_ID}"]`).first().click();
+  await waitUntil(page, seenScript('details'), 60_000);
+  // The screen's guided tour shows once, on the first opening: let it start, then start afresh.
+  await pause(1000);
+  await flush(page);
+  await asSimulatedPhone(page, '/');
+  await waitUntil(page, seenScript('row'), 60_000);
+  await settle(page);
+  await dismissReleaseNotes(page);
+  await showReportList(page);
+  await page.locator(`[data-job-id="${JOB_ID}"]`).first().click();
+  await waitUntil(page, seenScript('details'), 60_000);
+  await page.locator('#notes-btn').click();
+  const field = noteField(page);
+  await field.click();
+  // Typed at the end of the note, as a writer carries on.
+  await page.keyboard.press('ControlOrMeta+End');
   await settle(page);
 }
 
 export async function measureKeystroke(browser: Browser, app: Service): Promise<void> {
   await app.reset();
+  await setAssessmentJob(app);
   const tabs = new Map<Variant, Tab>();
-  let id: number | undefined;
   for (const variant of ['none', 'photos'] as const) {
     const tab = await openTab(browser, app.url);
     await asSimulatedPhone(tab.page);
     await signInAndSettle(tab.page);
-    id ??= (await jobsOfType(tab.page, 'assessment.new'))[0];
-    if (id === undefined) throw new Error('the demo account has no assessment.new job');
-    // Both copies carry an edit of the provider's, so that a refresh keeps them.
-    await timeNoteEdit(tab.page, id);
-    if (variant === 'photos') await takePhotos(tab.page, id, Array.from({ length: PHOTOS }, (_, i) => i + 1));
-    await flush(tab.page);
-    await openRejectField(tab.page, id);
+    if (variant === 'photos') await takePhotos(tab.page, JOB_ID, Array.from({ length: PHOTOS }, (_, i) => i + 1));
+    await openNote(tab.page);
     tabs.set(variant, tab);
   }
-  const jobId = id as number;
 
   const samples = new Samples<Figure>();
+  const lengths = new Map<Variant, number>();
   await interleaved(RUNS, ['none', 'photos'] as const, async (variant, rate) => {
     const { page, throttle } = tabs.get(variant) as Tab;
     await throttle(rate);
-    await page.getByRole('dialog').getByLabel(FIELD).press('x');
+    await page.keyboard.press('x');
     const key = (await page.evaluate('window.bench.lastKey()')) as KeyFigures;
     samples.add(`handled:${variant}`, rate, key.handled);
     samples.add(`frame:${variant}`, rate, key.frame);
     samples.add(`writes:${variant}`, rate, key.writes);
-    samples.add(`done:${variant}`, rate, key.done);
-    samples.add(`note:${variant}`, rate, await timeNoteEdit(page, jobId));
+    if (key.written !== null) samples.add(`written:${variant}`, rate, key.written);
     await throttle(1);
   });
-  for (const tab of tabs.values()) await tab.close();
+  // The copy must still hold its photos, none of them uploaded by a save on the way.
+  const kept = await photoCount((tabs.get('photos') as Tab).page, JOB_ID);
+  const uploads = (await app.call<unknown[]>('GET', '/__test/uploads')).length;
+  for (const [variant, tab] of tabs) {
+    lengths.set(variant, (await noteField(tab.page).inputValue()).length);
+    await tab.close();
+  }
 
-  note(`job ${jobId}, its working copy holding ${PHOTOS} photos of 250 KB or none; median of ${RUNS} per rate, interleaved;`);
-  note(`each figure none / ${PHOTOS} photos:`);
-  const row = (label: string, kind: Kind) => {
+  note(`job ${JOB_ID}, the note "${FIELD}" on the assessment screen (2,000 characters, typed at its end);`);
+  note(`its working copy holding ${PHOTOS} stored photos of 250 KB or none; median of ${RUNS} per rate, interleaved; each figure none / ${PHOTOS} photos:`);
+  const row = (label: string, kind: Kind, target?: string) => {
     for (const rate of RATES) {
       const none = samples.median(`${kind}:none`, rate);
       const photos = samples.median(`${kind}:photos`, rate);
-      figure(`${label}, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.5x`);
+      figure(`${label}, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x${target ? `, target ${target}` : ''}`);
     }
   };
-  row('keystroke in the Reject text: keydown to input handled', 'handled');
+  row('keystroke in the note: keydown to the store written', 'written', '≤ 1.5x');
+  row('  keydown to input handled', 'handled');
   row('  keydown to next frame (60 Hz steps)', 'frame');
-  row('  keydown to its writes done (or next frame)', 'done');
-  figure('  writes the keystroke started', `${samples.median('writes:none', 1)} / ${samples.median('writes:photos', 1)}`);
-  row('working-copy note +1 character to written', 'note');
+  figure('  writes each keystroke started', `${samples.median('writes:none', 1)} / ${samples.median('writes:photos', 1)}`);
+  figure('  keystrokes that wrote nothing', `${RUNS * RATES.length - samples.of('written:none', 1).length - samples.of('written:none', 4).length} / ${RUNS * RATES.length - samples.of('written:photos', 1).length - samples.of('written:photos', 4).length}`, 'expected 0');
+  figure('  photos in the copy after the runs / uploads to the service', `${kept} / ${uploads}`, `expected ${PHOTOS} / 0`);
+  figure('  note length after the runs (characters)', `${lengths.get('none')} / ${lengths.get('photos')}`, `(2,000 + ${RUNS * RATES.length})`);
 }

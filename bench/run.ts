@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../server/app';
+import { measureAssessmentScreen, measureAssessmentWeight } from './assessmentScreen';
 import { measureDashboard } from './dashboard';
 import { launchBrowser, startService, type Service } from './harness';
 import { measureKeystroke } from './keystroke';
@@ -50,6 +51,10 @@ async function main(): Promise<void> {
     if (wanted(5)) await section('5. Reload with 100 stored photos (test build)', () => measurePhotoReload(browser, test));
     if (wanted(6)) await section('6. Keystroke with 100 photos in the working copy (test build)', () => measureKeystroke(browser, test));
     if (wanted(7)) await section('7. Save of 20 stored photos (test build)', () => measureSaving(browser, test));
+    if (wanted(8)) {
+      await section('8. Assessment screen: weight (shipped build)', () => measureAssessmentWeight(browser, app, distDir));
+      await section('8. Assessment screen: opening with 100 stored photos (test build)', () => measureAssessmentScreen(browser, test));
+    }
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));

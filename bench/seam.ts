@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { photoUrisScript } from './photos';
 
 // The only places the benchmarks reach into the test build (window.quorvelTest): for what no
-// screen does yet (taking photos into a working copy, editing it, saving it) and to wait until
+// screen does yet (taking photos into a working copy, saving it on demand) and to wait until
 // the stores are written. Everything else goes through the screens.
 
 const seam = 'window.quorvelTest';
@@ -36,18 +36,6 @@ export async function takePhotos(page: Page, id: number, seeds: number[]): Promi
   })()`);
 }
 
-/** One more character in the job's first note, then the write; returns the ms both took. */
-export async function timeNoteEdit(page: Page, id: number): Promise<number> {
-  return (await page.evaluate(`(async () => {
-    const copy = ${seam}.data.initData(${id});
-    const start = performance.now();
-    const note = copy.notes[0];
-    note.description = (note.description ?? '') + 'x';
-    await ${seam}.flush();
-    return performance.now() - start;
-  })()`)) as number;
-}
-
 /** The app's save of the job's working copy; returns its ms. */
 export async function timeSave(page: Page, id: number): Promise<number> {
   await ready(page);
@@ -57,4 +45,12 @@ export async function timeSave(page: Page, id: number): Promise<number> {
     await ${seam}.work.save(${id}, copy);
     return performance.now() - start;
   })()`)) as number;
+}
+
+/** How many photos the job's working copy holds. */
+export async function photoCount(page: Page, id: number): Promise<number> {
+  await ready(page);
+  return (await page.evaluate(
+    `(${seam}.data.data[${JSON.stringify(String(id))}]?.photos ?? []).reduce((n, group) => n + group.photos.length, 0)`,
+  )) as number;
 }

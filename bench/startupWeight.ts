@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from '@playwright/test';
+import { entryChunks, gzipBytes, screenChunks } from './chunks';
 import { figure, kb, note, phoneContext, signInOnScreen, type Service } from './harness';
 
 // Figure 1: the gzipped JavaScript and CSS the browser fetches before the sign-in screen shows,
@@ -25,15 +25,7 @@ function kindOf(url: string): Kind {
   return 'other';
 }
 
-const gzipBytes = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
-
 const sum = (files: Loaded[], kind: Kind) => files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzip, 0);
-
-/** The chunks index.html names itself; every other chunk in the build is loaded lazily. */
-function entryChunks(distDir: string): Set<string> {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  return new Set([...html.matchAll(/(?:src|href)="[^"]*\/assets\/([^"]+)"/g)].map((m) => m[1] as string));
-}
 
 export async function measureStartupWeight(browser: Browser, app: Service, distDir: string): Promise<void> {
   const context = await phoneContext(browser, app.url);
@@ -70,6 +62,11 @@ export async function measureStartupWeight(browser: Browser, app: Service, distD
   figure('icon font files loaded', iconFonts.length === 0 ? 'none' : iconFonts.map((f) => f.name).join(', '), 'target none');
   const textFonts = fonts.filter((f) => !iconFonts.includes(f));
   figure('text font files loaded', `${textFonts.length}, ${kb(sum(textFonts, 'font'))}`);
+
+  // The assessment screen's own chunks wait for the screen (section 8 weighs them).
+  const assessment = screenChunks(distDir, 'Todo').own.map((c) => c.name);
+  const early = assessment.filter((name) => toDashboard.some((f) => f.name === name));
+  figure(`assessment screen's own chunks (${assessment.length}) fetched so far`, early.length === 0 ? 'none' : early.join(', '), 'target none');
 
   const entry = entryChunks(distDir);
   const assets = join(distDir, 'assets');
