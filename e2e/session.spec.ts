@@ -112,6 +112,8 @@ test.describe('signing in', () => {
 
   test("a second provider on the same browser never sees the first one's jobs, offline included", async ({ page }) => {
     await signIn(page, demo);
+    // A first sign-in has nothing stored: the rows come with the opening refresh.
+    await expect(page.locator('[data-job-id]').first()).toBeVisible();
     const firstIds = await page.locator('[data-job-id]').evaluateAll((items) => items.map((i) => i.getAttribute('data-job-id')));
     expect(firstIds.length).toBeGreaterThan(0);
 
