@@ -1,5 +1,5 @@
-import type { Page, Request } from '@playwright/test';
-import { demo, expect, expectAccessible, second, signIn, test, type Service } from './fixtures';
+import type { Page } from '@playwright/test';
+import { callsTo, demo, expect, expectAccessible, second, signIn, test, type Service } from './fixtures';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -71,15 +71,6 @@ interface SaveRecord {
 
 const savesOf = async (service: Service, id: number) =>
   (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
-
-function callsTo(page: Page, fragment: string): string[] {
-  const calls: string[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.includes(fragment)) calls.push(url.pathname + url.search);
-  });
-  return calls;
-}
 
 async function openFromReportList(page: Page, id: number, type = 'todo') {
   await page.locator('#btnNew').click();

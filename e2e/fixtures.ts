@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import packageJson from '../package.json' with { type: 'json' };
@@ -105,6 +105,16 @@ export async function markFirstUseSeen(page: Page): Promise<void> {
       }),
     { helpShown: allToursSeen, changeLog: buildNumber(packageJson.version) },
   );
+}
+
+/** The path and query of every request from now on whose path holds `fragment`. */
+export function callsTo(page: Page, fragment: string): string[] {
+  const calls: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.includes(fragment)) calls.push(url.pathname + url.search);
+  });
+  return calls;
 }
 
 export async function signIn(page: Page, account = demo, options: { query?: string; firstUse?: boolean } = {}): Promise<void> {

@@ -1,5 +1,5 @@
-import type { Page, Request } from '@playwright/test';
-import { demo, expect, expectAccessible, second, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { callsTo, demo, expect, expectAccessible, second, signIn, test } from './fixtures';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -47,15 +47,6 @@ async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: 
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel(dateLabel, { exact: true }).fill(dateOf(when));
   await dialog.getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
-}
-
-function callsTo(page: Page, fragment: string): string[] {
-  const calls: string[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.includes(fragment)) calls.push(url.pathname + url.search);
-  });
-  return calls;
 }
 
 test.describe('a new assessment job', () => {
