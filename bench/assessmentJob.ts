@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
-import { closeDialogs, demo, settle, type Service } from './harness';
+import type { Browser, Page } from '@playwright/test';
+import { asSimulatedPhone, closeDialogs, demo, openTab, settle, signInAndSettle, type Service, type Tab } from './harness';
+import { takePhotos } from './seam';
 
 // The assessment the screen figures open: 60 questions in 6 groups of every kind the screen
 // answers, and 3 notes of 2,000 characters, held by the service as the job's saved copy.
@@ -77,4 +78,26 @@ export async function dismissReleaseNotes(page: Page): Promise<void> {
   if ((await button.count()) > 0) await button.first().click();
   await settle(page);
   await closeDialogs(page);
+}
+
+export const PHOTOS = 100;
+export type Variant = 'none' | 'photos';
+
+/**
+ * Two signed-in tabs on the assessment job, freshly set on the service: one whose working copy
+ * holds PHOTOS stored photos, one with none; `ready` then brings each to where its runs start.
+ */
+export async function tabsWithAndWithoutPhotos(browser: Browser, app: Service, ready: (page: Page) => Promise<void>): Promise<Map<Variant, Tab>> {
+  await app.reset();
+  await setAssessmentJob(app);
+  const tabs = new Map<Variant, Tab>();
+  for (const variant of ['none', 'photos'] as const) {
+    const tab = await openTab(browser, app.url);
+    await asSimulatedPhone(tab.page);
+    await signInAndSettle(tab.page);
+    if (variant === 'photos') await takePhotos(tab.page, JOB_ID, Array.from({ length: PHOTOS }, (_, i) => i + 1));
+    await ready(tab.page);
+    tabs.set(variant, tab);
+  }
+  return tabs;
 }

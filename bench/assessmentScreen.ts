@@ -1,6 +1,6 @@
 import { basename } from 'node:path';
 import type { Browser, Page, Response } from '@playwright/test';
-import { dismissReleaseNotes, JOB_ID, QUESTIONS, setAssessmentJob, showReportList } from './assessmentJob';
+import { dismissReleaseNotes, JOB_ID, PHOTOS, QUESTIONS, showReportList, tabsWithAndWithoutPhotos, type Variant } from './assessmentJob';
 import { screenChunks } from './chunks';
 import {
   asSimulatedPhone,
@@ -10,28 +10,24 @@ import {
   kb,
   ms,
   note,
-  openTab,
   pause,
   phoneContext,
   RATES,
   Samples,
   settle,
-  signInAndSettle,
   signInOnScreen,
   type Service,
   type Tab,
   waitUntil,
 } from './harness';
 import { clickedScript, seenScript } from './inPage';
-import { flush, photoCount, takePhotos } from './seam';
+import { flush, photoCount } from './seam';
 
 // The assessment screen: opening a copy with 60 questions and 3 long notes, holding 100 photos
 // or none, and the weight of the chunks only this screen loads.
 
-const PHOTOS = 100;
 const RUNS = 11;
 
-type Variant = 'none' | 'photos';
 type Figure = `${'details' | 'questions'}:${Variant}`;
 
 /** Opens the screen from the dashboard and waits for its details. */
@@ -42,20 +38,12 @@ async function openScreen(page: Page): Promise<void> {
 }
 
 export async function measureAssessmentScreen(browser: Browser, app: Service): Promise<void> {
-  await app.reset();
-  await setAssessmentJob(app);
-  const tabs = new Map<Variant, Tab>();
-  for (const variant of ['none', 'photos'] as const) {
-    const tab = await openTab(browser, app.url);
-    await asSimulatedPhone(tab.page);
-    await signInAndSettle(tab.page);
-    if (variant === 'photos') await takePhotos(tab.page, JOB_ID, Array.from({ length: PHOTOS }, (_, i) => i + 1));
+  const tabs = await tabsWithAndWithoutPhotos(browser, app, async (page) => {
     // A first opening: its guided tour shows once, and the screen's chunks come into the cache.
-    await openScreen(tab.page);
+    await openScreen(page);
     await pause(1000);
-    await flush(tab.page);
-    tabs.set(variant, tab);
-  }
+    await flush(page);
+  });
 
   const samples = new Samples<Figure>();
   const counted = new Set<number>();

@@ -1,17 +1,15 @@
 import type { Browser, Page } from '@playwright/test';
-import { dismissReleaseNotes, JOB_ID, NOTE_TITLES, setAssessmentJob, showReportList } from './assessmentJob';
-import { asSimulatedPhone, figure, interleaved, ms, note, openTab, pause, RATES, Samples, settle, signInAndSettle, type Service, type Tab, waitUntil } from './harness';
+import { dismissReleaseNotes, JOB_ID, NOTE_TITLES, PHOTOS, showReportList, tabsWithAndWithoutPhotos, type Variant } from './assessmentJob';
+import { asSimulatedPhone, figure, interleaved, ms, note, pause, RATES, Samples, settle, type Service, type Tab, waitUntil } from './harness';
 import { seenScript, type KeyFigures } from './inPage';
-import { flush, photoCount, takePhotos } from './seam';
+import { flush, photoCount } from './seam';
 
 // A keystroke in a note of the assessment screen while the job's working copy holds 100 stored
 // photos or none, in two tabs, the keystrokes interleaved. Each one edits the copy, so it runs
 // on to the copy's write.
 
-const PHOTOS = 100;
 const RUNS = 25;
 
-type Variant = 'none' | 'photos';
 type Kind = 'written' | 'handled' | 'frame' | 'writes';
 type Figure = `${Kind}:${Variant}`;
 
@@ -42,17 +40,7 @@ async function openNote(page: Page): Promise<void> {
 }
 
 export async function measureKeystroke(browser: Browser, app: Service): Promise<void> {
-  await app.reset();
-  await setAssessmentJob(app);
-  const tabs = new Map<Variant, Tab>();
-  for (const variant of ['none', 'photos'] as const) {
-    const tab = await openTab(browser, app.url);
-    await asSimulatedPhone(tab.page);
-    await signInAndSettle(tab.page);
-    if (variant === 'photos') await takePhotos(tab.page, JOB_ID, Array.from({ length: PHOTOS }, (_, i) => i + 1));
-    await openNote(tab.page);
-    tabs.set(variant, tab);
-  }
+  const tabs = await tabsWithAndWithoutPhotos(browser, app, openNote);
 
   const samples = new Samples<Figure>();
   const lengths = new Map<Variant, number>();
