@@ -161,6 +161,9 @@ test.describe('the assessment screen', () => {
     await page.locator('#items-btn').click();
     await expect(page.getByRole('heading', { name: 'Quote' })).toBeVisible();
     await expectAccessible(page, 'the quote view');
+    await page.locator('#photo-btn').click();
+    await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
+    await expectAccessible(page, 'the photos view');
     await page.locator('#btn-nav-submit').click();
     await expect(dialog(page).getByText('Submit Assessment')).toBeVisible();
     await expect(dialog(page).getByText('This will submit the claim information and will no longer be editable.')).toBeVisible();
