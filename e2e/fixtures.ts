@@ -132,9 +132,26 @@ export async function signIn(page: Page, account = demo, options: { query?: stri
  * half faded in is not judged by its colours mid-way.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
-  );
+  // A transition may not have started yet when a dialog has just been inserted (its enter class is
+  // on for a frame before the CSS transition runs), so settle twice, frames apart.
+  for (let settledChecks = 0; settledChecks < 2; ) {
+    const settled = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve(
+                !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], [class*="-enter-from"]') &&
+                  document
+                    .getAnimations()
+                    .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+              ),
+            ),
+          ),
+        ),
+    );
+    settledChecks = settled ? settledChecks + 1 : 0;
+  }
   const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   // A dialog without a name is announced as "dialog" alone; axe files that rule under best practice.
   const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
