@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChangeEntry, Job, RateCategory } from '../../work/records';
 import { changeRows, rateItemLabel } from './changes';
-import { formatRand } from './money';
+import { formatRand } from '../../work/money';
 
 const ratecard: RateCategory[] = [
   {
