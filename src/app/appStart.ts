@@ -32,7 +32,10 @@ export function startAppRoot(router: Router): void {
 }
 
 /** The phone's start after the listeners: the place of the store-update check and the push set-up, which are not part of the app yet. */
-export async function runPhoneStart(): Promise<void> {}
+export async function runPhoneStart(): Promise<void> {
+  // Notifications that arrive in the foreground reach the open screen even before the rest of the push set-up.
+  await platform().push.onReceived(handleForegroundNotification);
+}
 
 /** A push notification that arrives while the app is open. */
 export function handleForegroundNotification(notification: PushNotification): void {

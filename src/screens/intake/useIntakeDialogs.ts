@@ -1,6 +1,14 @@
 import { computed, reactive } from 'vue';
 import { messages } from '../../app/messages';
-import { chosenReason, missingDateTimeMessage, readChosen, scheduleTooLong, validateAppointment, validateSchedule } from './scheduling';
+import {
+  chosenReason,
+  missingDateTimeMessage,
+  readChosen,
+  scheduleTooLong,
+  validateAppointment,
+  validateSchedule,
+  validateStartDate,
+} from './scheduling';
 
 /** The date ("YYYY-MM-DD") and time ("HH:mm") picked; one pair may serve several dialogs. */
 export interface ChosenDateTime {
@@ -55,13 +63,15 @@ export function useCancelDialog() {
 export interface ScheduleDialogOptions {
   /** Whether an appointment outside the turnaround time needs a reason; a reschedule needs none. */
   reasonRequired?: boolean;
+  /** A new start date: the reason is asked for before the past is looked at. */
+  startDate?: boolean;
 }
 
 /** The appointment: date and time, and a reason of delay when it lies outside the turnaround time. */
 export function useScheduleDialog(
   chosen: ChosenDateTime,
   base: () => string | null | undefined,
-  { reasonRequired = true }: ScheduleDialogOptions = {},
+  { reasonRequired = true, startDate = false }: ScheduleDialogOptions = {},
 ) {
   const { state, open } = dialogState({
     delayReason: '',
@@ -70,6 +80,7 @@ export function useScheduleDialog(
 
   /** What Schedule sends, or undefined once the problem is shown; the reason taken leaves its field. */
   function take(): { at: Date; delayReason: string } | undefined {
+    if (startDate) return takeStartDate();
     const problem = reasonRequired
       ? validateAppointment(chosen.date, chosen.time, base(), state.delayReason)
       : validateSchedule(chosen.date, chosen.time);
@@ -79,6 +90,15 @@ export function useScheduleDialog(
     const delayReason = state.delayReason;
     state.delayReason = '';
     return { at, delayReason };
+  }
+
+  // The reason leaves its field once it is taken, even when the past then refuses the date.
+  function takeStartDate(): { at: Date; delayReason: string } | undefined {
+    const { problem, reasonTaken } = validateStartDate(chosen.date, chosen.time, base(), state.delayReason);
+    const delayReason = state.delayReason;
+    if (reasonTaken) state.delayReason = '';
+    const at = checked(chosen, problem);
+    return at && { at, delayReason };
   }
 
   /** A call that failed hands its reason back to the field, unless a new one was typed since. */

@@ -1,6 +1,7 @@
 import { onMounted, onUnmounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { eventBus } from '../../app/eventBus';
+import { eventClaim } from '../../app/eventClaim';
 import { startScheduleTour, type TourHandle } from '../../help/tours';
 import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
@@ -88,8 +89,7 @@ export function useNewAssessment(id: number) {
   }
 
   function onClientConsented(payload?: unknown): void {
-    const claim = (payload as { claim?: unknown } | null | undefined)?.claim;
-    if (!item || Number(claim) !== item.id) return;
+    if (!item || eventClaim(payload) !== item.id) return;
     data.setJobFields(item, { client_consent: true });
     consentGiven.value = true;
   }
