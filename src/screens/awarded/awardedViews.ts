@@ -21,10 +21,10 @@ export interface QuoteLineText {
   price: string;
 }
 
-/** A price typed as text reads as a number only when it is one, whole: "99.5" yes, "" or "abc" no. */
+/** A price as a number: none at all is 0; a text reads only when the whole of it is a number. */
 function readPrice(value: unknown): number | undefined {
   if (value === null || value === undefined) return 0;
-  if (typeof value === 'string' && value.trim() === '') return undefined;
+  if (typeof value === 'string' && value.trim() === '') return 0;
   const read = Number(value);
   return Number.isFinite(read) ? read : undefined;
 }
