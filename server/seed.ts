@@ -536,6 +536,8 @@ export function buildSeed(nowMs: number): SeedAccount[] {
       groups: ['Building', 'Contents'],
       allow_sundries: true,
       ...common('Fire'),
+      // The approved quote: the scope of work that the portal shows.
+      assessment: structuredClone(awardedCopy),
     },
     {
       id: 4113,
@@ -554,6 +556,8 @@ export function buildSeed(nowMs: number): SeedAccount[] {
       groups: ['Building'],
       allow_sundries: false,
       ...common('Theft'),
+      // The approved quote: the scope of work that the portal shows.
+      assessment: structuredClone(awardedCopy),
     },
     {
       id: 4114,

@@ -66,8 +66,8 @@ export function useRateCard(id: number) {
     });
   }
 
+  // The tick starts off, and only Close and a sent rating clear it: a tap outside keeps it.
   function openCompletion(): void {
-    completion.inspected = false;
     completion.opened = true;
     completion.show = true;
   }
