@@ -88,7 +88,7 @@ describe('seed', () => {
         expect(category?.items.some((i) => i.id === line.item), `${job.id} ${JSON.stringify(line)}`).toBe(true);
       }
     }
-    expect(dropped).toEqual([4114]);
+    expect(dropped).toEqual([4112, 4113, 4114]);
     expect(demo?.jobs.some((job) => job.ratecard?.some((c) => c.items.some((i) => i.id === DROPPED_ITEM)))).toBe(false);
   });
 });
