@@ -142,6 +142,7 @@ test.describe('a newly awarded job', () => {
     await expect(portal).toHaveURL(/\/sp\/dashboard\/claim\/download\/401\/simple$/);
     await expect(portal.getByText('AWD-401').first()).toBeVisible();
     await expect(portal.getByRole('heading', { name: 'Quote' })).toBeVisible();
+    await expectAccessible(portal, 'the scope of work in the portal');
     await portal.close();
 
     const callAt = minuteFromNow(hours(5));
@@ -190,6 +191,7 @@ test.describe('a newly awarded job', () => {
     await page.getByRole('dialog').getByLabel('Please provide additional information').fill('Client abroad');
     const callAt = minuteFromNow(hours(24 * 5));
     await fillWhen(page, 'Call Date', 'Call Time', callAt);
+    await expectAccessible(page, 'the reminder with another reason');
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
     await expect(page).toHaveURL(/\/$/);
     expect(accepts).toEqual([`/api/sp/work/accept/402/1/${callAt.getTime()}?reason=Client%20abroad`]);
@@ -207,6 +209,7 @@ test.describe('a newly awarded job', () => {
     await expect(page.locator('.start-date')).toHaveText(
       `Start Date & Time: ${start.getDate()} ${months[start.getMonth()]} ${timeOf(start)}`,
     );
+    await expectAccessible(page, 'a newly awarded job with its start date');
     calls.length = 0;
     await page.locator('#btn-cancel').click();
     const dialog = page.getByRole('dialog');
@@ -291,6 +294,7 @@ test.describe('an awarded job’s start date, completion and rating', () => {
     await expect(dialog.getByText(/Ensure that the time/)).toHaveCount(0);
     const reschedule = dialog.getByRole('button', { name: 'Reschedule' });
 
+    await expectAccessible(page, 'the reschedule dialog');
     await reschedule.click();
     await expect(page.getByText('Please select a date and time', { exact: true })).toBeVisible();
 
@@ -303,6 +307,7 @@ test.describe('an awarded job’s start date, completion and rating', () => {
     await reschedule.click();
     await expect(page.getByText('Please select a date and time in the future')).toBeVisible();
     await expect(dialog.getByLabel('Reason for Delay')).toHaveValue('');
+    await expectAccessible(page, 'the reschedule dialog refusing a past date');
 
     const corrected = minuteFromNow(hours(24));
     await fillWhen(page, 'Start Date', 'Start Time', corrected);
@@ -354,6 +359,7 @@ test.describe('an awarded job’s start date, completion and rating', () => {
     await expectAccessible(page, 'the completion dialog');
     await tick.click();
     await expect(send).toBeEnabled();
+    await expectAccessible(page, 'the completion dialog ticked');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
     await page.getByRole('button', { name: 'Complete' }).click();
@@ -372,6 +378,7 @@ test.describe('an awarded job’s start date, completion and rating', () => {
     await expect(dialog.getByText('Send Client Rating').first()).toBeVisible();
     await expect(tick).toHaveAttribute('aria-checked', 'true');
     await expect(page.locator('.q-notification')).toHaveCount(0);
+    await expectAccessible(page, 'the completion dialog after a failed send');
     await page.unroute('**/api/sp/work/complete/**');
 
     await send.click();
@@ -387,10 +394,14 @@ test.describe('an awarded job’s start date, completion and rating', () => {
     // Completed, the job stays in the Awarded list until the client has rated the work.
     await page.locator('#btnTodo').click();
     await expect(page.locator('[data-job-id="430"]')).toBeVisible();
+    await expectAccessible(page, 'the Awarded list with the completed job');
     const client = await context.newPage();
     await client.goto(clientLink);
+    await expect(client.getByText('How would you rate it?')).toBeVisible();
+    await expectAccessible(client, 'the client’s rating page');
     await client.getByRole('button', { name: '5 of 5' }).click();
     await expect(client.getByText(/Your rating of the work on claim AWD-430 has been recorded/)).toBeVisible();
+    await expectAccessible(client, 'the client’s thanks for the rating');
     await client.close();
     await page.getByRole('button', { name: /refresh/i }).click();
     await expect(page.locator('[data-job-id="430"]')).toHaveCount(0);
@@ -408,9 +419,11 @@ test.describe('an awarded job’s start date, completion and rating', () => {
     await expect(page.getByText('Client rating received')).toHaveCount(0);
     await expect(page).toHaveURL(/\/awarded\/ratecard\/440$/);
     await expect(page.locator('.quote')).toBeVisible();
+    await expectAccessible(page, 'the quote after a rating for another claim');
 
     await page.getByRole('button', { name: 'Complete' }).click();
     await expect(page.getByRole('dialog').getByText('Send Client Rating').first()).toBeVisible();
+    await expectAccessible(page, 'the completion dialog before the rating arrives');
     await page.evaluate(() => window.quorvelPhone!.deliverPush({ data: { event: 'client-rated', claim: '440' } }));
     await expect(page.getByRole('dialog').getByText('Client rating received')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
@@ -418,5 +431,6 @@ test.describe('an awarded job’s start date, completion and rating', () => {
     await expectAccessible(page, 'the notice of the client’s rating');
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectAccessible(page, 'the dashboard after the rating');
   });
 });
