@@ -38,21 +38,17 @@ export function useRateCard(id: number) {
   const ratingSent = reactive({ show: false });
 
   async function sendReschedule(): Promise<void> {
-    if (!item || busy.value) return;
-    const taken = reschedule.take();
-    if (!taken) return;
-    await whileBusy(async () => {
-      const service = new WorkService();
-      try {
-        await service.rescheduleAppointment(item.id, taken.at, taken.delayReason);
-      } catch (error) {
-        reschedule.giveBack(taken.delayReason);
-        throw error;
-      }
-      await service.work();
-      reschedule.state.show = false;
-      router.back();
-    });
+    if (!item) return;
+    const service = new WorkService();
+    await reschedule.send(
+      { busy, whileBusy },
+      (taken) => service.rescheduleAppointment(item.id, taken.at, taken.delayReason),
+      async () => {
+        await service.work();
+        reschedule.state.show = false;
+        router.back();
+      },
+    );
   }
 
   async function cancelJob(): Promise<void> {

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, type Ref } from 'vue';
 import { messages } from '../../app/messages';
 import {
   chosenReason,
@@ -60,6 +60,12 @@ export function useCancelDialog() {
   return { state, open, reason: () => chosenReason(state.reason, state.other) };
 }
 
+/** The screen's one-call-at-a-time guard (see busy.ts). */
+export interface ScreenBusy {
+  busy: Ref<boolean>;
+  whileBusy(call: () => Promise<void>): Promise<void>;
+}
+
 export interface ScheduleDialogOptions {
   /** Whether an appointment outside the turnaround time needs a reason; a reschedule needs none. */
   reasonRequired?: boolean;
@@ -106,7 +112,30 @@ export function useScheduleDialog(
     if (state.delayReason === '') state.delayReason = delayReason;
   }
 
-  return { state, open, take, giveBack };
+  /**
+   * The dialog's action, one at a time on the screen: the checks, then `call` with what was
+   * taken, then `after`. A failed call gives its reason back and goes on to the caller.
+   */
+  async function send(
+    screen: ScreenBusy,
+    call: (taken: { at: Date; delayReason: string }) => Promise<unknown>,
+    after: () => Promise<void> | void,
+  ): Promise<void> {
+    if (screen.busy.value) return;
+    const taken = take();
+    if (!taken) return;
+    await screen.whileBusy(async () => {
+      try {
+        await call(taken);
+      } catch (error) {
+        giveBack(taken.delayReason);
+        throw error;
+      }
+      await after();
+    });
+  }
+
+  return { state, open, take, giveBack, send };
 }
 
 /** The call reminder: a date and time in the future, and a reason. */

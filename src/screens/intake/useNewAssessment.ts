@@ -56,18 +56,12 @@ export function useNewAssessment(id: number) {
   }
 
   async function schedule(): Promise<void> {
-    if (!item || busy.value) return;
-    const taken = scheduleDialog.take();
-    if (!taken) return;
-    await whileBusy(async () => {
-      try {
-        await new WorkService().accept(item.id, true, taken.at, taken.delayReason);
-      } catch (error) {
-        scheduleDialog.giveBack(taken.delayReason);
-        throw error;
-      }
-      router.back();
-    });
+    if (!item) return;
+    await scheduleDialog.send(
+      { busy, whileBusy },
+      (taken) => new WorkService().accept(item.id, true, taken.at, taken.delayReason),
+      () => router.back(),
+    );
   }
 
   async function saveReminder(): Promise<void> {

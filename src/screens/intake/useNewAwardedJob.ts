@@ -29,18 +29,12 @@ export function useNewAwardedJob(id: number) {
   const cancelDialog = useCancelDialog();
 
   async function schedule(): Promise<void> {
-    if (!item || busy.value) return;
-    const taken = scheduleDialog.take();
-    if (!taken) return;
-    await whileBusy(async () => {
-      try {
-        await new WorkService().accept(item.id, true, taken.at, taken.delayReason);
-      } catch (error) {
-        scheduleDialog.giveBack(taken.delayReason);
-        throw error;
-      }
-      router.back();
-    });
+    if (!item) return;
+    await scheduleDialog.send(
+      { busy, whileBusy },
+      (taken) => new WorkService().accept(item.id, true, taken.at, taken.delayReason),
+      () => router.back(),
+    );
   }
 
   // A call reminder travels through the same accept call as a start date, with its reason.
