@@ -1,5 +1,5 @@
 import { appVersion } from '../config';
-import type { AppInfo, Platform, PushAction, PushNotification, Vox, VoxPhoto, VoxResult } from './ports';
+import type { AppInfo, AppUpdateInfo, Platform, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
 
 // An in-memory phone that the browser tests drive through window.quorvelPhone.
 export interface SimulatedPhone {
@@ -13,6 +13,43 @@ export interface SimulatedPhone {
   exited: boolean;
   info: AppInfo;
   vox: SimulatedVox;
+  push: SimulatedPush;
+  update: SimulatedUpdate;
+  secureStorage: SimulatedSecureStorage;
+}
+
+/** The push service as the test scripts it, and what the app asked of it. */
+export interface SimulatedPush {
+  permission: 'granted' | 'denied' | 'prompt';
+  /** The token a registration reports; with `registrationError` set, the error is reported instead. */
+  token: string;
+  registrationError?: string;
+  /** Adding the listener of this kind fails, as a missing native side does. */
+  failListener?: 'registration' | 'registrationError' | 'received' | 'action';
+  listeners: string[];
+  permissionRequests: number;
+  registrations: number;
+}
+
+export interface SimulatedUpdate {
+  answer: AppUpdateInfo;
+  infoRequests: number;
+  immediateUpdates: number;
+}
+
+/** The phone's keystore: kept across restarts of the app, as the phone keeps it. */
+export interface SimulatedSecureStorage {
+  entries(): Record<string, string>;
+  /** What is kept cannot be read any more, as after the keystore's key was lost. */
+  unreadable: boolean;
+}
+
+/** What a test sets before the app starts (page.addInitScript), merged into the phone's defaults. */
+export interface SimulatedPhoneSetup {
+  info?: Partial<AppInfo>;
+  push?: Partial<Pick<SimulatedPush, 'permission' | 'token' | 'registrationError' | 'failListener'>>;
+  update?: Partial<AppUpdateInfo>;
+  secureStorageUnreadable?: boolean;
 }
 
 /** The phone's recogniser and camera, scripted by the test. */
@@ -33,6 +70,7 @@ export interface SimulatedVox {
 declare global {
   interface Window {
     quorvelPhone?: SimulatedPhone;
+    quorvelPhoneSetup?: SimulatedPhoneSetup;
   }
 }
 
@@ -44,15 +82,33 @@ export function simulatedPlatform(): Platform {
   const actions: ((a: PushAction) => void)[] = [];
   const registrations: ((token: string) => void)[] = [];
 
+  const registrationErrors: ((error: unknown) => void)[] = [];
+  const setup = window.quorvelPhoneSetup ?? {};
+
   const { vox, control: voxControl } = simulatedVox();
+  const { secureStorage, control: secureControl } = simulatedSecureStorage(setup.secureStorageUnreadable ?? false);
 
   const phone: SimulatedPhone = {
     vox: voxControl,
+    push: {
+      permission: 'denied',
+      token: 'simulated-push-token',
+      ...setup.push,
+      listeners: [],
+      permissionRequests: 0,
+      registrations: 0,
+    },
+    update: {
+      answer: { updateAvailable: false, immediateUpdateAllowed: false, flexibleUpdateAllowed: false, ...setup.update },
+      infoRequests: 0,
+      immediateUpdates: 0,
+    },
+    secureStorage: secureControl,
     alerts: [],
     exceptions: [],
     opened: [],
     exited: false,
-    info: { id: 'za.quorvel.app', name: 'Quorvel', version: appVersion.name, build: String(appVersion.code) },
+    info: { id: 'za.quorvel.app', name: 'Quorvel', version: appVersion.name, build: String(appVersion.code), ...setup.info },
     setActive(isActive) {
       if (!isActive) pauseListeners.forEach((l) => l());
       stateListeners.forEach((l) => l(isActive));
@@ -66,6 +122,12 @@ export function simulatedPlatform(): Platform {
     actOnPush: (a) => actions.forEach((l) => l(a)),
   };
   window.quorvelPhone = phone;
+
+  function addPushListener<T>(kind: SimulatedPush['failListener'] & string, list: T[], listener: T): void {
+    if (phone.push.failListener === kind) throw new Error(`The push service cannot take a ${kind} listener`);
+    list.push(listener);
+    phone.push.listeners.push(kind);
+  }
 
   const listen = <T>(set: Set<T>, listener: T) => {
     set.add(listener);
@@ -101,19 +163,36 @@ export function simulatedPlatform(): Platform {
       },
     },
     update: {
-      info: async () => ({ updateAvailable: false, immediateUpdateAllowed: false }),
-      performImmediateUpdate: async () => undefined,
+      info: async () => {
+        phone.update.infoRequests += 1;
+        return { ...phone.update.answer };
+      },
+      performImmediateUpdate: async () => {
+        phone.update.immediateUpdates += 1;
+      },
     },
     push: {
       available: true,
-      onRegistration: async (l) => void registrations.push(l),
-      onRegistrationError: async () => undefined,
-      onReceived: async (l) => void received.push(l),
-      onAction: async (l) => void actions.push(l),
-      requestPermission: async () => 'denied',
-      register: async () => registrations.forEach((l) => l('simulated-push-token')),
+      onRegistration: async (l) => addPushListener('registration', registrations, l),
+      onRegistrationError: async (l) => addPushListener('registrationError', registrationErrors, l),
+      onReceived: async (l) => addPushListener('received', received, l),
+      onAction: async (l) => addPushListener('action', actions, l),
+      requestPermission: async () => {
+        phone.push.permissionRequests += 1;
+        return phone.push.permission;
+      },
+      register: async () => {
+        phone.push.registrations += 1;
+        // The push service reports later, never inside the call.
+        setTimeout(() => {
+          const { registrationError, token } = phone.push;
+          if (registrationError !== undefined) registrationErrors.forEach((l) => l({ error: registrationError }));
+          else registrations.forEach((l) => l(token));
+        }, 0);
+      },
     },
     vox,
+    secureStorage,
   };
 }
 
@@ -167,4 +246,24 @@ function simulatedVox(): { vox: Vox; control: SimulatedVox } {
     enable: async () => undefined,
   };
   return { vox, control };
+}
+
+const KEYSTORE = 'quorvel.sim.keystore';
+
+function simulatedSecureStorage(unreadable: boolean): { secureStorage: SecureStorage; control: SimulatedSecureStorage } {
+  const entries = (): Record<string, string> => JSON.parse(localStorage.getItem(KEYSTORE) ?? '{}') as Record<string, string>;
+  const control: SimulatedSecureStorage = { entries, unreadable };
+  const secureStorage: SecureStorage = {
+    get: async (key) => {
+      const value = entries()[key];
+      if (value !== undefined && control.unreadable) throw new Error('The keystore cannot decrypt this entry');
+      return value;
+    },
+    set: async (key, value) => localStorage.setItem(KEYSTORE, JSON.stringify({ ...entries(), [key]: value })),
+    remove: async (key) => {
+      const { [key]: _removed, ...rest } = entries();
+      localStorage.setItem(KEYSTORE, JSON.stringify(rest));
+    },
+  };
+  return { secureStorage, control };
 }
