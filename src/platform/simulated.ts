@@ -16,6 +16,8 @@ export interface SimulatedPhone {
   push: SimulatedPush;
   update: SimulatedUpdate;
   secureStorage: SimulatedSecureStorage;
+  /** The calls of the store-update and push services, in the order the app made them. */
+  journal: string[];
 }
 
 /** The push service as the test scripts it, and what the app asked of it. */
@@ -104,6 +106,7 @@ export function simulatedPlatform(): Platform {
       immediateUpdates: 0,
     },
     secureStorage: secureControl,
+    journal: [],
     alerts: [],
     exceptions: [],
     opened: [],
@@ -127,6 +130,7 @@ export function simulatedPlatform(): Platform {
     if (phone.push.failListener === kind) throw new Error(`The push service cannot take a ${kind} listener`);
     list.push(listener);
     phone.push.listeners.push(kind);
+    phone.journal.push(`push listener ${kind}`);
   }
 
   const listen = <T>(set: Set<T>, listener: T) => {
@@ -142,6 +146,7 @@ export function simulatedPlatform(): Platform {
       onBackButton: (l) => listen(backListeners, l),
       onPause: (l) => listen(pauseListeners, l),
       exit: async () => {
+        phone.journal.push('exit');
         phone.exited = true;
       },
       info: async () => ({ ...phone.info }),
@@ -159,16 +164,19 @@ export function simulatedPlatform(): Platform {
     },
     alert: {
       alert: async (message) => {
+        phone.journal.push(`alert ${message}`);
         phone.alerts.push(message);
       },
     },
     update: {
       info: async () => {
         phone.update.infoRequests += 1;
+        phone.journal.push('update info');
         return { ...phone.update.answer };
       },
       performImmediateUpdate: async () => {
         phone.update.immediateUpdates += 1;
+        phone.journal.push('immediate update');
       },
     },
     push: {
@@ -179,10 +187,12 @@ export function simulatedPlatform(): Platform {
       onAction: async (l) => addPushListener('action', actions, l),
       requestPermission: async () => {
         phone.push.permissionRequests += 1;
+        phone.journal.push('push permission');
         return phone.push.permission;
       },
       register: async () => {
         phone.push.registrations += 1;
+        phone.journal.push('push register');
         // The push service reports later, never inside the call.
         setTimeout(() => {
           const { registrationError, token } = phone.push;
