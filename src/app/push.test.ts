@@ -67,3 +67,23 @@ describe('the push token sent to the service', () => {
     expect(auth.user).toBeUndefined();
   });
 });
+
+describe('the permission request', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    delete window.quorvelPhoneSetup;
+  });
+
+  it('waits 100 ms after the listeners, then registers once granted', async () => {
+    vi.useFakeTimers();
+    window.quorvelPhoneSetup = { push: { permission: 'granted' } };
+    usePlatform(simulatedPlatform());
+    const phone = window.quorvelPhone!;
+    const setUp = setUpPush({ isAppActive: () => true, handleForegroundNotification: () => undefined });
+    await vi.advanceTimersByTimeAsync(99);
+    expect([phone.push.listeners.length, phone.push.permissionRequests]).toEqual([4, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    await setUp;
+    expect([phone.push.permissionRequests, phone.push.registrations]).toEqual([1, 1]);
+  });
+});
