@@ -20,6 +20,8 @@ export interface SimulatedPhone {
   journal: string[];
 }
 
+export type PushListenerKind = 'registration' | 'registrationError' | 'received' | 'action';
+
 /** The push service as the test scripts it, and what the app asked of it. */
 export interface SimulatedPush {
   permission: 'granted' | 'denied' | 'prompt';
@@ -27,7 +29,7 @@ export interface SimulatedPush {
   token: string;
   registrationError?: string;
   /** Adding the listener of this kind fails, as a missing native side does. */
-  failListener?: 'registration' | 'registrationError' | 'received' | 'action';
+  failListener?: PushListenerKind;
   listeners: string[];
   permissionRequests: number;
   registrations: number;
@@ -83,7 +85,6 @@ export function simulatedPlatform(): Platform {
   const received: ((n: PushNotification) => void)[] = [];
   const actions: ((a: PushAction) => void)[] = [];
   const registrations: ((token: string) => void)[] = [];
-
   const registrationErrors: ((error: unknown) => void)[] = [];
   const setup = window.quorvelPhoneSetup ?? {};
 
@@ -126,7 +127,7 @@ export function simulatedPlatform(): Platform {
   };
   window.quorvelPhone = phone;
 
-  function addPushListener<T>(kind: SimulatedPush['failListener'] & string, list: T[], listener: T): void {
+  function addPushListener<T>(kind: PushListenerKind, list: T[], listener: T): void {
     if (phone.push.failListener === kind) throw new Error(`The push service cannot take a ${kind} listener`);
     list.push(listener);
     phone.push.listeners.push(kind);
