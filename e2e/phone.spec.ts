@@ -186,6 +186,15 @@ test.describe('the start on the phone', () => {
 });
 
 test.describe('the push set-up', () => {
+  test('follows a store that cannot be asked, after logging it', async ({ page, consoleLines }) => {
+    await setUpPhone(page, { updateUnavailable: true, push: { permission: 'denied' } });
+    await openSignedOut(page);
+    await expect.poll(() => pushLog(consoleLines).at(-1)).toBe('Push notification permissions denied');
+    expect(consoleLines.some((line) => line.startsWith('Store update check failed:'))).toBe(true);
+    expect((await phone(page)).journal).toEqual(['update info', ...listenerCalls, 'push permission']);
+    await expectAccessible(page, 'the sign-in screen when the store cannot be asked');
+  });
+
   test('with the permission refused registers nothing, sends no token, and the app works on', async ({ page, consoleLines }) => {
     await setUpPhone(page, { push: { permission: 'denied' } });
     const sent = tokenCalls(page);

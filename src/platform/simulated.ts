@@ -53,6 +53,8 @@ export interface SimulatedPhoneSetup {
   info?: Partial<AppInfo>;
   push?: Partial<Pick<SimulatedPush, 'permission' | 'token' | 'registrationError' | 'failListener'>>;
   update?: Partial<AppUpdateInfo>;
+  /** The store cannot be asked, as for a build installed from elsewhere. */
+  updateUnavailable?: boolean;
   secureStorageUnreadable?: boolean;
 }
 
@@ -173,6 +175,7 @@ export function simulatedPlatform(): Platform {
       info: async () => {
         phone.update.infoRequests += 1;
         phone.journal.push('update info');
+        if (setup.updateUnavailable) throw new Error('Install Error(-6): the in-app update service is not available');
         return { ...phone.update.answer };
       },
       performImmediateUpdate: async () => {
