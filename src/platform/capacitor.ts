@@ -5,6 +5,7 @@ import { Dialog } from '@capacitor/dialog';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { SecureStorage as KeystoreStorage } from '@aparajita/capacitor-secure-storage';
 import type { Platform, PushNotification } from './ports';
 import { VoxWeb, voxPort, type VoxPlugin } from './vox';
 
@@ -43,6 +44,7 @@ export function capacitorPlatform(): Platform {
         return {
           updateAvailable: info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE,
           immediateUpdateAllowed: Boolean(info.immediateUpdateAllowed),
+          flexibleUpdateAllowed: Boolean(info.flexibleUpdateAllowed),
         };
       },
       performImmediateUpdate: async () => {
@@ -74,5 +76,10 @@ export function capacitorPlatform(): Platform {
       register: () => PushNotifications.register(),
     },
     vox: voxPort(Vox, true),
+    secureStorage: {
+      get: async (key) => (await KeystoreStorage.getItem(key)) ?? undefined,
+      set: (key, value) => KeystoreStorage.setItem(key, value),
+      remove: (key) => KeystoreStorage.removeItem(key),
+    },
   };
 }

@@ -36,6 +36,8 @@ export interface BlockingAlert {
 export interface AppUpdateInfo {
   updateAvailable: boolean;
   immediateUpdateAllowed: boolean;
+  /** Whether the store offers the update to be taken in the background, while the app runs. */
+  flexibleUpdateAllowed?: boolean;
 }
 
 export interface AppUpdate {
@@ -90,6 +92,14 @@ export interface Vox {
   enable(): Promise<void>;
 }
 
+/** The phone's store for secrets, its key held in the Android Keystore. */
+export interface SecureStorage {
+  /** The value, or undefined when none is kept; throws when what is kept cannot be read. */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -103,4 +113,6 @@ export interface Platform {
   update: AppUpdate;
   push: Push;
   vox: Vox;
+  /** Only on the phone; a browser keeps its secrets sealed in its own storage instead. */
+  secureStorage?: SecureStorage;
 }
