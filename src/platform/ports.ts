@@ -90,6 +90,13 @@ export interface Vox {
   enable(): Promise<void>;
 }
 
+/** Whether the phone has a connection, as far as it can tell: it may still reach nothing. */
+export interface Network {
+  isOnline(): Promise<boolean>;
+  /** Reports each change of the connection, with whether there now is one. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -103,4 +110,5 @@ export interface Platform {
   update: AppUpdate;
   push: Push;
   vox: Vox;
+  network: Network;
 }

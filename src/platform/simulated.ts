@@ -7,6 +7,9 @@ export interface SimulatedPhone {
   pressBack(): void;
   deliverPush(notification: PushNotification): void;
   actOnPush(action: PushAction): void;
+  /** The phone's connection as the app is told of it; a change is reported to its listeners. */
+  online: boolean;
+  setOnline(online: boolean): void;
   alerts: string[];
   exceptions: string[];
   opened: string[];
@@ -43,6 +46,7 @@ export function simulatedPlatform(): Platform {
   const received: ((n: PushNotification) => void)[] = [];
   const actions: ((a: PushAction) => void)[] = [];
   const registrations: ((token: string) => void)[] = [];
+  const networkListeners = new Set<(online: boolean) => void>();
 
   const { vox, control: voxControl } = simulatedVox();
 
@@ -64,6 +68,11 @@ export function simulatedPlatform(): Platform {
     },
     deliverPush: (n) => received.forEach((l) => l(n)),
     actOnPush: (a) => actions.forEach((l) => l(a)),
+    online: true,
+    setOnline(online) {
+      phone.online = online;
+      networkListeners.forEach((l) => l(online));
+    },
   };
   window.quorvelPhone = phone;
 
@@ -114,6 +123,10 @@ export function simulatedPlatform(): Platform {
       register: async () => registrations.forEach((l) => l('simulated-push-token')),
     },
     vox,
+    network: {
+      isOnline: async () => phone.online,
+      onChange: (l) => listen(networkListeners, l),
+    },
   };
 }
 
