@@ -7,8 +7,9 @@ import { isWebPlatform } from './isWebPlatform';
  */
 export async function registerOfflineShell(): Promise<void> {
   if (!import.meta.env.PROD || !isWebPlatform() || !('serviceWorker' in navigator)) return;
-  // The first screen's own files come first; the worker then fetches the rest.
+  // The first screen's own files come first; the worker then fetches the rest, once the page is idle.
   if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
+  if ('requestIdleCallback' in window) await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
   const { Workbox } = await import('workbox-window');
   const worker = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
   worker.addEventListener('waiting', () => console.log('A new version of the app is ready: it opens at the next start.'));
