@@ -123,7 +123,7 @@ type Start = 'online' | 'offline';
 export async function measureOfflineStart(browser: Browser, app: Service, distDir: string): Promise<void> {
   const precache = await precacheOf(distDir);
   figure('precached files', String(precache.count));
-  figure('precache size, raw / as sent (Brotli)', `${kb(precache.raw)} / ${kb(precache.sent)}`, `(largest ${precache.largest[0]}, ${kb(precache.largest[1])})`);
+  figure('precache size, raw / Brotli', `${kb(precache.raw)} / ${kb(precache.sent)}`, `(largest ${precache.largest[0]}, ${kb(precache.largest[1])})`);
 
   await app.reset();
   const tab = await openTab(browser, app.url);

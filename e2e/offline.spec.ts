@@ -248,4 +248,29 @@ test.describe('work that has not reached the office', () => {
     const saves = await savesOf(service, 521);
     expect(saves.map((save) => [save.submit, save.copy.notes![1]!.description])).toEqual([[false, 'Water line 40 cm up the kitchen wall.']]);
   });
+
+  test("the service worker answers none of the service's calls or pages, online or offline", async ({ page, context, service }) => {
+    await service.setJobs(demo.email, [todoJob(531)]);
+    await signIn(page);
+    await offlineReady(page);
+    const worker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    expect(worker).toMatch(/\/sw\.js$/);
+
+    const call = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sp/work');
+    await page.getByRole('button', { name: /refresh/i }).click();
+    expect((await call).fromServiceWorker()).toBe(false);
+
+    await context.setOffline(true);
+    for (const path of ['/api/sp/work', '/images/none', '/sp/dashboard', '/client/none']) {
+      const outcome = await page.evaluate((address) => fetch(address).then((r) => `answered ${r.status}`, () => 'failed'), path);
+      expect(outcome, path).toBe('failed');
+    }
+    // A page of the service is not the app's, offline: no app shell stands in for it.
+    await expect(page.goto('/sp/dashboard')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await page.waitForURL('chrome-error://chromewebdata/');
+    const app = await page.goto('/');
+    expect(app?.fromServiceWorker()).toBe(true);
+    await expect(row(page, 531)).toBeVisible();
+    await expectAccessible(page, 'the dashboard opened offline');
+  });
 });
