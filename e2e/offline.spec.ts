@@ -1,4 +1,9 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
+import { createServer } from '../server/app';
 import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
 
 const questions = [
@@ -272,5 +277,74 @@ test.describe('work that has not reached the office', () => {
     expect(app?.fromServiceWorker()).toBe(true);
     await expect(row(page, 531)).toBeVisible();
     await expectAccessible(page, 'the dashboard opened offline');
+  });
+
+  test('a new version waits while the app is open, however long, and opens at the next start', async ({ browser }) => {
+    // A service of its own, on a copy of the build that the test can replace with a next version.
+    const folder = await mkdtemp(join(tmpdir(), 'quorvel-next-'));
+    await cp('dist-test', folder, { recursive: true });
+    const app = await createServer({ test: true, staticDir: folder });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    try {
+      await fetch(`${url}/__test/jobs`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: demo.email, jobs: [todoJob(541)] }),
+      });
+      const page = await context.newPage();
+      await signIn(page);
+      await offlineReady(page);
+      const version = (tab: Page) =>
+        tab.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              navigator.serviceWorker.addEventListener('message', (event) => resolve(String(event.data)), { once: true });
+              navigator.serviceWorker.controller?.postMessage('version');
+              setTimeout(() => resolve('first'), 500);
+            }),
+        );
+
+      await row(page, 541).click();
+      await page.locator('#notes-btn').click();
+      const conclusion = page.getByLabel('Conclusion', { exact: true });
+      await conclusion.fill('Half a sentence');
+
+      // The next version is published while the provider types; its worker tells itself apart.
+      const script = join(folder, 'sw.js');
+      const built = await readFile(script, 'utf8');
+      await rm(`${script}.br`, { force: true });
+      await rm(`${script}.gz`, { force: true });
+      await writeFile(script, `${built}\nself.addEventListener('message', (event) => { if (event.data === 'version') event.source.postMessage('next'); });\n`);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration!.update();
+        await new Promise<void>((resolve) => {
+          const check = () => (registration!.waiting ? resolve() : setTimeout(check, 20));
+          check();
+        });
+      });
+      await conclusion.pressSequentially(' typed on');
+      await page.waitForTimeout(500);
+      await expect(conclusion).toHaveValue('Half a sentence typed on');
+      expect(await version(page)).toBe('first');
+      await expectAccessible(page, 'the notes while a new version waits');
+
+      // The next start: no page of the old version is open any more.
+      await page.evaluate(() => window.quorvelTest!.flush());
+      await page.close();
+      const later = await context.newPage();
+      await later.goto('/');
+      await expect(row(later, 541)).toBeVisible();
+      expect(await version(later)).toBe('next');
+      await later.locator('[data-job-id="541"]').click();
+      await later.locator('#notes-btn').click();
+      await expect(later.getByLabel('Conclusion', { exact: true })).toHaveValue('Half a sentence typed on');
+    } finally {
+      await context.close();
+      await app.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
