@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import {
@@ -90,7 +90,7 @@ async function serviceCounts(app: Service): Promise<{ saves: number; uploads: nu
 }
 
 /** The files the service worker precaches, as its script lists them, with their sizes raw and as sent (Brotli). */
-async function precacheOf(distDir: string): Promise<{ count: number; raw: number; sent: number; largest: [string, number] }> {
+async function precacheOf(distDir: string): Promise<{ count: number; raw: number; sent: number; largest: [string, number]; missing: string[] }> {
   const script = await readFile(join(distDir, 'sw.js'), 'utf8');
   const urls = [...script.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1] as string);
   if (urls.length === 0) throw new Error('no precache list found in sw.js');
@@ -107,7 +107,8 @@ async function precacheOf(distDir: string): Promise<{ count: number; raw: number
     );
     if (size > largest[1]) largest = [url, size];
   }
-  return { count: urls.length, raw, sent, largest };
+  const chunks = (await readdir(join(distDir, 'assets'))).filter((name) => /\.(?:js|css)$/.test(name)).map((name) => `assets/${name}`);
+  return { count: urls.length, raw, sent, largest, missing: chunks.filter((chunk) => !urls.includes(chunk)) };
 }
 
 async function controlled(page: Page): Promise<void> {
@@ -123,6 +124,7 @@ type Start = 'online' | 'offline';
 export async function measureOfflineStart(browser: Browser, app: Service, distDir: string): Promise<void> {
   const precache = await precacheOf(distDir);
   figure('precached files', String(precache.count));
+  figure('chunks of the build not precached', precache.missing.length === 0 ? 'none' : precache.missing.join(', '), 'target none');
   figure('precache size, raw / Brotli', `${kb(precache.raw)} / ${kb(precache.sent)}`, `(largest ${precache.largest[0]}, ${kb(precache.largest[1])})`);
 
   await app.reset();

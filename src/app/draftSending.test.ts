@@ -92,18 +92,18 @@ describe('the drafts sent by themselves', () => {
     calls = [];
     vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 61_000);
     occasion();
-    await settle();
-    expect(calls.map((c) => c.path)).toEqual(['/api/sp/work/save/1', '/api/sp/work/save/3']);
+    await vi.waitFor(() => expect(calls.map((c) => c.path)).toEqual(['/api/sp/work/save/1', '/api/sp/work/save/3']));
+    await vi.waitFor(() => expect(data.unsentJobIds()).toEqual([]));
     expect(calls.every((c) => c.submit === false)).toBe(true);
-    expect(data.unsentJobIds()).toEqual([]);
   });
 
   it.each([
     ['going to the background', () => phone.setActive(false)],
     ['the connection going', () => phone.setOnline(false)],
   ])('do not go at %s', async (_, notAnOccasion) => {
-    editedCopies();
+    const data = editedCopies();
     startDraftSending();
+    await vi.waitFor(() => expect(data.unsentJobIds()).toEqual([]));
     await settle();
     calls = [];
     useDataStore().data['1']!.notes![0]!.description = 'more';
