@@ -10,8 +10,13 @@ export async function registerOfflineShell(): Promise<void> {
   // The first screen's own files come first; the worker then fetches the rest, once the page is idle.
   if (document.readyState !== 'complete') await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }));
   if ('requestIdleCallback' in window) await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2000 }));
-  const { Workbox } = await import('workbox-window');
-  const worker = new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
-  worker.addEventListener('waiting', () => console.log('A new version of the app is ready: it opens at the next start.'));
-  await worker.register();
+  const registration = await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+  registration.addEventListener('updatefound', () => {
+    const next = registration.installing;
+    // The first install has nothing to wait for; a later one waits for the next start.
+    if (!next || !navigator.serviceWorker.controller) return;
+    next.addEventListener('statechange', () => {
+      if (next.state === 'installed') console.log('A new version of the app is ready: it opens at the next start.');
+    });
+  });
 }
