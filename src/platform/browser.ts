@@ -61,5 +61,18 @@ export function browserPlatform(): Platform {
       register: async () => unavailable('Push notifications'),
     },
     vox: voxPort(new VoxWeb(), false),
+    network: {
+      isOnline: async () => navigator.onLine,
+      onChange(listener) {
+        const online = () => listener(true);
+        const offline = () => listener(false);
+        window.addEventListener('online', online);
+        window.addEventListener('offline', offline);
+        return () => {
+          window.removeEventListener('online', online);
+          window.removeEventListener('offline', offline);
+        };
+      },
+    },
   };
 }

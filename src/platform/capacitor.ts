@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
@@ -80,6 +81,10 @@ export function capacitorPlatform(): Platform {
       get: async (key) => (await KeystoreStorage.getItem(key)) ?? undefined,
       set: (key, value) => KeystoreStorage.setItem(key, value),
       remove: (key) => KeystoreStorage.removeItem(key),
+    },
+    network: {
+      isOnline: async () => (await Network.getStatus()).connected,
+      onChange: (listener) => subscribe(Network.addListener('networkStatusChange', ({ connected }) => listener(connected))),
     },
   };
 }

@@ -100,6 +100,13 @@ export interface SecureStorage {
   remove(key: string): Promise<void>;
 }
 
+/** Whether the phone has a connection, as far as it can tell: it may still reach nothing. */
+export interface Network {
+  isOnline(): Promise<boolean>;
+  /** Reports each change of the connection, with whether there now is one. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -115,4 +122,5 @@ export interface Platform {
   vox: Vox;
   /** Only on the phone; a browser keeps its secrets sealed in its own storage instead. */
   secureStorage?: SecureStorage;
+  network: Network;
 }

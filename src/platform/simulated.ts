@@ -7,6 +7,9 @@ export interface SimulatedPhone {
   pressBack(): void;
   deliverPush(notification: PushNotification): void;
   actOnPush(action: PushAction): void;
+  /** The phone's connection as the app is told of it; a change is reported to its listeners. */
+  online: boolean;
+  setOnline(online: boolean): void;
   alerts: string[];
   exceptions: string[];
   opened: string[];
@@ -89,6 +92,7 @@ export function simulatedPlatform(): Platform {
   const registrations: ((token: string) => void)[] = [];
   const registrationErrors: ((error: unknown) => void)[] = [];
   const setup = window.quorvelPhoneSetup ?? {};
+  const networkListeners = new Set<(online: boolean) => void>();
 
   const { vox, control: voxControl } = simulatedVox();
   const { secureStorage, control: secureControl } = simulatedSecureStorage(setup.secureStorageUnreadable ?? false);
@@ -126,6 +130,11 @@ export function simulatedPlatform(): Platform {
     },
     deliverPush: (n) => received.forEach((l) => l(n)),
     actOnPush: (a) => actions.forEach((l) => l(a)),
+    online: true,
+    setOnline(online) {
+      phone.online = online;
+      networkListeners.forEach((l) => l(online));
+    },
   };
   window.quorvelPhone = phone;
 
@@ -207,6 +216,10 @@ export function simulatedPlatform(): Platform {
     },
     vox,
     secureStorage,
+    network: {
+      isOnline: async () => phone.online,
+      onChange: (l) => listen(networkListeners, l),
+    },
   };
 }
 
