@@ -347,3 +347,34 @@ export function buildSmallRateCard(): RateCategory[] {
   const wanted = new Set(['Plumbing', 'Geysers', 'Ceilings', 'General Labour']);
   return buildRateCard().filter((c) => wanted.has(c.name)).concat({ id: 99, name: 'Specialist', items: [] });
 }
+
+// Grades of work that insurers price apart: the large card crosses the demo card with them.
+const GRADES: readonly [label: string, factor: number][] = [
+  ['Standard', 1],
+  ['Economy', 0.8],
+  ['Premium', 1.35],
+  ['Heritage property', 1.6],
+  ['Coastal', 1.15],
+  ['After hours', 1.5],
+];
+
+/** A card of exactly `count` items (up to six times the demo card's), for quotes on large cards. */
+export function buildLargeRateCard(count: number): RateCategory[] {
+  const base = buildRateCard();
+  const card: RateCategory[] = [];
+  let nextItemId = 1;
+  let nextCategoryId = 1;
+  for (const [grade, factor] of GRADES) {
+    for (const category of base) {
+      if (nextItemId > count) return card;
+      const items = category.items.slice(0, count - nextItemId + 1).map((item) => ({
+        id: nextItemId++,
+        description: grade === 'Standard' ? item.description : `${item.description}, ${grade.toLowerCase()}`,
+        price: roundPrice(item.price * factor),
+        uom: item.uom,
+      }));
+      card.push({ id: nextCategoryId++, name: grade === 'Standard' ? category.name : `${category.name} (${grade})`, items });
+    }
+  }
+  return card;
+}
