@@ -348,7 +348,7 @@ export function buildSmallRateCard(): RateCategory[] {
   return buildRateCard().filter((c) => wanted.has(c.name)).concat({ id: 99, name: 'Specialist', items: [] });
 }
 
-// Grades of work that insurers price apart: the large card crosses the demo card with them.
+// Grades and site conditions that insurers price apart: the large cards cross the demo card with them.
 const GRADES: readonly [label: string, factor: number][] = [
   ['Standard', 1],
   ['Economy', 0.8],
@@ -357,23 +357,33 @@ const GRADES: readonly [label: string, factor: number][] = [
   ['Coastal', 1.15],
   ['After hours', 1.5],
 ];
+const SITES: readonly [label: string, factor: number][] = [
+  ['', 1],
+  ['double storey', 1.2],
+  ['restricted access', 1.25],
+  ['rural site', 1.3],
+  ['sectional title', 1.05],
+];
 
-/** A card of exactly `count` items (up to six times the demo card's), for quotes on large cards. */
+/** A card of exactly `count` items (up to thirty times the demo card's), for quotes on large cards. */
 export function buildLargeRateCard(count: number): RateCategory[] {
   const base = buildRateCard();
   const card: RateCategory[] = [];
   let nextItemId = 1;
   let nextCategoryId = 1;
-  for (const [grade, factor] of GRADES) {
-    for (const category of base) {
-      if (nextItemId > count) return card;
-      const items = category.items.slice(0, count - nextItemId + 1).map((item) => ({
-        id: nextItemId++,
-        description: grade === 'Standard' ? item.description : `${item.description}, ${grade.toLowerCase()}`,
-        price: roundPrice(item.price * factor),
-        uom: item.uom,
-      }));
-      card.push({ id: nextCategoryId++, name: grade === 'Standard' ? category.name : `${category.name} (${grade})`, items });
+  for (const [site, siteFactor] of SITES) {
+    for (const [grade, factor] of GRADES) {
+      const variant = [grade === 'Standard' ? '' : grade, site].filter(Boolean).join(', ');
+      for (const category of base) {
+        if (nextItemId > count) return card;
+        const items = category.items.slice(0, count - nextItemId + 1).map((item) => ({
+          id: nextItemId++,
+          description: variant ? `${item.description}, ${variant.toLowerCase()}` : item.description,
+          price: roundPrice(item.price * factor * siteFactor),
+          uom: item.uom,
+        }));
+        card.push({ id: nextCategoryId++, name: variant ? `${category.name} (${variant})` : category.name, items });
+      }
     }
   }
   return card;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { parseLocalDateTime } from './dates.js';
+import { buildLargeRateCard } from './ratecard.js';
 import { buildSeed } from './seed.js';
 
 const NOW = new Date(2025, 4, 15, 10, 30, 20).getTime();
@@ -83,5 +84,16 @@ describe('seed', () => {
         expect(category?.items.some((i) => i.id === line.item), `${job.id} ${JSON.stringify(line)}`).toBe(true);
       }
     }
+  });
+});
+
+describe('large rate cards', () => {
+  it.each([500, 2000, 10_000])('hold exactly %i items with unique ids, in categories with items', (count) => {
+    const card = buildLargeRateCard(count);
+    const ids = card.flatMap((category) => category.items.map((item) => item.id));
+    expect(ids).toHaveLength(count);
+    expect(new Set(ids).size).toBe(count);
+    expect(new Set(card.map((category) => category.id)).size).toBe(card.length);
+    expect(card.every((category) => category.items.length > 0)).toBe(true);
   });
 });
