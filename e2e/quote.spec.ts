@@ -427,4 +427,19 @@ test.describe('the quote', () => {
     await page.waitForTimeout(600);
     await expect(box).toHaveCount(0);
   });
+
+  test('without sundries and without the pricing permission the rate group tour is one step, whose button reads "Got It"', async ({ page, service }) => {
+    await service.setJobs(second.email, [quoteJob(909, { allow_sundries: false })]);
+    await signIn(page, second);
+    await page.evaluate(() => {
+      window.quorvelTest!.auth.helpShown.todoRatecard = false;
+    });
+    await openQuote(page, 909);
+    const box = page.locator('.driver-popover');
+    await expect(box).toContainText('Add an item to the assessment.');
+    await expect(box.getByRole('button')).toHaveText(['Got It']);
+    await expectAccessible(page, 'the one-step rate group tour');
+    await box.getByRole('button', { name: 'Got It' }).click();
+    await expect(box).toHaveCount(0);
+  });
 });
