@@ -215,7 +215,7 @@ async function measureScreen(browser: Browser, app: Service, distTest: string): 
   // Per tab: what was being opened when the search chunk first came.
   const stage = new Map<Quote, Stage>();
   const fetched = new Map<Quote, Stage>();
-  const searchChunk = searchChunkName(distTest);
+  const searchChunks = lunrChunks(distTest);
   for (const quote of ['one room', 'ten rooms'] as const) {
     const tab = await openTab(browser, app.url);
     await asSimulatedPhone(tab.page);
@@ -223,7 +223,8 @@ async function measureScreen(browser: Browser, app: Service, distTest: string): 
     await markToursSeen(tab.page);
     stage.set(quote, 'before the Quote view');
     tab.page.on('response', (response) => {
-      if (response.url().endsWith(`/assets/${searchChunk}`) && !fetched.has(quote)) fetched.set(quote, stage.get(quote) as Stage);
+      const file = response.url().split('/assets/')[1];
+      if (file !== undefined && searchChunks.includes(file) && !fetched.has(quote)) fetched.set(quote, stage.get(quote) as Stage);
     });
     tabs.set(quote, tab);
   }
@@ -283,19 +284,21 @@ async function measureScreen(browser: Browser, app: Service, distTest: string): 
 // The library names its version in its code; its option names survive minifying.
 const holdsLunr = (code: string) => /["'`]2\.3\.9["'`]/.test(code) && code.includes('editDistance');
 
-/** The one chunk that holds lunr. */
-function searchChunkName(distDir: string): string {
+/** The chunks that hold lunr: the search worker's, and the one for where no worker can run. */
+function lunrChunks(distDir: string): string[] {
   const assets = join(distDir, 'assets');
   const found = readdirSync(assets).filter((file) => file.endsWith('.js') && holdsLunr(readFileSync(join(assets, file), 'utf8')));
-  if (found.length !== 1) throw new Error(`expected one chunk holding lunr, found ${found.length}`);
-  return found[0] as string;
+  if (found.length === 0) throw new Error('no chunk holds lunr');
+  return found;
 }
 
 function measureWeight(distDir: string): void {
   const assets = join(distDir, 'assets');
-  const name = searchChunkName(distDir);
   const quote = readdirSync(assets).filter((file) => /^Items-.*\.js$/.test(file));
-  figure('search chunk (lunr and the index), gzip -9', kb(gzipBytes(readFileSync(join(assets, name)))), name);
+  for (const name of lunrChunks(distDir)) {
+    const what = name.includes('worker') ? 'search worker (lunr and the index)' : 'search chunk without a worker';
+    figure(`${what}, gzip -9`, kb(gzipBytes(readFileSync(join(assets, name)))), name);
+  }
   for (const file of quote) figure('the Quote view’s own chunk, gzip -9', kb(gzipBytes(readFileSync(join(assets, file)))), file);
 }
 

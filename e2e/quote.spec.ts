@@ -205,7 +205,10 @@ test.describe('the quote', () => {
   test('the search: stems, prefixes, one typo, every word, a category, any case; blanks show all', async ({ page, service }) => {
     await service.setJobs(demo.email, [quoteJob(902)]);
     await signIn(page);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     await openQuote(page, 902);
+    expect(workers.filter((url) => url.includes('rateCardSearch.worker'))).toEqual([]);
     await openSearch(groupCard(page, 0));
     const all = items.length;
     const geyser = items.filter((item) => item.category.name === 'Geysers' || /geyser/i.test(item.description));
@@ -227,6 +230,8 @@ test.describe('the quote', () => {
       await expect(searchDialog(page).getByRole('button', { name: 'Non-Ratecard Item' })).toBeVisible();
     }
     expect(all).toBeGreaterThan(300);
+    // The index was built, and is searched, off the screen's thread.
+    expect(workers.filter((url) => url.includes('rateCardSearch.worker'))).toHaveLength(1);
     await search(page, 'trampoline', 0);
     await expect(searchDialog(page).locator('.category-name')).toHaveCount(0);
     await expectAccessible(page, 'a search that matches nothing');

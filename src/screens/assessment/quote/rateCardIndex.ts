@@ -61,11 +61,8 @@ export function buildLunrIndex(card: readonly RateCategory[]): lunr.Index {
 }
 
 export function buildRateCardIndex(card: readonly RateCategory[]): RateCardIndex {
-  const started = performance.now();
   const index = buildLunrIndex(card);
   const size = card.reduce((sum, category) => sum + (category.items?.length ?? 0), 0);
-  // A mark for the benchmarks, which only look at what the page shows them.
-  performance.measure('quorvel:rate-card-index', { start: started, detail: { items: size } });
   return {
     size,
     match(text) {
