@@ -54,6 +54,8 @@ class SearchWorker {
   }
 
   private ask(request: SearchRequest extends infer R ? (R extends SearchRequest ? Omit<R, 'id'> : never) : never): Promise<SearchReply> {
+    // A stopped worker would never answer.
+    if (this.failed) return Promise.reject(new Error('The rate card search stopped'));
     const id = ++this.sequence;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
