@@ -256,6 +256,12 @@ test.describe('the quote', () => {
     // The search text and its list stay when the dialog closes.
     await search(page, 'scaffolding', 1);
     await searchDialog(page).getByRole('button', { name: 'Close' }).click();
+    await expect(searchDialog(page)).toHaveCount(0);
+    await openSearch(group);
+    await expect(itemRows(page)).toHaveCount(1);
+    await searchDialog(page).getByPlaceholder('Search').focus();
+    await page.keyboard.press('Escape');
+    await expect(searchDialog(page)).toHaveCount(0);
     await openSearch(group);
     await expect(searchDialog(page).getByPlaceholder('Search')).toHaveValue('scaffolding');
     await expect(itemRows(page)).toHaveCount(1);
