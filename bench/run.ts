@@ -7,6 +7,7 @@ import { launchBrowser, startService, type Service } from './harness';
 import { measureKeystroke } from './keystroke';
 import { measureDraftSending, measureOfflineStart } from './offline';
 import { measurePhotoReload } from './photoReload';
+import { measureQuoteSearch } from './quoteSearch';
 import { measureSaving } from './saving';
 import { measureSignIn } from './signIn';
 import { measureStartupTime } from './startupTime';
@@ -55,6 +56,11 @@ async function main(): Promise<void> {
     if (wanted(8)) {
       await section('8. Assessment screen: weight (shipped build)', () => measureAssessmentWeight(browser, app, distDir));
       await section('8. Assessment screen: opening with 100 stored photos (test build)', () => measureAssessmentScreen(browser, test));
+    }
+    if (wanted(9)) {
+      await section('9. Rate card search and the quote (search module; test build for the screen)', () =>
+        measureQuoteSearch(browser, app, test, distDir, testDir),
+      );
     }
     if (wanted(11)) {
       await section('11. Drafts sent when the network is back (test build, simulated phone)', () => measureDraftSending(browser, test));

@@ -54,3 +54,13 @@ export async function photoCount(page: Page, id: number): Promise<number> {
     `(${seam}.data.data[${JSON.stringify(String(id))}]?.photos ?? []).reduce((n, group) => n + group.photos.length, 0)`,
   )) as number;
 }
+
+/** Marks every guided tour as seen, so that no overlay covers the controls a figure taps. */
+export async function markToursSeen(page: Page): Promise<void> {
+  await ready(page);
+  await page.evaluate(`(() => {
+    const shown = ${seam}.auth.helpShown;
+    for (const name of ['dashboard', 'schedule', 'accept', 'todo', 'todoRatecard', 'photos', 'photo']) shown[name] = true;
+  })()`);
+  await flush(page);
+}

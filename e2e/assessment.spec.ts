@@ -159,7 +159,7 @@ test.describe('the assessment screen', () => {
     await expect(dialog(page)).toHaveCount(0);
 
     await page.locator('#items-btn').click();
-    await expect(page.getByRole('heading', { name: 'Quote' })).toBeVisible();
+    await expect(page.locator('#btn-ratecard-add')).toBeVisible();
     await expectAccessible(page, 'the quote view');
     await page.locator('#photo-btn').click();
     await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();

@@ -120,6 +120,12 @@ describe('save', () => {
     expect(after.counts.submissions).toBe(5);
   });
 
+  it('stores a rate group whose title was cleared: none, not an empty text', async () => {
+    const untitled = { ...copy, rategroups: [{ ...copy.rategroups[0], title: null }] };
+    expect((await s.post('/api/sp/work/save/4106', token, { copy: untitled, submit: false })).statusCode).toBe(200);
+    expect(((await s.job(token, 4106))?.assessment?.rategroups as { title: unknown }[] | undefined)?.[0]?.title).toBeNull();
+  });
+
   it('turns a submitted copy into a report and counts it', async () => {
     expect((await s.post('/api/sp/work/save/4106', token, { copy, submit: true })).statusCode).toBe(200);
     const after = await s.work(token);

@@ -102,7 +102,7 @@ const sundry = object({
 
 const copyShape = object({
   questions: optional(list(object({ name: text, questions: list(question) }))),
-  rategroups: optional(list(object({ title: text, items: list(quoteLine), sundries: optional(list(sundry)), uid: optional(number) }))),
+  rategroups: optional(list(object({ title: optional(text), items: list(quoteLine), sundries: optional(list(sundry)), uid: optional(number) }))),
   notes: optional(list(object({ title: text, description: optional(text) }))),
   photos: optional(list(object({ title: text, photos: list(object({ source: text, description: optional(text) })) }))),
   cover: optional(text),

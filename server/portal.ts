@@ -77,7 +77,7 @@ function quoteBlock(quote: Quote, pricing: boolean): Html {
   if (quote.rooms.length === 0) return html`<p class="muted">No quote lines.</p>`;
   const price = (n: number) => (pricing ? money(n) : '');
   const rooms = quote.rooms.map(
-    (room) => html`<h3>${room.title || 'Room/Area'}</h3>
+    (room) => html`<h3>${room.title || 'Untitled room or area'}</h3>
     <table>
       <tr><th>Item</th><th>Quote type</th><th class="n">Qty</th><th>Unit</th>${pricing ? html`<th class="n">Unit price</th><th class="n">Total</th>` : ''}</tr>
       ${room.lines.map(

@@ -347,3 +347,44 @@ export function buildSmallRateCard(): RateCategory[] {
   const wanted = new Set(['Plumbing', 'Geysers', 'Ceilings', 'General Labour']);
   return buildRateCard().filter((c) => wanted.has(c.name)).concat({ id: 99, name: 'Specialist', items: [] });
 }
+
+// Grades and site conditions that insurers price apart: the large cards cross the demo card with them.
+const GRADES: readonly [label: string, factor: number][] = [
+  ['Standard', 1],
+  ['Economy', 0.8],
+  ['Premium', 1.35],
+  ['Heritage property', 1.6],
+  ['Coastal', 1.15],
+  ['After hours', 1.5],
+];
+const SITES: readonly [label: string, factor: number][] = [
+  ['', 1],
+  ['double storey', 1.2],
+  ['restricted access', 1.25],
+  ['rural site', 1.3],
+  ['sectional title', 1.05],
+];
+
+/** A card of exactly `count` items (up to thirty times the demo card's), for quotes on large cards. */
+export function buildLargeRateCard(count: number): RateCategory[] {
+  const base = buildRateCard();
+  const card: RateCategory[] = [];
+  let nextItemId = 1;
+  let nextCategoryId = 1;
+  for (const [site, siteFactor] of SITES) {
+    for (const [grade, factor] of GRADES) {
+      const variant = [grade === 'Standard' ? '' : grade, site].filter(Boolean).join(', ');
+      for (const category of base) {
+        if (nextItemId > count) return card;
+        const items = category.items.slice(0, count - nextItemId + 1).map((item) => ({
+          id: nextItemId++,
+          description: variant ? `${item.description}, ${variant.toLowerCase()}` : item.description,
+          price: roundPrice(item.price * factor * siteFactor),
+          uom: item.uom,
+        }));
+        card.push({ id: nextCategoryId++, name: variant ? `${category.name} (${variant})` : category.name, items });
+      }
+    }
+  }
+  return card;
+}

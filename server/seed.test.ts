@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { parseLocalDateTime } from './dates.js';
+import { buildLargeRateCard } from './ratecard.js';
 import { buildSeed, DROPPED_ITEM } from './seed.js';
 
 const NOW = new Date(2025, 4, 15, 10, 30, 20).getTime();
@@ -90,5 +91,16 @@ describe('seed', () => {
     }
     expect(dropped).toEqual([4112, 4113, 4114]);
     expect(demo?.jobs.some((job) => job.ratecard?.some((c) => c.items.some((i) => i.id === DROPPED_ITEM)))).toBe(false);
+  });
+});
+
+describe('large rate cards', () => {
+  it.each([500, 2000, 10_000])('hold exactly %i items with unique ids, in categories with items', (count) => {
+    const card = buildLargeRateCard(count);
+    const ids = card.flatMap((category) => category.items.map((item) => item.id));
+    expect(ids).toHaveLength(count);
+    expect(new Set(ids).size).toBe(count);
+    expect(new Set(card.map((category) => category.id)).size).toBe(card.length);
+    expect(card.every((category) => category.items.length > 0)).toBe(true);
   });
 });

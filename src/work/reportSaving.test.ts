@@ -57,7 +57,7 @@ function workingCopy(): Assessment {
         items: [
           { category: 3, item: 31, value: '2', group: 'Building', uid: 4, maintenance: false },
           { category: 0, group: 'Building', custom: { description: 'Skirting', value: 120, quantity: 3, markup: 10 } },
-          { category: 0, custom: { value: 5 } },
+          { category: 0, custom: { value: 5 }, uid: 6 },
           { custom: 'From the service', value: 9, quantity: 1, markup: 0, group: 'Contents' },
         ],
       },
@@ -96,7 +96,7 @@ describe('saving a report', () => {
     expect(sent.copy.rategroups![0]!.items).toEqual([
       { category: 3, item: 31, value: '2', group: 'Building', uid: 4, maintenance: false },
       { custom: 'Skirting', value: 120, quantity: 3, markup: 10, group: 'Building' },
-      { value: 5 },
+      { value: 5, uid: 6 },
       { custom: 'From the service', value: 9, quantity: 1, markup: 0, group: 'Contents' },
     ]);
     expect(sent.copy.rategroups![0]!.sundries).toEqual([{ description: 'Silicone', value: 45, group: 'Building', uid: 2 }]);

@@ -78,7 +78,9 @@ function customLine(line: QuoteLine): QuoteLine {
   if (custom.value !== undefined) sent.value = custom.value;
   if (custom.quantity !== undefined) sent.quantity = custom.quantity;
   if (custom.markup !== undefined) sent.markup = custom.markup;
-  if (custom.uid !== undefined) sent.uid = custom.uid;
+  // An edited line keeps its own uid beside the editor's record.
+  const uid = custom.uid ?? line.uid;
+  if (uid !== undefined) sent.uid = uid;
   if (line.group !== undefined) sent.group = line.group;
   return sent as QuoteLine;
 }
