@@ -5,7 +5,8 @@ import { PASSWORD, startTestServer } from './testServer.js';
 
 const OLD = { N: 2 ** 14, r: 8, p: 1 };
 
-describe('password hashes', () => {
+// Hashing at today's cost takes about a second on a busy machine, several times over per test.
+describe('password hashes', { timeout: 30_000 }, () => {
   it('carry the cost they were made with and check only the right password', async () => {
     const hash = await hashPassword('kitchen sink');
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
@@ -34,7 +35,7 @@ describe('password hashes', () => {
   });
 });
 
-describe('signing in with an older hash', () => {
+describe('signing in with an older hash', { timeout: 30_000 }, () => {
   it('works, and leaves the hash at today’s cost; a failed attempt changes nothing', async () => {
     const s = await startTestServer();
     const setHash = async (passwordHash?: string) =>
