@@ -7,6 +7,7 @@ import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-upda
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import type { Platform, PushNotification } from './ports';
 import { VoxWeb, voxPort, type VoxPlugin } from './vox';
+import { capacitorPhotoLibrary } from './capacitorPhotos';
 
 // The app's own plugin; its native side ships with the Android project.
 const Vox = registerPlugin<VoxPlugin>('Vox', { web: () => new VoxWeb() });
@@ -74,5 +75,6 @@ export function capacitorPlatform(): Platform {
       register: () => PushNotifications.register(),
     },
     vox: voxPort(Vox, true),
+    photos: capacitorPhotoLibrary(),
   };
 }

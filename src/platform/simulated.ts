@@ -1,5 +1,6 @@
 import { appVersion } from '../config';
 import type { AppInfo, Platform, PushAction, PushNotification, Vox, VoxPhoto, VoxResult } from './ports';
+import { simulatedPhotoLibrary, type SimulatedPhotoLibrary } from './simulatedPhotos';
 
 // An in-memory phone that the browser tests drive through window.quorvelPhone.
 export interface SimulatedPhone {
@@ -13,6 +14,7 @@ export interface SimulatedPhone {
   exited: boolean;
   info: AppInfo;
   vox: SimulatedVox;
+  photos: SimulatedPhotoLibrary;
 }
 
 /** The phone's recogniser and camera, scripted by the test. */
@@ -45,9 +47,11 @@ export function simulatedPlatform(): Platform {
   const registrations: ((token: string) => void)[] = [];
 
   const { vox, control: voxControl } = simulatedVox();
+  const { library: photos, control: photosControl } = simulatedPhotoLibrary();
 
   const phone: SimulatedPhone = {
     vox: voxControl,
+    photos: photosControl,
     alerts: [],
     exceptions: [],
     opened: [],
@@ -114,6 +118,7 @@ export function simulatedPlatform(): Platform {
       register: async () => registrations.forEach((l) => l('simulated-push-token')),
     },
     vox,
+    photos,
   };
 }
 
