@@ -424,12 +424,18 @@ test.describe('photos are not lost', () => {
     });
     await expect(page.locator('#btnNew')).toBeVisible();
     await expect.poll(async () => (await copySources(page)).photos.map((g) => g.length), { timeout: 20_000 }).toEqual([1]);
+    type Saved = { copy: { photos: { photos: { source: string }[] }[] } };
+    // The save on leaving went before the photo was ready.
+    const [onLeaving] = await service.call<Saved[]>('GET', '/__test/saves');
+    expect(onLeaving!.copy.photos[0]!.photos).toEqual([]);
     await openJob(page);
     await expect(thumbs(group(page))).toHaveCount(1);
     await save(page);
     const uploads = await uploadsOf(service);
     expect(uploads).toHaveLength(1);
     expect((await copySources(page)).photos[0]).toEqual([uploads[0]!.path]);
+    const saves = await service.call<Saved[]>('GET', '/__test/saves');
+    expect(saves.at(-1)!.copy.photos[0]!.photos.map((p) => p.source)).toEqual([uploads[0]!.path]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { PhotoLibrary, Vox } from '../../../platform/ports';
+import type { PhotoLibrary, TakenPhoto, Vox } from '../../../platform/ports';
 import type { CompressedPhoto } from './shrinking';
 import { isLandscape } from './shrinking';
 import type { PhotoPlace } from './photoPlaces';
@@ -35,9 +35,18 @@ export function addFromCamera(sources: PhotoSources, place: PhotoPlace, refuse: 
   });
 }
 
+/** Runs a call of the camera or the gallery; the screens wrap it to keep what it is for (restoredCaptures). */
+export type AroundCall = <T>(call: () => Promise<T>) => Promise<T>;
+const plainCall: AroundCall = (call) => call();
+
 /** The phone's gallery: picked photos one after the other, in the order picked; a failure ends the pick. */
-export async function addFromGallery(sources: PhotoSources, place: PhotoPlace, refuse: () => void): Promise<void> {
-  const picked = await sources.library.pickImages();
+export async function addFromGallery(
+  sources: PhotoSources,
+  place: PhotoPlace,
+  refuse: () => void,
+  around: AroundCall = plainCall,
+): Promise<void> {
+  const picked = await around(() => sources.library.pickImages());
   await addPicked(sources, picked, place, refuse);
 }
 
@@ -62,14 +71,20 @@ export async function addFromFileChooser(sources: PhotoSources, place: PhotoPlac
   place.put(photo.source);
 }
 
-/** The cover on the phone: one photo from the gallery or the camera; an empty or non-JPEG one does nothing. */
+/** One photo of the camera plugin: an empty or non-JPEG one does nothing. */
+export async function addTaken(sources: PhotoSources, taken: TakenPhoto, place: PhotoPlace, refuse: () => void): Promise<void> {
+  if (!isJpeg(taken.format) || !taken.base64) return;
+  await addJpeg(sources, taken.base64, place, refuse);
+}
+
+/** The cover on the phone: one photo from the gallery or the camera at quality 90. */
 export async function takeCover(
   sources: PhotoSources,
   from: 'camera' | 'gallery',
   place: PhotoPlace,
   refuse: () => void,
+  around: AroundCall = plainCall,
 ): Promise<void> {
-  const taken = await sources.library.getPhoto(from, COVER_QUALITY);
-  if (!isJpeg(taken.format) || !taken.base64) return;
-  await addJpeg(sources, taken.base64, place, refuse);
+  const taken = await around(() => sources.library.getPhoto(from, COVER_QUALITY));
+  await addTaken(sources, taken, place, refuse);
 }

@@ -11,7 +11,7 @@ export interface PhotoPlace {
  * A group of a job's copy. Shrinking takes a while: by the time the photo is ready the screen may
  * be gone and a refresh may have put another record in place of the copy, so the group is looked
  * up again. In the same copy it is the same group or none (deleted: the photo goes with it); in
- * a copy put in its place, the group at the same position.
+ * a copy put in its place, the group at the same position, or a new one when there is none.
  */
 export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | number): PhotoPlace {
   const key = String(jobId);
@@ -21,13 +21,15 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
   const asked = typeof group === 'number' ? undefined : toRaw(group);
   return {
     put(source) {
-      const copy = data.data[key];
-      if (!copy) return;
-      let target: PhotoGroup | undefined;
-      if (asked !== undefined && toRaw(copy) === copyAtStart) target = groups().find((g) => toRaw(g) === asked);
-      else target = groups()[index];
+      const copy = data.data[key] ?? data.initData(jobId);
       const photo: Photo = { source, description: '' };
-      target?.photos.push(photo);
+      if (asked !== undefined && toRaw(copy) === copyAtStart) {
+        groups().find((g) => toRaw(g) === asked)?.photos.push(photo);
+        return;
+      }
+      const target = groups()[index];
+      if (target) target.photos.push(photo);
+      else copy.photos?.push({ title: 'Photos', photos: [photo] });
     },
   };
 }
@@ -36,8 +38,8 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
 export function coverPlace(data: DataStore, jobId: number): PhotoPlace {
   return {
     put(source) {
-      const copy = data.data[String(jobId)];
-      if (copy) copy.cover = source;
+      const copy = data.data[String(jobId)] ?? data.initData(jobId);
+      copy.cover = source;
     },
   };
 }

@@ -3,7 +3,7 @@ import { platform } from '../../../platform';
 import type { RestoredCapture } from '../../../platform/ports';
 import { useDataStore } from '../../../work/dataStore';
 import { compressPhoto } from './compressPhoto';
-import { addJpeg, addPicked, isJpeg, type PhotoSources } from './photoAdding';
+import { addJpeg, addPicked, addTaken, type PhotoSources } from './photoAdding';
 import { coverPlace, groupPlace, type PhotoPlace } from './photoPlaces';
 import { removedText } from './removedText';
 
@@ -60,10 +60,8 @@ async function adopt(capture: RestoredCapture, target: CaptureTarget): Promise<v
   const place: PhotoPlace = 'cover' in target ? coverPlace(data, target.jobId) : groupPlace(data, target.jobId, target.group);
   const refuse = () => void messages.showDialog(removedText);
   if (capture.kind === 'gallery') return addPicked(sources, capture.photos, place, refuse);
-  const base64 = capture.kind === 'camera' ? capture.photo.base64 : capture.photo;
-  if (capture.kind === 'camera' && !isJpeg(capture.photo.format)) return;
-  if (!base64) return;
-  await addJpeg(sources, base64, place, refuse);
+  if (capture.kind === 'camera') return addTaken(sources, capture.photo, place, refuse);
+  if (capture.photo) await addJpeg(sources, capture.photo, place, refuse);
 }
 
 /** At start on the phone: a photo that comes back after a restart goes where it was taken for. */

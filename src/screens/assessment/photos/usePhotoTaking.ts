@@ -2,15 +2,7 @@ import { isWebPlatform } from '../../../app/isWebPlatform';
 import { platform } from '../../../platform';
 import { useDataStore } from '../../../work/dataStore';
 import { compressPhoto } from './compressPhoto';
-import {
-  addFromCamera,
-  addFromFileChooser,
-  addPicked,
-  addJpeg,
-  isJpeg,
-  COVER_QUALITY,
-  type PhotoSources,
-} from './photoAdding';
+import { addFromCamera, addFromFileChooser, addFromGallery, takeCover, type PhotoSources } from './photoAdding';
 import { coverPlace, groupPlace } from './photoPlaces';
 import { capturingFor, rememberCapture } from './restoredCaptures';
 
@@ -22,28 +14,24 @@ import { capturingFor, rememberCapture } from './restoredCaptures';
 export function usePhotoTaking(jobId: () => number) {
   const data = useDataStore();
   const sources = (): PhotoSources => ({ library: platform().photos, vox: platform().vox, compress: compressPhoto });
+  const placeOf = (group: number) => groupPlace(data, jobId(), data.data[String(jobId())]?.photos?.[group] ?? group);
 
   function groupCamera(group: number, refuse: () => void): Promise<void> {
-    const place = groupPlace(data, jobId(), data.data[String(jobId())]?.photos?.[group] ?? group);
-    if (isWebPlatform()) return addFromFileChooser(sources(), place);
+    if (isWebPlatform()) return addFromFileChooser(sources(), placeOf(group));
     // The camera may deliver long after the call returns: the target stays until the next capture.
     rememberCapture({ jobId: jobId(), group });
-    return addFromCamera(sources(), place, refuse);
+    return addFromCamera(sources(), placeOf(group), refuse);
   }
 
-  async function groupGallery(group: number, refuse: () => void): Promise<void> {
-    const place = groupPlace(data, jobId(), data.data[String(jobId())]?.photos?.[group] ?? group);
-    if (isWebPlatform()) return addFromFileChooser(sources(), place);
-    const picked = await capturingFor({ jobId: jobId(), group }, () => platform().photos.pickImages());
-    await addPicked(sources(), picked, place, refuse);
+  function groupGallery(group: number, refuse: () => void): Promise<void> {
+    if (isWebPlatform()) return addFromFileChooser(sources(), placeOf(group));
+    return addFromGallery(sources(), placeOf(group), refuse, (call) => capturingFor({ jobId: jobId(), group }, call));
   }
 
-  async function cover(from: 'camera' | 'gallery', refuse: () => void): Promise<void> {
+  function cover(from: 'camera' | 'gallery', refuse: () => void): Promise<void> {
     const place = coverPlace(data, jobId());
     if (isWebPlatform()) return addFromFileChooser(sources(), place);
-    const taken = await capturingFor({ jobId: jobId(), cover: true }, () => platform().photos.getPhoto(from, COVER_QUALITY));
-    if (!isJpeg(taken.format) || !taken.base64) return;
-    await addJpeg(sources(), taken.base64, place, refuse);
+    return takeCover(sources(), from, place, refuse, (call) => capturingFor({ jobId: jobId(), cover: true }, call));
   }
 
   return { groupCamera, groupGallery, cover };
