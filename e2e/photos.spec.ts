@@ -32,13 +32,16 @@ type Fixture = 'landscape' | 'portrait' | 'square' | 'small' | 'rotated' | 'wide
 async function makeFixtures(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const encode = async (width: number, height: number, type = 'image/jpeg') => {
-      const canvas = new OffscreenCanvas(width, height);
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
       const context = canvas.getContext('2d')!;
       context.fillStyle = 'rgb(30, 60, 200)';
       context.fillRect(0, 0, width, height);
       context.fillStyle = 'rgb(220, 30, 30)';
       context.fillRect(0, 0, width, height / 2);
-      return new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.92 })).arrayBuffer());
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.92));
+      return new Uint8Array(await blob.arrayBuffer());
     };
     const orientation6 = (jpeg: Uint8Array) => {
       // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
@@ -237,6 +240,29 @@ test.describe('photos on the phone', () => {
     expect(sides.right).toBeGreaterThan(180);
     expect(sides.left).toBeLessThan(80);
   });
+
+  for (const [road, removed] of [
+    ['without OffscreenCanvas, on a canvas of the page', ['OffscreenCanvas']],
+    ['without OffscreenCanvas and createImageBitmap, through an image element', ['OffscreenCanvas', 'createImageBitmap']],
+  ] as const) {
+    test(`shrinks ${road}: sizes, upright, and photos close together all added`, async ({ page, service }) => {
+      await page.addInitScript((names) => names.forEach((name) => Reflect.deleteProperty(window, name)), [...removed]);
+      await openPhotos(page, service, { phone: true });
+      await deliverToCamera(page, ['landscape', 'rotated', 'small']);
+      await expect(thumbs(group(page))).toHaveCount(3);
+      expect(await shownSizes(group(page))).toEqual(['1200x900', '1200x900', '800x600']);
+      const rightIsRed = await group(page).locator('.photo-thumb img').nth(1).evaluate(async (image: HTMLImageElement) => {
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(canvas.width - 10, canvas.height / 2, 1, 1).data[0]! > 180;
+      });
+      expect(rightIsRed).toBe(true);
+    });
+  }
 
   test('three camera photos close together are all added; an empty delivery adds nothing', async ({ page, service }) => {
     await openPhotos(page, service, { phone: true });
