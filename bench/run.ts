@@ -6,6 +6,7 @@ import { measureDashboard } from './dashboard';
 import { launchBrowser, startService, type Service } from './harness';
 import { measureKeystroke } from './keystroke';
 import { measurePhotoReload } from './photoReload';
+import { measurePhotoShrinking } from './photoShrinking';
 import { measureSaving } from './saving';
 import { measureSignIn } from './signIn';
 import { measureStartupTime } from './startupTime';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
       await section('8. Assessment screen: weight (shipped build)', () => measureAssessmentWeight(browser, app, distDir));
       await section('8. Assessment screen: opening with 100 stored photos (test build)', () => measureAssessmentScreen(browser, test));
     }
+    if (wanted(10)) await section('10. Photos: shrinking, gallery picks, descriptions (test build, simulated phone)', () => measurePhotoShrinking(browser, test));
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));
