@@ -39,27 +39,27 @@ const photoMaker = `(() => {
   window.photoBench.jpeg = async (seed, width = 4000, height = 3000) => {
     let state = (Math.imul(seed + 1, 2654435761) >>> 0) || 1;
     const random = () => ((state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 4294967296);
+    // Shapes drawn at a third of the size and scaled up (soft edges), then grain at full size.
+    const small = document.createElement('canvas');
+    small.width = Math.round(width / 3);
+    small.height = Math.round(height / 3);
+    const s = small.getContext('2d');
+    for (let i = 0; i < 600; i++) {
+      s.fillStyle = 'hsl(' + random() * 360 + ' ' + (20 + random() * 50) + '% ' + (15 + random() * 70) + '%)';
+      s.beginPath();
+      s.ellipse(random() * small.width, random() * small.height, 4 + random() * 120, 4 + random() * 90, random() * 3, 0, 7);
+      s.fill();
+    }
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
-    const sky = context.createLinearGradient(0, 0, 0, height);
-    sky.addColorStop(0, 'hsl(' + (200 + random() * 30) + ' 50% 70%)');
-    sky.addColorStop(1, 'hsl(' + (30 + random() * 30) + ' 30% 40%)');
-    context.fillStyle = sky;
-    context.fillRect(0, 0, width, height);
-    context.filter = 'blur(6px)';
-    for (let i = 0; i < 400; i++) {
-      context.fillStyle = 'hsl(' + random() * 360 + ' ' + (20 + random() * 50) + '% ' + (20 + random() * 60) + '%)';
-      context.beginPath();
-      context.ellipse(random() * width, random() * height, 20 + random() * 300, 20 + random() * 200, random() * 3, 0, 7);
-      context.fill();
-    }
-    context.filter = 'none';
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(small, 0, 0, width, height);
     const image = context.getImageData(0, 0, width, height);
     const px = image.data;
     for (let i = 0; i < px.length; i += 4) {
-      const n = (random() - 0.5) * 18;
+      const n = (random() - 0.5) * 16;
       px[i] += n; px[i + 1] += n; px[i + 2] += n;
     }
     context.putImageData(image, 0, 0);
@@ -67,8 +67,11 @@ const photoMaker = `(() => {
   };
 })()`;
 
-/** A plain worker of the same work: data URI in, createImageBitmap, OffscreenCanvas, data URI out. */
-const plainWorker = `(() => {
+/**
+ * Plain workers of the same work: data URI in, createImageBitmap, OffscreenCanvas, data URI out;
+ * one with the canvas's default smoothing, one with the 'high' smoothing the app asks for.
+ */
+const plainWorker = (name: string, smoothing: string) => `(() => {
   const source = \`self.onmessage = async (event) => {
     const uri = event.data;
     const binary = atob(uri.slice(uri.indexOf(',') + 1));
@@ -78,7 +81,9 @@ const plainWorker = `(() => {
     const scale = Math.min(1, 1200 / Math.max(bitmap.width, bitmap.height));
     const width = Math.round(bitmap.width * scale), height = Math.round(bitmap.height * scale);
     const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d').drawImage(bitmap, 0, 0, width, height);
+    const context = canvas.getContext('2d');
+    ${smoothing ? `context.imageSmoothingQuality = '${smoothing}';` : ''}
+    context.drawImage(bitmap, 0, 0, width, height);
     bitmap.close();
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
     const reader = new FileReader();
@@ -86,7 +91,7 @@ const plainWorker = `(() => {
     reader.readAsDataURL(blob);
   };\`;
   const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-  window.photoBench.plain = (uri) => new Promise((resolve) => {
+  window.photoBench[${JSON.stringify(name)}] = (uri) => new Promise((resolve) => {
     worker.onmessage = (event) => resolve(event.data);
     worker.postMessage(uri);
   });
@@ -99,10 +104,11 @@ interface CompressRun {
 }
 
 /** One shrinking of the held photo by `how`, timed in the page with the longest task meanwhile. */
-const compressRun = (how: 'app' | 'plain') => `(async () => {
+type How = 'app' | 'plain' | 'plainHigh';
+const compressRun = (how: How) => `(async () => {
   const uri = window.photoBench.photo;
   const start = performance.now();
-  const out = ${how === 'app' ? '(await window.quorvelTest.compressPhoto(uri)).source' : 'await window.photoBench.plain(uri)'};
+  const out = ${how === 'app' ? '(await window.quorvelTest.compressPhoto(uri)).source' : `await window.photoBench.${how}(uri)`};
   const end = performance.now();
   // Long-task entries come after their task: give them a turn to arrive.
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -142,7 +148,8 @@ async function measureShrinking(browser: Browser, app: Service): Promise<void> {
     await signInAndSettle(page);
     await openPhotosAfterTours(page);
     await page.evaluate(photoMaker);
-    await page.evaluate(plainWorker);
+    await page.evaluate(plainWorker('plain', ''));
+    await page.evaluate(plainWorker('plainHigh', 'high'));
     const inputBytes = (await page.evaluate(`(async () => {
       window.photoBench.photo = await window.photoBench.jpeg(0);
       return atob(window.photoBench.photo.split(',')[1]).length;
@@ -150,29 +157,30 @@ async function measureShrinking(browser: Browser, app: Service): Promise<void> {
     // Each worker's start is paid once, outside the runs.
     await page.evaluate(compressRun('app'));
     await page.evaluate(compressRun('plain'));
+    await page.evaluate(compressRun('plainHigh'));
 
-    const samples = new Samples<'app' | 'plain' | 'app-task' | 'plain-task'>();
-    let outBytes = 0;
-    await interleaved(COMPRESS_RUNS, ['app', 'plain'] as const, async (how, rate) => {
+    const samples = new Samples<How | `${How}-task` | `${How}-bytes`>();
+    const hows = ['app', 'plain', 'plainHigh'] as const;
+    await interleaved(COMPRESS_RUNS, hows, async (how, rate) => {
       await tab.throttle(rate);
       const run = (await page.evaluate(compressRun(how))) as CompressRun;
       samples.add(how, rate, run.ms);
       samples.add(`${how}-task`, rate, run.longest);
-      if (how === 'app') outBytes = run.bytes;
+      samples.add(`${how}-bytes`, rate, run.bytes);
       await tab.throttle(1);
     });
-    note(`a 4000 x 3000 JPEG of ${kb(inputBytes)} (made in the page to encode like a photo); median of ${COMPRESS_RUNS} per rate, interleaved; app / plain worker:`);
+    note(`a 4000 x 3000 JPEG of ${kb(inputBytes)} (made in the page to encode like a photo); median of ${COMPRESS_RUNS} per rate, interleaved;`);
+    note(`app / plain worker, default smoothing / plain worker, 'high' smoothing as the app's:`);
     for (const rate of RATES) {
-      const mine = samples.median('app', rate);
-      const plain = samples.median('plain', rate);
-      figure(`compressPhoto, ${rate}x`, `${ms(mine)} / ${ms(plain)}`, `ratio ${(mine / plain).toFixed(2)}x, target ≤ 1x`);
+      const [mine, plain, plainHigh] = hows.map((how) => samples.median(how, rate)) as [number, number, number];
+      figure(`compressPhoto, ${rate}x`, `${ms(mine)} / ${ms(plain)} / ${ms(plainHigh)}`, `ratios ${(mine / plain).toFixed(2)}x / ${(mine / plainHigh).toFixed(2)}x, target ≤ 1x`);
       figure(
         `  longest main-thread task meanwhile, ${rate}x (max of runs)`,
-        `${ms(samples.max('app-task', rate))} / ${ms(samples.max('plain-task', rate))}`,
+        hows.map((how) => ms(samples.max(`${how}-task`, rate))).join(' / '),
         'target none over 50 ms (0 = none over 50 ms)',
       );
     }
-    figure('bytes of the 12-megapixel JPEG after shrinking', kb(outBytes), 'expect about 150-300 KB');
+    figure('bytes of the 12-megapixel JPEG after shrinking', hows.map((how) => kb(samples.median(`${how}-bytes`, 1))).join(' / '), 'expect about 150-300 KB');
 
     // 20 gallery picks, each run with 20 photos of its own, until all 20 are shown in the group.
     const picks = new Samples<'picks'>();

@@ -340,6 +340,12 @@ test.describe('photos on the phone', () => {
       { source: 'camera', quality: 90 },
       { source: 'gallery', quality: 90 },
     ]);
+
+    // Cancelled: nothing changes, and the failure ends at the app's handler.
+    const failure = page.waitForEvent('console', (message) => message.text().startsWith('Global error handler:'));
+    await cover.getByRole('button', { name: 'Camera' }).click();
+    await failure;
+    expect((await copySources(page)).cover).toBe(first);
   });
 
   test('a photo that comes back after the phone stopped the app goes to the group it was taken for', async ({ page, service }) => {
