@@ -5,6 +5,7 @@ import { measureAssessmentScreen, measureAssessmentWeight } from './assessmentSc
 import { measureDashboard } from './dashboard';
 import { launchBrowser, startService, type Service } from './harness';
 import { measureKeystroke } from './keystroke';
+import { measureDraftSending, measureOfflineStart } from './offline';
 import { measurePhotoReload } from './photoReload';
 import { measurePhotoShrinking } from './photoShrinking';
 import { measureSaving } from './saving';
@@ -57,6 +58,10 @@ async function main(): Promise<void> {
       await section('8. Assessment screen: opening with 100 stored photos (test build)', () => measureAssessmentScreen(browser, test));
     }
     if (wanted(10)) await section('10. Photos: shrinking, gallery picks, descriptions (test build, simulated phone)', () => measurePhotoShrinking(browser, test));
+    if (wanted(11)) {
+      await section('11. Drafts sent when the network is back (test build, simulated phone)', () => measureDraftSending(browser, test));
+      await section('11. Offline start from the service worker (shipped build)', () => measureOfflineStart(browser, app, distDir));
+    }
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));

@@ -65,12 +65,16 @@ describe('job actions', () => {
   it.each([
     ['rejecting a new job', '/api/sp/work/accept/4101/0/0?reason=Not%20my%20area'],
     ['cancelling', '/api/sp/work/cancel/4106?reason=Client%20cancelled%20claim'],
-    ['completing an awarded job', '/api/sp/work/complete/4114'],
   ])('%s stops the job being sent', async (_case, url) => {
     const id = Number(url.split('/')[5]);
     expect((await s.get(url, token)).statusCode).toBe(200);
     expect(await s.job(token, id)).toBeUndefined();
     expect((await s.get(url, token)).statusCode).toBe(404);
+  });
+
+  it('keeps a completed job listed, awaiting the client’s rating', async () => {
+    expect((await s.get('/api/sp/work/complete/4114', token)).statusCode).toBe(200);
+    expect(await s.job(token, 4114)).toMatchObject({ type: 'awarded.scheduled', rating_requested: true });
   });
 
   it('sets a reminder through scheduleReminder', async () => {

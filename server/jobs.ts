@@ -58,8 +58,15 @@ export function cancel(): Outcome {
   return { kind: 'closed', status: 'cancelled' };
 }
 
+/** Completion asks the client for a rating; the job stays listed until the client has given it. */
 export function complete(job: Job): Outcome {
-  return job.type === 'awarded.scheduled' ? { kind: 'closed', status: 'completed' } : conflict(job, 'completed');
+  return job.type === 'awarded.scheduled' ? updated(job, { rating_requested: true }) : conflict(job, 'completed');
+}
+
+export function rate(job: Job): Outcome {
+  return job.type === 'awarded.scheduled' && isSet(job.rating_requested)
+    ? { kind: 'closed', status: 'completed' }
+    : conflict(job, 'rated');
 }
 
 const EDITABLE = new Set(['assessment.todo', 'assessment.rejection', 'assessment.updated']);

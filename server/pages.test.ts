@@ -165,6 +165,23 @@ describe('client link', () => {
     expect((await s.job(token, 4104))?.client_consent).toBe(true);
   });
 
+  it('takes the client’s rating of completed work, after which the job is no longer sent', async () => {
+    const path = new URL(String((await s.job(token, 4114))?.client_link)).pathname;
+    const rate = (stars: string) => s.app.inject({ method: 'POST', url: `${path}/rating/${stars}`, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await s.app.inject({ method: 'GET', url: path })).body).not.toContain('How would you rate it?');
+    expect((await rate('5')).statusCode).toBe(409);
+
+    expect((await s.get('/api/sp/work/complete/4114', token)).statusCode).toBe(200);
+    expect((await s.app.inject({ method: 'GET', url: path })).body).toContain('How would you rate it?');
+    expect((await rate('6')).statusCode).toBe(404);
+    expect(await s.job(token, 4114)).toBeDefined();
+    const rated = await rate('4');
+    expect(rated.statusCode).toBe(200);
+    expect(rated.body).toContain('Your rating of the work on claim SVM-881544 has been recorded.');
+    expect(await s.job(token, 4114)).toBeUndefined();
+    expect((await rate('4')).statusCode).toBe(409);
+  });
+
   it('escapes what it shows', async () => {
     await s.app.inject({
       method: 'POST',

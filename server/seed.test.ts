@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { parseLocalDateTime } from './dates.js';
-import { buildSeed } from './seed.js';
+import { buildSeed, DROPPED_ITEM } from './seed.js';
 
 const NOW = new Date(2025, 4, 15, 10, 30, 20).getTime();
 const [demo, second] = buildSeed(NOW);
@@ -72,16 +72,23 @@ describe('seed', () => {
     }
   });
 
-  it('points every change and quote line of a saved copy at an item of the job’s own rate card', () => {
+  it('points every change and quote line of a saved copy at an item of the job’s own rate card, but the one dropped item', () => {
+    const dropped: number[] = [];
     for (const job of demo?.jobs ?? []) {
       const lines = [
         ...(job.assessment?.changes ?? []).map((c) => c.entry),
         ...((job.assessment?.rategroups ?? []) as { items: Record<string, unknown>[] }[]).flatMap((g) => g.items),
       ];
       for (const line of lines.filter((l) => l.category !== undefined)) {
+        if (line.item === DROPPED_ITEM) {
+          dropped.push(job.id);
+          continue;
+        }
         const category = job.ratecard?.find((c) => c.id === line.category);
         expect(category?.items.some((i) => i.id === line.item), `${job.id} ${JSON.stringify(line)}`).toBe(true);
       }
     }
+    expect(dropped).toEqual([4112, 4113, 4114]);
+    expect(demo?.jobs.some((job) => job.ratecard?.some((c) => c.items.some((i) => i.id === DROPPED_ITEM)))).toBe(false);
   });
 });

@@ -16,6 +16,8 @@ export interface SeedAccount {
 }
 
 const HOUR = 3_600_000;
+/** An item id no rate card holds: a line priced from an item the insurer has since withdrawn. */
+export const DROPPED_ITEM = 999_001;
 const DAY = 24 * HOUR;
 
 interface Client {
@@ -129,6 +131,11 @@ const CLIENTS = {
     name: 'Mandla Sithole',
     address: ['1560 Ngema Street', 'Kagiso', 'Krugersdorp', '1754'],
     contact: { cell: '+27 60 555 0129' },
+  },
+  naledi: {
+    name: 'Naledi Sithole',
+    address: ['12 Jacaranda Crescent', 'Rustenburg', '0299'],
+    contact: { cell: '+27 79 555 0126' },
   },
   pule: {
     name: 'Pule Masilo',
@@ -297,9 +304,13 @@ export function buildSeed(nowMs: number): SeedAccount[] {
     ],
   };
 
+  // The awarded job's copy as the insurer approved it, with what a copy can hold that the
+  // read-only views must cope with: a group answered with zeros only, an item since dropped
+  // from the rate card, a price agreed later, a sundry without an amount, a note left empty.
   const awardedCopy: Assessment = {
     questions: answered('Impact', {
-      'What caused the impact?': { value: 'Vehicle' },
+      'Age of the property (years)': { value: '0' },
+      'What caused the impact?': { value: 'Other', extra: 'A reversing refuse truck' },
       'Vehicle registration': { value: 'ND 123-456' },
       'Length of wall damaged (m)': { value: '6' },
       'Describe the damage': { value: 'Three precast panels and two posts broken; gate track bent.' },
@@ -311,13 +322,26 @@ export function buildSeed(nowMs: number): SeedAccount[] {
           { ...wall, value: '6', group: 'Building' },
           { ...rubble, value: '4', group: 'Building' },
           { ...travel, value: '42', group: 'Building' },
+          { category: wall.category, item: DROPPED_ITEM, value: '2', group: 'Building' },
           { custom: 'Gate track straightening', value: 1200, quantity: 1, markup: 20, group: 'Building' },
         ],
-        sundries: [{ description: 'Rubble skip permit', value: 300, group: 'Building', uid: uid(-9 * DAY) }],
+        sundries: [
+          { description: 'Rubble skip permit', value: 300, group: 'Building', uid: uid(-9 * DAY) },
+          { description: 'Traffic cones on the verge', value: '', group: 'Building', uid: uid(-9 * DAY + 1) },
+        ],
         uid: uid(-9 * DAY),
       },
+      {
+        title: 'Electric fence',
+        items: [{ custom: 'Fence energiser reconnection', value: 'per installer', quantity: 1, markup: 0, group: 'Building' }],
+        sundries: [],
+        uid: uid(-9 * DAY + 2),
+      },
     ],
-    notes: notes('Vehicle speed humps at the corner would reduce the risk.', 'Damage caused by the third-party vehicle only.'),
+    notes: [
+      ...notes('Vehicle speed humps at the corner would reduce the risk.', 'Damage caused by the third-party vehicle only.'),
+      { title: 'Access' },
+    ],
     photos: [{ title: 'Photos', photos: [] }],
     images: [],
   };
@@ -512,6 +536,8 @@ export function buildSeed(nowMs: number): SeedAccount[] {
       groups: ['Building', 'Contents'],
       allow_sundries: true,
       ...common('Fire'),
+      // The approved quote: the scope of work that the portal shows.
+      assessment: structuredClone(awardedCopy),
     },
     {
       id: 4113,
@@ -530,6 +556,8 @@ export function buildSeed(nowMs: number): SeedAccount[] {
       groups: ['Building'],
       allow_sundries: false,
       ...common('Theft'),
+      // The approved quote: the scope of work that the portal shows.
+      assessment: structuredClone(awardedCopy),
     },
     {
       id: 4114,
@@ -673,6 +701,25 @@ export function buildSeed(nowMs: number): SeedAccount[] {
       groups: ['Building'],
       allow_sundries: false,
       ...common('Theft'),
+    },
+    {
+      // Seen by a provider who may not see prices.
+      id: 5205,
+      type: 'awarded.scheduled',
+      number: 'KSA-2025-004655',
+      insurer: INSURERS.karoo,
+      location: locationOf(CLIENTS.naledi),
+      priority: false,
+      excess: 1000,
+      date: at(-14 * DAY),
+      contractor_date_assigned: at(-5 * DAY),
+      contractor_schedule: at(1 * DAY + 2 * HOUR),
+      client_consent: true,
+      detail: detail('Impact', 1, CLIENTS.naledi),
+      groups: ['Building'],
+      allow_sundries: true,
+      ...common('Impact'),
+      assessment: structuredClone(awardedCopy),
     },
   ];
   return [

@@ -91,6 +91,19 @@ describe('start of the root', () => {
     expect(logged).toHaveBeenCalledWith('App state changed:', false);
   });
 
+  it('on the phone hands a notification that arrives in the foreground to the open screen', async () => {
+    usePlatform(simulatedPlatform());
+    startAppRoot(router);
+    await vi.waitFor(() => {
+      const heard: unknown[] = [];
+      const listener = (payload: unknown) => heard.push(payload);
+      eventBus.on('event-client-rated', listener);
+      window.quorvelPhone?.deliverPush({ data: { event: 'client-rated', claim: '7' } });
+      eventBus.off('event-client-rated', listener);
+      expect(heard).toEqual([{ event: 'client-rated', claim: '7' }]);
+    });
+  });
+
   it('in a browser adds its two listeners and nothing else', () => {
     const web = browserPlatform();
     const onStateChange = vi.spyOn(web.lifecycle, 'onStateChange');

@@ -4,6 +4,8 @@ import { platform, type PushNotification } from '../platform';
 import { WorkService } from '../work/WorkService';
 import { eventBus } from './eventBus';
 import { isWebPlatform } from './isWebPlatform';
+import { isFlagSet, setUpPush } from './push';
+import { checkStoreUpdate } from './storeUpdate';
 
 /** Whether the app is in the foreground, as the platform last reported it. */
 export const isAppActive = ref(true);
@@ -33,8 +35,16 @@ export function startAppRoot(router: Router): void {
   void runPhoneStart();
 }
 
-/** The phone's start after the listeners: the place of the store-update check and the push set-up, which are not part of the app yet. */
-export async function runPhoneStart(): Promise<void> {}
+/** The phone's start after the listeners: the store-update check, then the push set-up. */
+export async function runPhoneStart(): Promise<void> {
+  try {
+    if ((await checkStoreUpdate()) === 'end-start') return;
+  } catch (error) {
+    // A build not installed from the store cannot ask it: push must work all the same.
+    console.error('Store update check failed:', error);
+  }
+  await setUpPush({ isAppActive: () => isAppActive.value, handleForegroundNotification });
+}
 
 /** A push notification that arrives while the app is open. */
 export function handleForegroundNotification(notification: PushNotification): void {
@@ -42,5 +52,5 @@ export function handleForegroundNotification(notification: PushNotification): vo
   const event = data.event;
   if (typeof event === 'string' && event !== '') eventBus.emit('event-' + event, data);
   // Not waited for: a failed refresh ends at the handler for unhandled rejections.
-  if (data.updateClaims) void new WorkService().work();
+  if (isFlagSet(data.updateClaims)) void new WorkService().work();
 }

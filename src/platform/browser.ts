@@ -63,5 +63,18 @@ export function browserPlatform(): Platform {
     },
     vox: voxPort(new VoxWeb(), false),
     photos: browserPhotoLibrary(),
+    network: {
+      isOnline: async () => navigator.onLine,
+      onChange(listener) {
+        const online = () => listener(true);
+        const offline = () => listener(false);
+        window.addEventListener('online', online);
+        window.addEventListener('offline', offline);
+        return () => {
+          window.removeEventListener('online', online);
+          window.removeEventListener('offline', offline);
+        };
+      },
+    },
   };
 }

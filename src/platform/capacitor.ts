@@ -2,9 +2,11 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Dialog } from '@capacitor/dialog';
+import { Network } from '@capacitor/network';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { AppUpdate, AppUpdateAvailability } from '@capawesome/capacitor-app-update';
 import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { SecureStorage as KeystoreStorage } from '@aparajita/capacitor-secure-storage';
 import type { Platform, PushNotification } from './ports';
 import { VoxWeb, voxPort, type VoxPlugin } from './vox';
 import { capacitorPhotoLibrary } from './capacitorPhotos';
@@ -44,6 +46,7 @@ export function capacitorPlatform(): Platform {
         return {
           updateAvailable: info.updateAvailability === AppUpdateAvailability.UPDATE_AVAILABLE,
           immediateUpdateAllowed: Boolean(info.immediateUpdateAllowed),
+          flexibleUpdateAllowed: Boolean(info.flexibleUpdateAllowed),
         };
       },
       performImmediateUpdate: async () => {
@@ -76,5 +79,14 @@ export function capacitorPlatform(): Platform {
     },
     vox: voxPort(Vox, true),
     photos: capacitorPhotoLibrary(),
+    secureStorage: {
+      get: async (key) => (await KeystoreStorage.getItem(key)) ?? undefined,
+      set: (key, value) => KeystoreStorage.setItem(key, value),
+      remove: (key) => KeystoreStorage.removeItem(key),
+    },
+    network: {
+      isOnline: async () => (await Network.getStatus()).connected,
+      onChange: (listener) => subscribe(Network.addListener('networkStatusChange', ({ connected }) => listener(connected))),
+    },
   };
 }

@@ -36,6 +36,8 @@ export interface BlockingAlert {
 export interface AppUpdateInfo {
   updateAvailable: boolean;
   immediateUpdateAllowed: boolean;
+  /** Whether the store offers the update to be taken in the background, while the app runs. */
+  flexibleUpdateAllowed?: boolean;
 }
 
 export interface AppUpdate {
@@ -125,6 +127,21 @@ export interface PhotoLibrary {
   onRestoredCapture(listener: (capture: RestoredCapture) => void): Unsubscribe;
 }
 
+/** The phone's store for secrets, its key held in the Android Keystore. */
+export interface SecureStorage {
+  /** The value, or undefined when none is kept; throws when what is kept cannot be read. */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Whether the phone has a connection, as far as it can tell: it may still reach nothing. */
+export interface Network {
+  isOnline(): Promise<boolean>;
+  /** Reports each change of the connection, with whether there now is one. */
+  onChange(listener: (online: boolean) => void): Unsubscribe;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -139,4 +156,7 @@ export interface Platform {
   push: Push;
   vox: Vox;
   photos: PhotoLibrary;
+  /** Only on the phone; a browser keeps its secrets sealed in its own storage instead. */
+  secureStorage?: SecureStorage;
+  network: Network;
 }

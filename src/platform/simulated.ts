@@ -1,5 +1,5 @@
 import { appVersion } from '../config';
-import type { AppInfo, Platform, PushAction, PushNotification, Vox, VoxPhoto, VoxResult } from './ports';
+import type { AppInfo, AppUpdateInfo, Platform, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
 import { simulatedPhotoLibrary, type SimulatedPhotoLibrary } from './simulatedPhotos';
 
 // An in-memory phone that the browser tests drive through window.quorvelPhone.
@@ -8,6 +8,9 @@ export interface SimulatedPhone {
   pressBack(): void;
   deliverPush(notification: PushNotification): void;
   actOnPush(action: PushAction): void;
+  /** The phone's connection as the app is told of it; a change is reported to its listeners. */
+  online: boolean;
+  setOnline(online: boolean): void;
   alerts: string[];
   exceptions: string[];
   opened: string[];
@@ -15,6 +18,49 @@ export interface SimulatedPhone {
   info: AppInfo;
   vox: SimulatedVox;
   photos: SimulatedPhotoLibrary;
+  push: SimulatedPush;
+  update: SimulatedUpdate;
+  secureStorage: SimulatedSecureStorage;
+  /** The calls of the store-update and push services, in the order the app made them. */
+  journal: string[];
+}
+
+export type PushListenerKind = 'registration' | 'registrationError' | 'received' | 'action';
+
+/** The push service as the test scripts it, and what the app asked of it. */
+export interface SimulatedPush {
+  permission: 'granted' | 'denied' | 'prompt';
+  /** The token a registration reports; with `registrationError` set, the error is reported instead. */
+  token: string;
+  registrationError?: string;
+  /** Adding the listener of this kind fails, as a missing native side does. */
+  failListener?: PushListenerKind;
+  listeners: string[];
+  permissionRequests: number;
+  registrations: number;
+}
+
+export interface SimulatedUpdate {
+  answer: AppUpdateInfo;
+  infoRequests: number;
+  immediateUpdates: number;
+}
+
+/** The phone's keystore: kept across restarts of the app, as the phone keeps it. */
+export interface SimulatedSecureStorage {
+  entries(): Record<string, string>;
+  /** What is kept cannot be read any more, as after the keystore's key was lost. */
+  unreadable: boolean;
+}
+
+/** What a test sets before the app starts (page.addInitScript), merged into the phone's defaults. */
+export interface SimulatedPhoneSetup {
+  info?: Partial<AppInfo>;
+  push?: Partial<Pick<SimulatedPush, 'permission' | 'token' | 'registrationError' | 'failListener'>>;
+  update?: Partial<AppUpdateInfo>;
+  /** The store cannot be asked, as for a build installed from elsewhere. */
+  updateUnavailable?: boolean;
+  secureStorageUnreadable?: boolean;
 }
 
 /** The phone's recogniser and camera, scripted by the test. */
@@ -35,6 +81,7 @@ export interface SimulatedVox {
 declare global {
   interface Window {
     quorvelPhone?: SimulatedPhone;
+    quorvelPhoneSetup?: SimulatedPhoneSetup;
   }
 }
 
@@ -45,18 +92,37 @@ export function simulatedPlatform(): Platform {
   const received: ((n: PushNotification) => void)[] = [];
   const actions: ((a: PushAction) => void)[] = [];
   const registrations: ((token: string) => void)[] = [];
+  const registrationErrors: ((error: unknown) => void)[] = [];
+  const setup = window.quorvelPhoneSetup ?? {};
+  const networkListeners = new Set<(online: boolean) => void>();
 
   const { vox, control: voxControl } = simulatedVox();
   const { library: photos, control: photosControl } = simulatedPhotoLibrary();
+  const { secureStorage, control: secureControl } = simulatedSecureStorage(setup.secureStorageUnreadable ?? false);
 
   const phone: SimulatedPhone = {
     vox: voxControl,
     photos: photosControl,
+    push: {
+      permission: 'denied',
+      token: 'simulated-push-token',
+      ...setup.push,
+      listeners: [],
+      permissionRequests: 0,
+      registrations: 0,
+    },
+    update: {
+      answer: { updateAvailable: false, immediateUpdateAllowed: false, flexibleUpdateAllowed: false, ...setup.update },
+      infoRequests: 0,
+      immediateUpdates: 0,
+    },
+    secureStorage: secureControl,
+    journal: [],
     alerts: [],
     exceptions: [],
     opened: [],
     exited: false,
-    info: { id: 'za.quorvel.app', name: 'Quorvel', version: appVersion.name, build: String(appVersion.code) },
+    info: { id: 'za.quorvel.app', name: 'Quorvel', version: appVersion.name, build: String(appVersion.code), ...setup.info },
     setActive(isActive) {
       if (!isActive) pauseListeners.forEach((l) => l());
       stateListeners.forEach((l) => l(isActive));
@@ -68,8 +134,20 @@ export function simulatedPlatform(): Platform {
     },
     deliverPush: (n) => received.forEach((l) => l(n)),
     actOnPush: (a) => actions.forEach((l) => l(a)),
+    online: true,
+    setOnline(online) {
+      phone.online = online;
+      networkListeners.forEach((l) => l(online));
+    },
   };
   window.quorvelPhone = phone;
+
+  function addPushListener<T>(kind: PushListenerKind, list: T[], listener: T): void {
+    if (phone.push.failListener === kind) throw new Error(`The push service cannot take a ${kind} listener`);
+    list.push(listener);
+    phone.push.listeners.push(kind);
+    phone.journal.push(`push listener ${kind}`);
+  }
 
   const listen = <T>(set: Set<T>, listener: T) => {
     set.add(listener);
@@ -84,6 +162,7 @@ export function simulatedPlatform(): Platform {
       onBackButton: (l) => listen(backListeners, l),
       onPause: (l) => listen(pauseListeners, l),
       exit: async () => {
+        phone.journal.push('exit');
         phone.exited = true;
       },
       info: async () => ({ ...phone.info }),
@@ -101,24 +180,51 @@ export function simulatedPlatform(): Platform {
     },
     alert: {
       alert: async (message) => {
+        phone.journal.push(`alert ${message}`);
         phone.alerts.push(message);
       },
     },
     update: {
-      info: async () => ({ updateAvailable: false, immediateUpdateAllowed: false }),
-      performImmediateUpdate: async () => undefined,
+      info: async () => {
+        phone.update.infoRequests += 1;
+        phone.journal.push('update info');
+        if (setup.updateUnavailable) throw new Error('Install Error(-6): the in-app update service is not available');
+        return { ...phone.update.answer };
+      },
+      performImmediateUpdate: async () => {
+        phone.update.immediateUpdates += 1;
+        phone.journal.push('immediate update');
+      },
     },
     push: {
       available: true,
-      onRegistration: async (l) => void registrations.push(l),
-      onRegistrationError: async () => undefined,
-      onReceived: async (l) => void received.push(l),
-      onAction: async (l) => void actions.push(l),
-      requestPermission: async () => 'denied',
-      register: async () => registrations.forEach((l) => l('simulated-push-token')),
+      onRegistration: async (l) => addPushListener('registration', registrations, l),
+      onRegistrationError: async (l) => addPushListener('registrationError', registrationErrors, l),
+      onReceived: async (l) => addPushListener('received', received, l),
+      onAction: async (l) => addPushListener('action', actions, l),
+      requestPermission: async () => {
+        phone.push.permissionRequests += 1;
+        phone.journal.push('push permission');
+        return phone.push.permission;
+      },
+      register: async () => {
+        phone.push.registrations += 1;
+        phone.journal.push('push register');
+        // The push service reports later, never inside the call.
+        setTimeout(() => {
+          const { registrationError, token } = phone.push;
+          if (registrationError !== undefined) registrationErrors.forEach((l) => l({ error: registrationError }));
+          else registrations.forEach((l) => l(token));
+        }, 0);
+      },
     },
     vox,
     photos,
+    secureStorage,
+    network: {
+      isOnline: async () => phone.online,
+      onChange: (l) => listen(networkListeners, l),
+    },
   };
 }
 
@@ -172,4 +278,24 @@ function simulatedVox(): { vox: Vox; control: SimulatedVox } {
     enable: async () => undefined,
   };
   return { vox, control };
+}
+
+const KEYSTORE = 'quorvel.sim.keystore';
+
+function simulatedSecureStorage(unreadable: boolean): { secureStorage: SecureStorage; control: SimulatedSecureStorage } {
+  const entries = (): Record<string, string> => JSON.parse(localStorage.getItem(KEYSTORE) ?? '{}') as Record<string, string>;
+  const control: SimulatedSecureStorage = { entries, unreadable };
+  const secureStorage: SecureStorage = {
+    get: async (key) => {
+      const value = entries()[key];
+      if (value !== undefined && control.unreadable) throw new Error('The keystore cannot decrypt this entry');
+      return value;
+    },
+    set: async (key, value) => localStorage.setItem(KEYSTORE, JSON.stringify({ ...entries(), [key]: value })),
+    remove: async (key) => {
+      const { [key]: _removed, ...rest } = entries();
+      localStorage.setItem(KEYSTORE, JSON.stringify(rest));
+    },
+  };
+  return { secureStorage, control };
 }

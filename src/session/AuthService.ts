@@ -18,8 +18,10 @@ export class AuthService {
   }
 
   async token(pushToken: string): Promise<User> {
+    const session = this.auth.token;
     const user = await AuthApi.token(pushToken);
-    this.auth.user = user;
+    // Only for the session that asked: a sign-out or another sign-in meanwhile keeps its own user.
+    if (session !== undefined && this.auth.token === session) this.auth.user = user;
     return user;
   }
 

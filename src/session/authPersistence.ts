@@ -1,10 +1,14 @@
 import { watch } from 'vue';
 import type { PersistedStore, Records } from '../app/persistence';
+import { platform } from '../platform';
+import type { SecureStorage } from '../platform/ports';
 import { useAuthStore, type AuthStore } from './authStore';
 import { seal, unseal } from './sealing';
 
-// Stored whole under `auth`, the token sealed (`sealedToken`) and never in the clear.
+// Stored whole under `auth`. The token is never in the clear there: on the phone it lives in the
+// secure storage under `session-token`, in a browser it is sealed (`sealedToken`).
 const KEY = 'auth';
+const TOKEN_KEY = 'session-token';
 
 type SessionFields = Omit<AuthStore['$state'], 'token'>;
 type StoredSession = Partial<SessionFields> & { sealedToken?: unknown };
@@ -16,9 +20,34 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The session store's persistence: a session is restored only together with its token. */
 export function authPersistence(): PersistedStore {
   const auth = useAuthStore();
+  const secure = platform().secureStorage;
   let dirty = false;
   // Each refresh hands the session new permissions: an equal session is not sealed and written again.
   let writtenState = '';
+  // What the secure storage holds, as far as this run knows: null for not known.
+  let keptToken: string | undefined | null = null;
+
+  /** The stored token, or undefined when there is none or it cannot be read. */
+  async function readToken(sealedToken: unknown, records: Records): Promise<string | undefined> {
+    if (!secure) return unseal(sealedToken, records);
+    try {
+      keptToken = await secure.get(TOKEN_KEY);
+    } catch (error) {
+      // Its key is gone (the phone's lock changed, a restored backup): signing in again mends it.
+      console.error('The secure storage could not read the session token:', error instanceof Error ? error.message : 'unknown failure');
+      return undefined;
+    }
+    if (keptToken !== undefined) return keptToken;
+    // A session that an earlier build sealed moves to the secure storage at the next write.
+    return unseal(sealedToken, records);
+  }
+
+  async function keepToken(token: string | undefined, store: SecureStorage): Promise<void> {
+    if (token === keptToken) return;
+    if (token) await store.set(TOKEN_KEY, token);
+    else await store.remove(TOKEN_KEY);
+    keptToken = token;
+  }
 
   return {
     name: 'auth',
@@ -27,10 +56,14 @@ export function authPersistence(): PersistedStore {
       if (saved === undefined) return;
       if (!isRecord(saved)) throw new TypeError('The stored session is not a record');
       const { sealedToken, helpShown, ...fields } = saved as StoredSession;
-      const token = await unseal(sealedToken, records);
+      const token = await readToken(sealedToken, records);
       auth.$patch((state) => Object.assign(state, fields, { token }));
       if (isRecord(helpShown)) auth.helpShown = { ...auth.helpShown, ...(helpShown as Record<string, boolean>) };
       writtenState = JSON.stringify(auth.$state);
+      if (secure && (sealedToken !== undefined || token !== keptToken)) {
+        writtenState = '';
+        dirty = true;
+      }
       if (auth.user && !token) {
         // The key that sealed it is gone (cleared, restored from a backup, another profile):
         // signed out, the account's stored work kept as after a sign-out.
@@ -48,8 +81,15 @@ export function authPersistence(): PersistedStore {
       if (state === writtenState) return;
       try {
         const { token, ...session } = JSON.parse(state) as AuthStore['$state'];
-        const stored: StoredSession = token ? { ...session, sealedToken: await seal(token, records) } : session;
-        await records.setMany([[KEY, stored]]);
+        if (secure) {
+          // A signed-in record is never stored before its token, and the token goes only after the record.
+          if (token) await keepToken(token, secure);
+          await records.setMany([[KEY, session]]);
+          if (!token) await keepToken(undefined, secure);
+        } else {
+          const stored: StoredSession = token ? { ...session, sealedToken: await seal(token, records) } : session;
+          await records.setMany([[KEY, stored]]);
+        }
         writtenState = state;
       } catch (error) {
         dirty = true;

@@ -151,6 +151,21 @@ export const useDataStore = defineStore('data', () => {
     return mark !== undefined && mark.edits > mark.saved;
   }
 
+  /**
+   * Whether the copy holds edits that no save has carried, read from the marks alone: cheap
+   * enough for every row of a list, and it walks no restored copy.
+   */
+  function isUnsent(id: number | string): boolean {
+    const key = String(id);
+    const mark = marks.value[key];
+    return mark !== undefined && mark.edits > mark.saved && data.value[key] !== undefined;
+  }
+
+  /** The ids of the listed jobs whose copies are unsent, in list order. */
+  function unsentJobIds(): number[] {
+    return work.value.filter((job) => job && isUnsent(job.id)).map((job) => job.id);
+  }
+
   function editCount(id: number | string): number {
     watchRestored();
     return marks.value[String(id)]?.edits ?? 0;
@@ -336,6 +351,8 @@ export const useDataStore = defineStore('data', () => {
     setSetting,
     writeQuietly,
     hasUnsavedEdits,
+    isUnsent,
+    unsentJobIds,
     editCount,
     markSaved,
     replaceAll,

@@ -80,21 +80,17 @@ export function useTodo(itemId: number) {
 
   async function schedule(): Promise<void> {
     const job = item.value;
-    if (!job || busy.value) return;
-    const taken = reschedule.take();
-    if (!taken) return;
-    await whileBusy(async () => {
-      const service = new WorkService();
-      try {
-        await service.accept(job.id, true, taken.at, taken.delayReason);
-      } catch (error) {
-        reschedule.giveBack(taken.delayReason);
-        throw error;
-      }
-      await service.work();
-      reschedule.state.show = false;
-      router.back();
-    });
+    if (!job) return;
+    const service = new WorkService();
+    await reschedule.send(
+      { busy, whileBusy },
+      (taken) => service.accept(job.id, true, taken.at, taken.delayReason),
+      async () => {
+        await service.work();
+        reschedule.state.show = false;
+        router.back();
+      },
+    );
   }
 
   async function cancelAssessment(): Promise<void> {

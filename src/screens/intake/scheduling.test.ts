@@ -7,7 +7,9 @@ import {
   pastDateTimeMessage,
   readChosen,
   scheduleTooLong,
+  startDelayReasonMessage,
   validateAppointment,
+  validateStartDate,
   validateSchedule,
 } from './scheduling';
 
@@ -100,6 +102,28 @@ describe('validateAppointment', () => {
     ['48 h + 1 min with a reason', '2025-03-07', '09:01', 'Client away', undefined],
   ])('%s', (_case, date, time, reason, expected) => {
     expect(validateAppointment(date, time, base, reason, now)).toBe(expected);
+  });
+});
+
+describe('validateStartDate', () => {
+  const now = new Date('2025-03-05T08:00:00.000Z');
+  const assigned = '2025-03-05 09:00';
+
+  it.each([
+    ['a missing date first', null, '09:00', 'Client away', missingDateTimeMessage, false],
+    ['a past date before the award needs no reason: the past refuses it', '2025-03-01', '09:00', '', pastDateTimeMessage, true],
+    ['a past date with a reason: refused, the reason taken', '2025-03-01', '09:00', 'Client away', pastDateTimeMessage, true],
+    ['exactly 48 h needs no reason', '2025-03-07', '09:00', '', undefined, true],
+    ['48 h + 1 min without a reason', '2025-03-07', '09:01', '', startDelayReasonMessage, false],
+    ['48 h + 1 min with a reason', '2025-03-07', '09:01', 'Client away', undefined, true],
+  ])('%s', (_case, date, time, reason, expected, taken) => {
+    expect(validateStartDate(date, time, assigned, reason, now)).toEqual({ problem: expected, reasonTaken: taken });
+  });
+
+  it('asks for the reason before it refuses a past date that lies late after the award', () => {
+    // Awarded a week ago: a start six days after the award is both too late and already past.
+    const result = validateStartDate('2025-03-04', '09:00', '2025-02-26 09:00', '', now);
+    expect(result).toEqual({ problem: startDelayReasonMessage, reasonTaken: false });
   });
 });
 

@@ -6,6 +6,7 @@ export const turnaroundMs = 48 * 60 * 60 * 1000;
 export const missingDateTimeMessage = 'Please select a date and time';
 export const pastDateTimeMessage = 'Please select a date and time in the future';
 export const delayReasonMessage = 'Please provide a reason for the delay in scheduling the appointment';
+export const startDelayReasonMessage = 'Please provide a reason for the delay in scheduling the start date';
 
 export const rejectReasons = ['Busy', 'Not my area', 'Not my scope', 'Other'] as const;
 export const cancelReasons = [
@@ -63,6 +64,23 @@ export function validateAppointment(
   if (problem) return problem;
   if (scheduleTooLong(date, time, base) && !delayReason) return delayReasonMessage;
   return undefined;
+}
+
+/**
+ * The checks of a new start date, in their own order: the reason of delay is asked for before
+ * the past is looked at. `reasonTaken` says whether the checks got past the reason, after which
+ * the reason leaves its field even when the date is then refused.
+ */
+export function validateStartDate(
+  date: string | null | undefined,
+  time: string | null | undefined,
+  base: string | null | undefined,
+  delayReason: string | null | undefined,
+  now: Date = new Date(),
+): { problem: string | undefined; reasonTaken: boolean } {
+  if (!readChosen(date, time)) return { problem: missingDateTimeMessage, reasonTaken: false };
+  if (scheduleTooLong(date, time, base) && !delayReason) return { problem: startDelayReasonMessage, reasonTaken: false };
+  return { problem: validateSchedule(date, time, now), reasonTaken: true };
 }
 
 /** The reason a dialog sends: the free text for "Other", else the chosen entry; '' when none. */

@@ -1,6 +1,14 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, type Ref } from 'vue';
 import { messages } from '../../app/messages';
-import { chosenReason, missingDateTimeMessage, readChosen, scheduleTooLong, validateAppointment, validateSchedule } from './scheduling';
+import {
+  chosenReason,
+  missingDateTimeMessage,
+  readChosen,
+  scheduleTooLong,
+  validateAppointment,
+  validateSchedule,
+  validateStartDate,
+} from './scheduling';
 
 /** The date ("YYYY-MM-DD") and time ("HH:mm") picked; one pair may serve several dialogs. */
 export interface ChosenDateTime {
@@ -52,16 +60,24 @@ export function useCancelDialog() {
   return { state, open, reason: () => chosenReason(state.reason, state.other) };
 }
 
+/** The screen's one-call-at-a-time guard (see busy.ts). */
+export interface ScreenBusy {
+  busy: Ref<boolean>;
+  whileBusy(call: () => Promise<void>): Promise<void>;
+}
+
 export interface ScheduleDialogOptions {
   /** Whether an appointment outside the turnaround time needs a reason; a reschedule needs none. */
   reasonRequired?: boolean;
+  /** A new start date: the reason is asked for before the past is looked at. */
+  startDate?: boolean;
 }
 
 /** The appointment: date and time, and a reason of delay when it lies outside the turnaround time. */
 export function useScheduleDialog(
   chosen: ChosenDateTime,
   base: () => string | null | undefined,
-  { reasonRequired = true }: ScheduleDialogOptions = {},
+  { reasonRequired = true, startDate = false }: ScheduleDialogOptions = {},
 ) {
   const { state, open } = dialogState({
     delayReason: '',
@@ -70,6 +86,7 @@ export function useScheduleDialog(
 
   /** What Schedule sends, or undefined once the problem is shown; the reason taken leaves its field. */
   function take(): { at: Date; delayReason: string } | undefined {
+    if (startDate) return takeStartDate();
     const problem = reasonRequired
       ? validateAppointment(chosen.date, chosen.time, base(), state.delayReason)
       : validateSchedule(chosen.date, chosen.time);
@@ -81,12 +98,44 @@ export function useScheduleDialog(
     return { at, delayReason };
   }
 
+  // The reason leaves its field once it is taken, even when the past then refuses the date.
+  function takeStartDate(): { at: Date; delayReason: string } | undefined {
+    const { problem, reasonTaken } = validateStartDate(chosen.date, chosen.time, base(), state.delayReason);
+    const delayReason = state.delayReason;
+    if (reasonTaken) state.delayReason = '';
+    const at = checked(chosen, problem);
+    return at && { at, delayReason };
+  }
+
   /** A call that failed hands its reason back to the field, unless a new one was typed since. */
   function giveBack(delayReason: string): void {
     if (state.delayReason === '') state.delayReason = delayReason;
   }
 
-  return { state, open, take, giveBack };
+  /**
+   * The dialog's action, one at a time on the screen: the checks, then `call` with what was
+   * taken, then `after`. A failed call gives its reason back and goes on to the caller.
+   */
+  async function send(
+    screen: ScreenBusy,
+    call: (taken: { at: Date; delayReason: string }) => Promise<unknown>,
+    after: () => Promise<void> | void,
+  ): Promise<void> {
+    if (screen.busy.value) return;
+    const taken = take();
+    if (!taken) return;
+    await screen.whileBusy(async () => {
+      try {
+        await call(taken);
+      } catch (error) {
+        giveBack(taken.delayReason);
+        throw error;
+      }
+      await after();
+    });
+  }
+
+  return { state, open, take, giveBack, send };
 }
 
 /** The call reminder: a date and time in the future, and a reason. */

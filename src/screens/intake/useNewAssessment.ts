@@ -1,6 +1,7 @@
 import { onMounted, onUnmounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { eventBus } from '../../app/eventBus';
+import { eventClaim } from '../../app/eventClaim';
 import { startScheduleTour, type TourHandle } from '../../help/tours';
 import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
@@ -55,18 +56,12 @@ export function useNewAssessment(id: number) {
   }
 
   async function schedule(): Promise<void> {
-    if (!item || busy.value) return;
-    const taken = scheduleDialog.take();
-    if (!taken) return;
-    await whileBusy(async () => {
-      try {
-        await new WorkService().accept(item.id, true, taken.at, taken.delayReason);
-      } catch (error) {
-        scheduleDialog.giveBack(taken.delayReason);
-        throw error;
-      }
-      router.back();
-    });
+    if (!item) return;
+    await scheduleDialog.send(
+      { busy, whileBusy },
+      (taken) => new WorkService().accept(item.id, true, taken.at, taken.delayReason),
+      () => router.back(),
+    );
   }
 
   async function saveReminder(): Promise<void> {
@@ -88,8 +83,7 @@ export function useNewAssessment(id: number) {
   }
 
   function onClientConsented(payload?: unknown): void {
-    const claim = (payload as { claim?: unknown } | null | undefined)?.claim;
-    if (!item || Number(claim) !== item.id) return;
+    if (!item || eventClaim(payload) !== item.id) return;
     data.setJobFields(item, { client_consent: true });
     consentGiven.value = true;
   }

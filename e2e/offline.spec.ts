@@ -1,0 +1,350 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, Response } from '@playwright/test';
+import { createServer } from '../server/app';
+import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
+
+const questions = [
+  {
+    name: 'General',
+    questions: [
+      { label: 'Was the client present during the assessment?', style: { type: 'select', options: ['Yes', 'No'] } },
+      { label: 'Age of the property (years)', style: { type: 'number' } },
+    ],
+  },
+];
+
+function todoJob(id: number) {
+  return {
+    id,
+    type: 'assessment.todo',
+    number: `OFF-${id}`,
+    location: 'Riverside farm road',
+    date: '2027-02-01 09:00',
+    schedule: '2027-02-02 10:00',
+    client_consent: true,
+    detail: { type: 'Flood', description: 'Kitchen flooded', client: { name: `Client ${id}`, address: ['9 Oak St'], contact: {} } },
+    groups: ['Building'],
+    damage_type: questions,
+  };
+}
+
+interface SaveRecord {
+  id: number;
+  submit: boolean;
+  copy: { photos?: { photos: { source: string }[] }[]; questions?: { questions: { value?: string }[] }[]; notes?: { description?: string }[] };
+}
+
+const savesOf = async (service: Service, id: number) =>
+  (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
+const uploadCount = async (service: Service) => (await service.call<unknown[]>('GET', '/__test/uploads')).length;
+
+/** Puts new photos, real JPEGs from a canvas, into the job's working copy, as the camera would. */
+async function addPhotos(page: Page, id: number, count: number): Promise<void> {
+  await page.evaluate(
+    ({ id, count }) => {
+      const jpeg = (hue: number) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 48;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = `hsl(${hue} 70% 50%)`;
+        ctx.fillRect(0, 0, 64, 48);
+        return canvas.toDataURL('image/jpeg', 0.9);
+      };
+      const copy = window.quorvelTest!.data.initData(id);
+      copy.photos!.push({ title: 'Kitchen', photos: Array.from({ length: count }, (_, n) => ({ source: jpeg(n * 40), description: '' })) });
+    },
+    { id, count },
+  );
+}
+
+const row = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
+const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');
+
+/** Waits until the service worker controls the page, with the app kept for offline starts. */
+async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+/** Every answer to an /api/ call the page makes, with whether the service worker gave it. */
+function apiAnswers(page: Page): { path: string; fromWorker: boolean }[] {
+  const answers: { path: string; fromWorker: boolean }[] = [];
+  page.on('response', (response: Response) => {
+    const url = new URL(response.url());
+    if (url.pathname.startsWith('/api/')) answers.push({ path: url.pathname, fromWorker: response.fromServiceWorker() });
+  });
+  return answers;
+}
+
+test.describe('work that has not reached the office', () => {
+  test('offline edits show "Not sent", survive an offline start from the service worker, and go once the network is back', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await service.setJobs(demo.email, [todoJob(501), todoJob(502)]);
+    await page.clock.install();
+    const answers = apiAnswers(page);
+    await signIn(page);
+    await expect(row(page, 501)).toBeVisible();
+    await expect(page.locator('[data-unsent-marker]')).toHaveCount(0);
+    await offlineReady(page);
+
+    await row(page, 501).click();
+    await expect(page).toHaveURL(/\/assessment\/todo\/501\/todo$/);
+    await page.locator('#info-btn').click();
+    await expect(page.getByLabel('Age of the property (years)')).toBeVisible();
+    await expect(barMarker(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.getByLabel('Was the client present during the assessment?').click();
+    await page.getByRole('option', { name: 'Yes', exact: true }).click();
+    await page.getByLabel('Age of the property (years)').fill('40');
+    await addPhotos(page, 501, 3);
+    await expect(barMarker(page)).toHaveText('Not sent');
+    await expect(page.locator('.q-header [role="status"]')).toContainText('Not sent');
+    await expectAccessible(page, 'the assessment screen with work not sent');
+
+    // Leaving saves silently; offline, that save fails and says nothing.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(row(page, 501)).toBeVisible();
+    await expect(row(page, 501).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(row(page, 502).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /OFF-501.*Not sent/ })).toBeVisible();
+    await expectAccessible(page, 'the dashboard with a job not sent');
+
+    // A start without a network: the page and its chunks come from the service worker.
+    const opening = await page.reload();
+    expect(opening?.fromServiceWorker()).toBe(true);
+    // Chromium's emulated offline does not reach a reloaded page's navigator.onLine, so the page
+    // started believing it was online, as a phone with one bar does: its start's try failed.
+    // Told again, the page sees the coming back online as a real one would.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await expect(row(page, 501).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expectAccessible(page, 'the dashboard started offline');
+    expect(await page.evaluate(() => fetch('/api/sp/work').then(() => 'answered', () => 'failed'))).toBe('failed');
+
+    await row(page, 501).click();
+    await page.locator('#info-btn').click();
+    await expect(page.getByLabel('Age of the property (years)')).toHaveValue('40');
+    await expect(page.getByLabel('Was the client present during the assessment?')).toHaveValue('Yes');
+    await expect(barMarker(page)).toHaveText('Not sent');
+    await expectAccessible(page, 'the assessment screen started offline');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(row(page, 501)).toBeVisible();
+    expect(await savesOf(service, 501)).toEqual([]);
+    expect(await uploadCount(service)).toBe(0);
+
+    // Back online: one draft, its photos uploaded once each, and the marker goes.
+    // The start's failed try holds the copy back for a minute.
+    await page.clock.fastForward('01:01');
+    await context.setOffline(false);
+    await expect(row(page, 501).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect.poll(() => savesOf(service, 501)).toHaveLength(1);
+    const [draft] = await savesOf(service, 501);
+    expect(draft!.submit).toBe(false);
+    expect(draft!.copy.questions![0]!.questions.map((q) => q.value)).toEqual(['Yes', '40']);
+    const sources = draft!.copy.photos!.flatMap((group) => group.photos.map((p) => p.source));
+    expect(sources).toHaveLength(3);
+    expect(sources.every((source) => source.startsWith('/images/'))).toBe(true);
+    expect(await uploadCount(service)).toBe(3);
+    await expectAccessible(page, 'the dashboard once the work is sent');
+
+    // Another occasion finds nothing left to send.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(300);
+    expect(await savesOf(service, 501)).toHaveLength(1);
+    expect(await savesOf(service, 502)).toEqual([]);
+
+    expect(answers.length).toBeGreaterThan(0);
+    expect(answers.filter((answer) => answer.fromWorker)).toEqual([]);
+  });
+
+  test('a copy that keeps failing is tried once per occasion and not again before its back-off', async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(511)]);
+    await page.clock.install();
+    await signIn(page, demo, { query: '?phone=sim' });
+    await expect(row(page, 511)).toBeVisible();
+    const tries: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/sp/work/save/511')) tries.push(request.url());
+    });
+    const answered = async (count: number) => expect.poll(() => tries.length).toBe(count);
+    const foreground = () => page.evaluate(() => window.quorvelPhone!.setActive(true));
+    const reconnect = () => page.evaluate(() => window.quorvelPhone!.setOnline(true));
+
+    await service.fail({ saves: 3 });
+    await addPhotos(page, 511, 2);
+    await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');
+
+    await foreground();
+    await answered(1);
+    await foreground();
+    await reconnect();
+    await page.clock.fastForward('00:50');
+    await foreground();
+    await page.clock.fastForward('00:11');
+    await foreground();
+    await answered(2);
+    await page.clock.fastForward('02:01');
+    await reconnect();
+    await answered(3);
+    await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expectAccessible(page, 'the dashboard after three failed tries');
+
+    // Three failures in a row: four minutes of rest, and no try without an occasion.
+    for (const wait of ['00:30', '01:00', '02:00']) {
+      await page.clock.fastForward(wait);
+      await foreground();
+      await reconnect();
+    }
+    await page.clock.fastForward('00:31');
+    await page.waitForTimeout(300);
+    expect(tries).toHaveLength(3);
+    await foreground();
+    await answered(4);
+    await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveCount(0);
+
+    const saves = await savesOf(service, 511);
+    expect(saves.map((save) => save.submit)).toEqual([false]);
+    expect(await uploadCount(service)).toBe(2);
+  });
+
+  test('signing out and in again as the same provider keeps the marker and the copy, which go at the next occasion', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await service.setJobs(demo.email, [todoJob(521)]);
+    await signIn(page);
+    await row(page, 521).click();
+    await page.locator('#notes-btn').click();
+    await service.fail({ saves: 1 });
+    const failed = page.waitForResponse((r) => r.url().includes('/api/sp/work/save/521'));
+    await page.getByLabel('Conclusion', { exact: true }).fill('Water line 40 cm up the kitchen wall.');
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect((await failed).status()).toBe(500);
+    await expect(row(page, 521).locator('[data-unsent-marker]')).toHaveText('Not sent');
+
+    await page.getByRole('button', { name: /menu/i }).click();
+    await page.getByText('Logout').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page);
+    await expect(row(page, 521).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expectAccessible(page, 'the dashboard after signing in again');
+    expect(await page.evaluate(() => window.quorvelTest!.data.data['521']?.notes?.[1]?.description)).toBe(
+      'Water line 40 cm up the kitchen wall.',
+    );
+    expect(await savesOf(service, 521)).toEqual([]);
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(row(page, 521).locator('[data-unsent-marker]')).toHaveCount(0);
+    const saves = await savesOf(service, 521);
+    expect(saves.map((save) => [save.submit, save.copy.notes![1]!.description])).toEqual([[false, 'Water line 40 cm up the kitchen wall.']]);
+  });
+
+  test("the service worker answers none of the service's calls or pages, online or offline", async ({ page, context, service }) => {
+    await service.setJobs(demo.email, [todoJob(531)]);
+    await signIn(page);
+    await offlineReady(page);
+    const worker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+    expect(worker).toMatch(/\/sw\.js$/);
+
+    const call = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/sp/work');
+    await page.getByRole('button', { name: /refresh/i }).click();
+    expect((await call).fromServiceWorker()).toBe(false);
+
+    await context.setOffline(true);
+    for (const path of ['/api/sp/work', '/images/none', '/sp/dashboard', '/client/none']) {
+      const outcome = await page.evaluate((address) => fetch(address).then((r) => `answered ${r.status}`, () => 'failed'), path);
+      expect(outcome, path).toBe('failed');
+    }
+    // A page of the service is not the app's, offline: no app shell stands in for it.
+    await expect(page.goto('/sp/dashboard')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await page.waitForURL('chrome-error://chromewebdata/');
+    const app = await page.goto('/');
+    expect(app?.fromServiceWorker()).toBe(true);
+    await expect(row(page, 531)).toBeVisible();
+    await expectAccessible(page, 'the dashboard opened offline');
+  });
+
+  test('a new version waits while the app is open, however long, and opens at the next start', async ({ browser }) => {
+    // A service of its own, on a copy of the build that the test can replace with a next version.
+    const folder = await mkdtemp(join(tmpdir(), 'quorvel-next-'));
+    await cp('dist-test', folder, { recursive: true });
+    const app = await createServer({ test: true, staticDir: folder });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    try {
+      await fetch(`${url}/__test/jobs`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: demo.email, jobs: [todoJob(541)] }),
+      });
+      const page = await context.newPage();
+      await signIn(page);
+      await offlineReady(page);
+      const version = (tab: Page) =>
+        tab.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              navigator.serviceWorker.addEventListener('message', (event) => resolve(String(event.data)), { once: true });
+              navigator.serviceWorker.controller?.postMessage('version');
+              setTimeout(() => resolve('first'), 500);
+            }),
+        );
+
+      await row(page, 541).click();
+      await page.locator('#notes-btn').click();
+      const conclusion = page.getByLabel('Conclusion', { exact: true });
+      await conclusion.fill('Half a sentence');
+
+      // The next version is published while the provider types; its worker tells itself apart.
+      const script = join(folder, 'sw.js');
+      const built = await readFile(script, 'utf8');
+      await rm(`${script}.br`, { force: true });
+      await rm(`${script}.gz`, { force: true });
+      await writeFile(script, `${built}\nself.addEventListener('message', (event) => { if (event.data === 'version') event.source.postMessage('next'); });\n`);
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration!.update();
+        await new Promise<void>((resolve) => {
+          const check = () => (registration!.waiting ? resolve() : setTimeout(check, 20));
+          check();
+        });
+      });
+      await conclusion.pressSequentially(' typed on');
+      await page.waitForTimeout(500);
+      await expect(conclusion).toHaveValue('Half a sentence typed on');
+      expect(await version(page)).toBe('first');
+      await expectAccessible(page, 'the notes while a new version waits');
+
+      // The next start: no page of the old version is open any more.
+      await page.evaluate(() => window.quorvelTest!.flush());
+      await page.close();
+      const later = await context.newPage();
+      await later.goto('/');
+      await expect(row(later, 541)).toBeVisible();
+      expect(await version(later)).toBe('next');
+      await later.locator('[data-job-id="541"]').click();
+      await later.locator('#notes-btn').click();
+      await expect(later.getByLabel('Conclusion', { exact: true })).toHaveValue('Half a sentence typed on');
+    } finally {
+      await context.close();
+      await app.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,115 @@
+import { onMounted, onUnmounted, reactive, ref } from 'vue';
+import { useRouter } from 'vue-router';
+import { eventBus } from '../../app/eventBus';
+import { eventClaim } from '../../app/eventClaim';
+import { messages } from '../../app/messages';
+import { useAuthStore } from '../../session/authStore';
+import { useDataStore } from '../../work/dataStore';
+import type { Job } from '../../work/records';
+import { WorkService } from '../../work/WorkService';
+import { provideBusy } from '../intake/busy';
+import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../intake/useIntakeDialogs';
+
+/** The panes of the screen, in the order of their numbers. */
+export const panes = { details: 0, report: 1, quote: 2, notes: 3 } as const;
+export type Pane = (typeof panes)[keyof typeof panes];
+
+/**
+ * The awarded job screen's state and actions. Service failures are not caught: the action stops
+ * where it failed, the dialog stays open and the failure reaches the app's handler.
+ */
+export function useRateCard(id: number) {
+  const data = useDataStore();
+  const auth = useAuthStore();
+  const router = useRouter();
+  const { busy, whileBusy } = provideBusy();
+
+  // Read once: the statement names the user as signed in when the screen opened.
+  const item: Job | undefined = data.work.find((job) => job.id === id);
+  const userName = auth.user?.name ?? '';
+  const mayCancel = auth.hasPermission('claims.reject');
+  const pane = ref<Pane>(panes.details);
+
+  const chosen = useChosenDateTime();
+  const reschedule = useScheduleDialog(chosen, () => item?.contractor_date_assigned, { startDate: true });
+  const cancel = useCancelDialog();
+  // `opened` stays on from the first opening, so the dialog's closing is not cut short.
+  const completion = reactive({ show: false, opened: false, inspected: false });
+  const ratingSent = reactive({ show: false });
+
+  async function sendReschedule(): Promise<void> {
+    if (!item) return;
+    const service = new WorkService();
+    await reschedule.send(
+      { busy, whileBusy },
+      (taken) => service.rescheduleAppointment(item.id, taken.at, taken.delayReason),
+      async () => {
+        await service.work();
+        reschedule.state.show = false;
+        router.back();
+      },
+    );
+  }
+
+  async function cancelJob(): Promise<void> {
+    if (!item) return;
+    await whileBusy(async () => {
+      const service = new WorkService();
+      await service.cancelAssessment(item.id, cancel.reason());
+      await service.work();
+      cancel.state.show = false;
+      router.back();
+    });
+  }
+
+  // The tick starts off, and only Close and a sent rating clear it: a tap outside keeps it.
+  function openCompletion(): void {
+    completion.opened = true;
+    completion.show = true;
+  }
+
+  async function complete(): Promise<void> {
+    if (!item || !completion.inspected) return;
+    await whileBusy(async () => {
+      await new WorkService().complete(item.id);
+      completion.show = false;
+      completion.inspected = false;
+      ratingSent.show = true;
+    });
+  }
+
+  let closed = false;
+  function close(): void {
+    if (closed) return;
+    closed = true;
+    router.back();
+  }
+
+  function onClientRated(payload?: unknown): void {
+    if (eventClaim(payload) !== id) return;
+    // Not waited for: the screen closes at once, the notice stays over the dashboard.
+    void messages.showDialog('Client rating received');
+    close();
+  }
+
+  onMounted(() => eventBus.on('event-client-rated', onClientRated));
+  onUnmounted(() => {
+    closed = true;
+    eventBus.off('event-client-rated', onClientRated);
+  });
+
+  return {
+    item,
+    userName,
+    mayCancel,
+    pane,
+    chosen,
+    completion,
+    ratingSent,
+    openCompletion,
+    complete,
+    close,
+    reschedule: { ...reschedule, send: sendReschedule },
+    cancel: { ...cancel, send: cancelJob },
+  };
+}

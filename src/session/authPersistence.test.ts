@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { nextTick } from 'vue';
+import { flushStores, resetPersistenceForTests, restoreStores } from '../app/persistence';
+import { storage } from '../app/storage';
+import { usePlatform, type Platform, type SecureStorage } from '../platform';
+import { browserPlatform } from '../platform/browser';
+import { authPersistence } from './authPersistence';
+import { useAuthStore } from './authStore';
+import { forgetSessionKeyForTests } from './sealing';
+
+vi.mock('../app/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
+
+/** The phone's keystore, in memory; `failing` makes each of its calls of that kind throw. */
+function keystore() {
+  const kept = new Map<string, string>();
+  const failing = { get: false, set: false };
+  const secure: SecureStorage = {
+    get: async (key) => {
+      if (failing.get) throw new Error('KeyPermanentlyInvalidatedException');
+      return kept.get(key);
+    },
+    set: async (key, value) => {
+      if (failing.set) throw new Error('The keystore is locked');
+      kept.set(key, value);
+    },
+    remove: async (key) => void kept.delete(key),
+  };
+  return { secure, kept, failing };
+}
+
+async function start(platform: Platform) {
+  usePlatform(platform);
+  resetPersistenceForTests();
+  forgetSessionKeyForTests();
+  setActivePinia(createPinia());
+  await restoreStores([authPersistence()], () => undefined);
+  return useAuthStore();
+}
+
+const phone = (secure: SecureStorage): Platform => ({ ...browserPlatform(), kind: 'phone', secureStorage: secure });
+
+async function signIn(auth: ReturnType<typeof useAuthStore>) {
+  Object.assign(auth, { user: { id: 1, name: 'Provider' }, token: 'bearer-secret', expires_at: Date.now() + 3_600_000 });
+  await nextTick();
+  await flushStores();
+}
+
+const storedSession = () => storage.get<Record<string, unknown>>('auth');
+
+describe('the session token on the phone', () => {
+  beforeEach(async () => {
+    await storage.delMany(await storage.keys());
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('lives in the secure storage only, survives a restart and is deleted by signing out', async () => {
+    const { secure, kept } = keystore();
+    await signIn(await start(phone(secure)));
+    expect(kept.get('session-token')).toBe('bearer-secret');
+    const stored = await storedSession();
+    expect(stored?.user).toBeDefined();
+    expect(Object.keys(stored ?? {})).not.toContain('sealedToken');
+    expect(JSON.stringify(stored)).not.toContain('bearer-secret');
+
+    const again = await start(phone(secure));
+    expect(again.isAuthenticated()).toBe(true);
+    expect(again.token).toBe('bearer-secret');
+    again.logout();
+    await nextTick();
+    await flushStores();
+    expect([...kept.keys()]).toEqual([]);
+    expect((await storedSession())?.user).toBeUndefined();
+  });
+
+  it('that cannot be read means signing in again, not a failed start, and the entry is cleared', async () => {
+    const { secure, kept, failing } = keystore();
+    await signIn(await start(phone(secure)));
+    failing.get = true;
+    const auth = await start(phone(secure));
+    expect(auth.isAuthenticated()).toBe(false);
+    expect(auth.user).toBeUndefined();
+    await flushStores();
+    expect([...kept.keys()]).toEqual([]);
+    expect((await storedSession())?.user).toBeUndefined();
+  });
+
+  it('that the keystore refuses to keep leaves no signed-in record behind, and is kept at the next write', async () => {
+    const { secure, kept, failing } = keystore();
+    failing.set = true;
+    const auth = await start(phone(secure));
+    await signIn(auth);
+    expect((await storedSession())?.user).toBeUndefined();
+    failing.set = false;
+    auth.helpShown.photo = true;
+    await nextTick();
+    await flushStores();
+    expect(kept.get('session-token')).toBe('bearer-secret');
+    expect((await storedSession())?.user).toBeDefined();
+  });
+
+  it('sealed by a browser-style build before moves to the secure storage', async () => {
+    await signIn(await start(browserPlatform()));
+    expect(Object.keys((await storedSession()) ?? {})).toContain('sealedToken');
+    const { secure, kept } = keystore();
+    const auth = await start(phone(secure));
+    expect(auth.token).toBe('bearer-secret');
+    await flushStores();
+    expect(kept.get('session-token')).toBe('bearer-secret');
+    expect(Object.keys((await storedSession()) ?? {})).not.toContain('sealedToken');
+  });
+});

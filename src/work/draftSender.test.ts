@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DraftSender, FIRST_BACK_OFF_MS, LONGEST_BACK_OFF_MS, type DraftSenderParts } from './draftSender';
+import type { Assessment } from './records';
+
+const MINUTE = 60_000;
+
+/** A sender over copies 1..n whose saves answer as `answer` says; the clock is moved by hand. */
+function setUp(ids: number[], answer: (id: number, attempt: number) => Promise<unknown> = async () => ({})) {
+  const clock = { now: 1_000_000 };
+  const unsent = new Set(ids);
+  const attempts: number[] = [];
+  const log: string[] = [];
+  let online = true;
+  const parts: DraftSenderParts = {
+    unsent: () => ids.filter((id) => unsent.has(id)),
+    copyOf: (id) => ({ notes: [{ title: `copy ${id}` }] }) as Assessment,
+    saveDraft: async (id) => {
+      attempts.push(id);
+      log.push(`start ${id}`);
+      try {
+        const result = await answer(id, attempts.filter((a) => a === id).length);
+        unsent.delete(id);
+        return result;
+      } finally {
+        log.push(`end ${id}`);
+      }
+    },
+    canSend: async () => online,
+    now: () => clock.now,
+  };
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  return {
+    sender: new DraftSender(parts),
+    clock,
+    attempts,
+    log,
+    unsent,
+    setOnline: (value: boolean) => {
+      online = value;
+    },
+  };
+}
+
+const refused = () => Promise.reject(new Error('503'));
+
+describe('sending the unsent copies', () => {
+  it('sends them one job after another, each save waiting for the one before', async () => {
+    const { sender, log } = setUp([3, 1, 2], () => new Promise((resolve) => setTimeout(resolve, 5)));
+    await sender.occasion();
+    expect(log).toEqual(['start 3', 'end 3', 'start 1', 'end 1', 'start 2', 'end 2']);
+  });
+
+  it('goes on to the next job when one fails, and leaves the sent ones alone afterwards', async () => {
+    const { sender, attempts, clock } = setUp([1, 2, 3], (id) => (id === 2 ? refused() : Promise.resolve({})));
+    await sender.occasion();
+    expect(attempts).toEqual([1, 2, 3]);
+    clock.now += LONGEST_BACK_OFF_MS;
+    await sender.occasion();
+    expect(attempts).toEqual([1, 2, 3, 2]);
+  });
+
+  it('tries nothing, and holds nothing back, while offline or signed out', async () => {
+    const { sender, attempts, setOnline } = setUp([1], refused);
+    setOnline(false);
+    await sender.occasion();
+    expect(attempts).toEqual([]);
+    setOnline(true);
+    await sender.occasion();
+    expect(attempts).toEqual([1]);
+  });
+
+  it('makes one round of an occasion that comes while a round runs', async () => {
+    let release = () => undefined as void;
+    const { sender, attempts } = setUp([1], () => new Promise<void>((resolve) => (release = resolve)));
+    const first = sender.occasion();
+    const second = sender.occasion();
+    await Promise.resolve();
+    release();
+    await Promise.all([first, second]);
+    expect(attempts).toEqual([1]);
+  });
+
+  it('shows nothing of a failure: it is only logged', async () => {
+    const { sender } = setUp([1], refused);
+    await expect(sender.occasion()).resolves.toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith('The draft of job 1 is not sent yet:', '503');
+  });
+});
+
+describe('the back-off of a copy that keeps failing', () => {
+  it.each([
+    [1, 1 * MINUTE],
+    [2, 2 * MINUTE],
+    [3, 4 * MINUTE],
+    [4, 8 * MINUTE],
+    [5, 16 * MINUTE],
+    [9, LONGEST_BACK_OFF_MS],
+  ])('after %i failures in a row waits %i ms from the last try', async (failures, pause) => {
+    const { sender, attempts, clock } = setUp([1], refused);
+    for (let n = 0; n < failures; n++) {
+      if (n > 0) clock.now = sender.notBefore(1)!;
+      await sender.occasion();
+    }
+    expect(attempts).toHaveLength(failures);
+    expect(sender.notBefore(1)! - clock.now).toBe(pause);
+  });
+
+  it('is tried at no occasion before its back-off has passed, and at the first one after', async () => {
+    const { sender, attempts, clock } = setUp([1], refused);
+    for (let n = 0; n < 3; n++) {
+      if (n > 0) clock.now = sender.notBefore(1)!;
+      await sender.occasion();
+    }
+    expect(attempts).toHaveLength(3);
+    const due = sender.notBefore(1)!;
+    expect(due - clock.now).toBe(4 * MINUTE);
+    for (const at of [clock.now, clock.now + MINUTE, due - 1]) {
+      clock.now = at;
+      await sender.occasion();
+    }
+    expect(attempts).toHaveLength(3);
+    clock.now = due;
+    await sender.occasion();
+    expect(attempts).toHaveLength(4);
+  });
+
+  it('starts again from a minute once a save has gone through', async () => {
+    let failing = true;
+    const { sender, clock, unsent } = setUp([1], () => (failing ? refused() : Promise.resolve({})));
+    await sender.occasion();
+    clock.now = sender.notBefore(1)!;
+    await sender.occasion();
+    failing = false;
+    clock.now = sender.notBefore(1)!;
+    await sender.occasion();
+    expect(sender.notBefore(1)).toBeUndefined();
+    unsent.add(1);
+    failing = true;
+    await sender.occasion();
+    expect(sender.notBefore(1)! - clock.now).toBe(FIRST_BACK_OFF_MS);
+  });
+});

@@ -1,0 +1,66 @@
+import type { Assessment } from './records';
+
+/** The pause after a failed try of a copy before it is tried again; doubled after each further failure. */
+export const FIRST_BACK_OFF_MS = 60_000;
+export const LONGEST_BACK_OFF_MS = 16 * 60_000;
+
+export interface DraftSenderParts {
+  /** The jobs whose copies hold edits no save has carried, in the order to send them. */
+  unsent(): number[];
+  copyOf(id: number): Assessment | undefined;
+  /** A draft save of the working copy: uploads first, never a submission. */
+  saveDraft(id: number, copy: Assessment): Promise<unknown>;
+  /** Whether sending is worth trying at all: signed in and, as far as the phone knows, online. */
+  canSend(): Promise<boolean>;
+  now(): number;
+}
+
+interface Tries {
+  failures: number;
+  notBefore: number;
+}
+
+/**
+ * Sends the unsent copies as drafts when the app is given an occasion (start, foreground,
+ * back online): one job after another, each copy at most once per occasion, and a copy whose
+ * last try failed not again before its back-off has passed. Failures show nothing; they wait.
+ */
+export class DraftSender {
+  private readonly tries = new Map<number, Tries>();
+  private running: Promise<void> | undefined;
+
+  constructor(private readonly parts: DraftSenderParts) {}
+
+  /** One occasion. An occasion that comes while a round runs is covered by that round. */
+  occasion(): Promise<void> {
+    this.running ??= this.round().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  /** When the job's copy may next be tried, or undefined when nothing holds it back. */
+  notBefore(id: number): number | undefined {
+    return this.tries.get(id)?.notBefore;
+  }
+
+  private async round(): Promise<void> {
+    if (!(await this.parts.canSend())) return;
+    for (const id of this.parts.unsent()) {
+      const tries = this.tries.get(id);
+      if (tries && this.parts.now() < tries.notBefore) continue;
+      // Read now, not at the start of the round: an earlier save or a refresh may have replaced it.
+      const copy = this.parts.copyOf(id);
+      if (!copy) continue;
+      try {
+        await this.parts.saveDraft(id, copy);
+        this.tries.delete(id);
+      } catch (error) {
+        const failures = (tries?.failures ?? 0) + 1;
+        const pause = Math.min(LONGEST_BACK_OFF_MS, FIRST_BACK_OFF_MS * 2 ** (failures - 1));
+        this.tries.set(id, { failures, notBefore: this.parts.now() + pause });
+        console.log(`The draft of job ${id} is not sent yet:`, error instanceof Error ? error.message : error);
+      }
+    }
+  }
+}
