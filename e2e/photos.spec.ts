@@ -430,9 +430,14 @@ test.describe('photos are not lost', () => {
     await expect.poll(() => held).toBe(2);
     await reopen(page);
     await page.unroute('**/api/image/upload');
-    expect((await copySources(page)).photos[0]!.filter((source) => source.startsWith('/images/'))).toHaveLength(1);
+    // The one that went up before the reload keeps its path; the others still hold their data
+    // (or the draft sent at start has taken them up meanwhile).
+    const { photos } = await copySources(page);
+    expect(photos[0]!.every((source) => source.startsWith('/images/') || source.startsWith('stored-photo:'))).toBe(true);
     await save(page);
     expect((await uploadsOf(service)).map((u) => u.bytes).sort()).toEqual(sizes);
+    const saves = await service.call<{ copy: { photos: { photos: { source: string }[] }[] } }[]>('GET', '/__test/saves');
+    expect(saves.at(-1)!.copy.photos[0]!.photos.map((p) => p.source).sort()).toEqual((await uploadsOf(service)).map((u) => u.path).sort());
   });
 
   test('a failed upload, then a save that succeeds: every photo reaches the service once', async ({ page, service }) => {
