@@ -246,6 +246,9 @@ async function openDescription(page: Page): Promise<void> {
 async function measureDescriptionKeystroke(browser: Browser, app: Service): Promise<void> {
   // The tab "none" gets the one photo that is described: a description needs a photo.
   const tabs = await tabsWithAndWithoutPhotos(browser, app, async (page) => {
+    // The draft sent at each start would upload the photos and leave only their paths in the
+    // copy: uploads are refused here, so that the copy keeps its stored photos as a provider's does.
+    await page.route('**/api/image/upload', (route) => route.abort());
     if ((await photoCount(page, JOB_ID)) === 0) await takePhotos(page, JOB_ID, [1]);
     await openDescription(page);
   });
@@ -260,12 +263,19 @@ async function measureDescriptionKeystroke(browser: Browser, app: Service): Prom
     await throttle(1);
   });
   const counts: number[] = [];
+  const stored: number[] = [];
   for (const variant of ['none', 'photos'] as const) {
     const tab = tabs.get(variant) as Tab;
     counts.push(await photoCount(tab.page, JOB_ID));
+    stored.push(
+      (await tab.page.evaluate(
+        `(window.quorvelTest.data.data['${JOB_ID}'].photos ?? []).flatMap((g) => g.photos).filter((p) => p.source.startsWith('stored-photo:')).length`,
+      )) as number,
+    );
     await tab.close();
   }
-  note(`"x" typed in the description of the first photo; copy holding ${counts[0]} / ${counts[1]} stored photos; median of ${KEY_RUNS} per rate, interleaved:`);
+  const uploads = (await app.call<unknown[]>('GET', '/__test/uploads')).length;
+  note(`"x" typed in the description of the first photo; copy holding ${counts[0]} / ${counts[1]} photos; median of ${KEY_RUNS} per rate, interleaved:`);
   for (const rate of RATES) {
     const one = samples.median('written:none', rate);
     const many = samples.median('written:photos', rate);
@@ -274,6 +284,7 @@ async function measureDescriptionKeystroke(browser: Browser, app: Service): Prom
   }
   const silent = (v: Variant) => KEY_RUNS * RATES.length - RATES.reduce((n, rate) => n + samples.of(`written:${v}`, rate).length, 0);
   figure('  keystrokes that wrote nothing', `${silent('none')} / ${silent('photos')}`, 'expected 0');
+  figure('  photos held in storage after the runs / uploads', `${stored[0]} / ${stored[1]} / ${uploads}`, `expected ${counts[0]} / ${counts[1]} / 0`);
 }
 
 export async function measurePhotoShrinking(browser: Browser, app: Service): Promise<void> {
