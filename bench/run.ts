@@ -7,6 +7,7 @@ import { launchBrowser, startService, type Service } from './harness';
 import { measureKeystroke } from './keystroke';
 import { measureDraftSending, measureOfflineStart } from './offline';
 import { measurePhotoReload } from './photoReload';
+import { measurePhotoShrinking } from './photoShrinking';
 import { measureQuoteSearch } from './quoteSearch';
 import { measureSaving } from './saving';
 import { measureSignIn } from './signIn';
@@ -62,6 +63,7 @@ async function main(): Promise<void> {
         measureQuoteSearch(browser, app, test, distDir, testDir),
       );
     }
+    if (wanted(10)) await section('10. Photos: shrinking, gallery picks, descriptions (test build, simulated phone)', () => measurePhotoShrinking(browser, test));
     if (wanted(11)) {
       await section('11. Drafts sent when the network is back (test build, simulated phone)', () => measureDraftSending(browser, test));
       await section('11. Offline start from the service worker (shipped build)', () => measureOfflineStart(browser, app, distDir));

@@ -162,7 +162,7 @@ test.describe('the assessment screen', () => {
     await expect(page.locator('#btn-ratecard-add')).toBeVisible();
     await expectAccessible(page, 'the quote view');
     await page.locator('#photo-btn').click();
-    await expect(page.getByRole('heading', { name: 'Photos' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Photos', level: 2 })).toBeVisible();
     await expectAccessible(page, 'the photos view');
     await page.locator('#btn-nav-submit').click();
     await expect(dialog(page).getByText('Submit Assessment')).toBeVisible();

@@ -3,12 +3,15 @@ import { useAuthStore } from './session/authStore';
 import { useDataStore } from './work/dataStore';
 import { flushStores } from './app/persistence';
 import { WorkService } from './work/WorkService';
+import { compressPhoto, type CompressedPhoto } from './screens/assessment/photos/compressPhoto';
 
 export interface TestSeam {
   data: ReturnType<typeof useDataStore>;
   auth: ReturnType<typeof useAuthStore>;
   work: WorkService;
   flush: () => Promise<void>;
+  /** The app's photo shrinking, for the figures of its cost. */
+  compressPhoto: (uri: string) => Promise<CompressedPhoto>;
 }
 
 declare global {
@@ -24,5 +27,6 @@ export function exposeForTests(pinia: Pinia): void {
     auth: useAuthStore(pinia),
     work: new WorkService(),
     flush: flushStores,
+    compressPhoto,
   };
 }

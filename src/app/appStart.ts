@@ -30,6 +30,8 @@ export function startAppRoot(router: Router): void {
     else void lifecycle.exit();
   });
   if (isWebPlatform()) return;
+  // A photo the camera returns after the phone stopped the app goes where it was taken for.
+  void import('../screens/assessment/photos/restoredCaptures').then((m) => m.adoptRestoredCaptures());
   void runPhoneStart();
 }
 

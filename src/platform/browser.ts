@@ -1,5 +1,6 @@
 import type { Platform } from './ports';
 import { VoxWeb, voxPort } from './vox';
+import { browserPhotoLibrary } from './fileChooser';
 
 // A plain browser: the phone's services are absent and say so instead of faking data.
 function unavailable(what: string): never {
@@ -61,6 +62,7 @@ export function browserPlatform(): Platform {
       register: async () => unavailable('Push notifications'),
     },
     vox: voxPort(new VoxWeb(), false),
+    photos: browserPhotoLibrary(),
     network: {
       isOnline: async () => navigator.onLine,
       onChange(listener) {

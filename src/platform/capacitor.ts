@@ -9,6 +9,7 @@ import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { SecureStorage as KeystoreStorage } from '@aparajita/capacitor-secure-storage';
 import type { Platform, PushNotification } from './ports';
 import { VoxWeb, voxPort, type VoxPlugin } from './vox';
+import { capacitorPhotoLibrary } from './capacitorPhotos';
 
 // The app's own plugin; its native side ships with the Android project.
 const Vox = registerPlugin<VoxPlugin>('Vox', { web: () => new VoxWeb() });
@@ -77,6 +78,7 @@ export function capacitorPlatform(): Platform {
       register: () => PushNotifications.register(),
     },
     vox: voxPort(Vox, true),
+    photos: capacitorPhotoLibrary(),
     secureStorage: {
       get: async (key) => (await KeystoreStorage.getItem(key)) ?? undefined,
       set: (key, value) => KeystoreStorage.setItem(key, value),

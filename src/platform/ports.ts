@@ -92,6 +92,41 @@ export interface Vox {
   enable(): Promise<void>;
 }
 
+/** A photo as Base64 text without a data-URI prefix, with its format ("jpeg", "png"...). */
+export interface TakenPhoto {
+  base64: string;
+  format: string;
+}
+
+/** A photo picked from the gallery: where its file lies and its format. */
+export interface PickedPhoto {
+  path: string;
+  format: string;
+}
+
+/**
+ * A camera or gallery result that came back after the phone had stopped the app behind the
+ * camera: the app restarts and is handed what the call it no longer waits for would have given.
+ */
+export type RestoredCapture =
+  | { kind: 'camera'; photo: TakenPhoto }
+  | { kind: 'gallery'; photos: PickedPhoto[] }
+  | { kind: 'vox'; photo: string };
+
+/** The camera and the photo library; failures (a cancel among them) reject. */
+export interface PhotoLibrary {
+  /** One photo from the camera or the gallery at the JPEG quality given (0 to 100). */
+  getPhoto(source: 'camera' | 'gallery', quality: number): Promise<TakenPhoto>;
+  /** Any number of photos from the gallery, in the order picked. */
+  pickImages(): Promise<PickedPhoto[]>;
+  /** The file at a picked photo's path, as Base64 text. */
+  readFile(path: string): Promise<string>;
+  /** In a browser: one file through the file chooser. Call it within the tap, or the browser refuses. */
+  chooseFile(): Promise<TakenPhoto>;
+  /** Reports results restored after a restart (Android); nothing elsewhere. */
+  onRestoredCapture(listener: (capture: RestoredCapture) => void): Unsubscribe;
+}
+
 /** The phone's store for secrets, its key held in the Android Keystore. */
 export interface SecureStorage {
   /** The value, or undefined when none is kept; throws when what is kept cannot be read. */
@@ -120,6 +155,7 @@ export interface Platform {
   update: AppUpdate;
   push: Push;
   vox: Vox;
+  photos: PhotoLibrary;
   /** Only on the phone; a browser keeps its secrets sealed in its own storage instead. */
   secureStorage?: SecureStorage;
   network: Network;

@@ -1,5 +1,6 @@
 import { appVersion } from '../config';
 import type { AppInfo, AppUpdateInfo, Platform, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
+import { simulatedPhotoLibrary, type SimulatedPhotoLibrary } from './simulatedPhotos';
 
 // An in-memory phone that the browser tests drive through window.quorvelPhone.
 export interface SimulatedPhone {
@@ -16,6 +17,7 @@ export interface SimulatedPhone {
   exited: boolean;
   info: AppInfo;
   vox: SimulatedVox;
+  photos: SimulatedPhotoLibrary;
   push: SimulatedPush;
   update: SimulatedUpdate;
   secureStorage: SimulatedSecureStorage;
@@ -95,10 +97,12 @@ export function simulatedPlatform(): Platform {
   const networkListeners = new Set<(online: boolean) => void>();
 
   const { vox, control: voxControl } = simulatedVox();
+  const { library: photos, control: photosControl } = simulatedPhotoLibrary();
   const { secureStorage, control: secureControl } = simulatedSecureStorage(setup.secureStorageUnreadable ?? false);
 
   const phone: SimulatedPhone = {
     vox: voxControl,
+    photos: photosControl,
     push: {
       permission: 'denied',
       token: 'simulated-push-token',
@@ -215,6 +219,7 @@ export function simulatedPlatform(): Platform {
       },
     },
     vox,
+    photos,
     secureStorage,
     network: {
       isOnline: async () => phone.online,

@@ -200,6 +200,30 @@ describe('persistence of the work store', () => {
     }
   });
 
+  it.each([
+    ['taken in this run', false],
+    ['restored after a restart', true],
+  ])('with 100 photos %s, the 101st writes one blob and the copy, and a description writes no photo', async (_case, restart) => {
+    let { data } = await freshRun();
+    data.applyWork(response([job(1)]));
+    data.initData(1).photos!.push({ title: 'Kitchen', photos: Array.from({ length: 100 }, (_, n) => ({ source: photo(n), description: '' })) });
+    await flushStores();
+    if (restart) ({ data } = await freshRun());
+    const group = data.data['1']!.photos![0]!;
+
+    const added = await keysWritten(() => group.photos.push({ source: photo(100), description: '' }));
+    expect(added.filter((key) => key.includes(':blob:'))).toHaveLength(1);
+    expect(added.filter((key) => !key.includes(':blob:'))).toEqual(['data::copy:1']);
+
+    const setMany = vi.spyOn(storage, 'setMany');
+    group.photos[100]!.description = 'Cracked tile';
+    await flushStores();
+    const written = setMany.mock.calls.flatMap(([entries]) => entries);
+    expect(written.map(([key]) => key)).toEqual(['data::copy:1']);
+    expect(JSON.stringify(written)).not.toContain('base64');
+    expect(JSON.stringify(written).length).toBeLessThan(10_000);
+  });
+
   it('removes a photo blob once no copy refers to it', async () => {
     const { data } = await freshRun();
     const copy = data.initData(4);

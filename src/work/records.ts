@@ -140,7 +140,8 @@ export interface Photo {
 }
 
 export interface PhotoGroup {
-  title: string;
+  /** None once its clear button was used. */
+  title: string | null;
   photos: Photo[];
   [field: string]: unknown;
 }

@@ -1,0 +1,499 @@
+import type { Locator, Page } from '@playwright/test';
+import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
+
+const jobId = 701;
+const todoJob = {
+  id: jobId,
+  type: 'assessment.todo',
+  number: 'SHR-701',
+  insurer: 'Protea Mutual',
+  location: 'Observatory',
+  date: '2027-02-01 09:00',
+  schedule: '2027-02-02 10:00',
+  client_consent: true,
+  detail: { type: 'Storm', description: 'Roof sheets lifted', client: { name: 'Ayanda Khumalo', address: ['12 Lower Main Rd'], contact: {} } },
+  groups: ['Building'],
+};
+
+interface Upload {
+  path: string;
+  bytes: number;
+  type: string;
+}
+
+type Fixture = 'landscape' | 'portrait' | 'square' | 'small' | 'rotated' | 'wide' | 'png';
+
+/**
+ * Makes the test's photos in the page, kept there as Base64 (no data-URI prefix) under
+ * window.fixtures: real JPEGs from a canvas, the top half red and the bottom half blue, and one
+ * PNG. `rotated` is stored 900 x 1200 with the EXIF orientation 6 (turn 90 degrees clockwise to
+ * show), so upright it is a 1200 x 900 landscape whose right half is red.
+ */
+async function makeFixtures(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const encode = async (width: number, height: number, type = 'image/jpeg') => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = 'rgb(30, 60, 200)';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = 'rgb(220, 30, 30)';
+      context.fillRect(0, 0, width, height / 2);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.92));
+      return new Uint8Array(await blob.arrayBuffer());
+    };
+    const orientation6 = (jpeg: Uint8Array) => {
+      // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
+      const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+      const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+      const segment = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+      return Uint8Array.from([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+    };
+    const base64 = (bytes: Uint8Array) => {
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    };
+    (window as unknown as { fixtures: Record<string, string> }).fixtures = {
+      landscape: base64(await encode(4000, 3000)),
+      portrait: base64(await encode(3000, 4000)),
+      square: base64(await encode(1000, 1000)),
+      small: base64(await encode(800, 600)),
+      rotated: base64(orientation6(await encode(900, 1200))),
+      wide: base64(await encode(1000, 500)),
+      png: base64(await encode(400, 300, 'image/png')),
+    };
+  });
+}
+
+const fixture = (page: Page, name: Fixture) =>
+  page.evaluate((n) => (window as unknown as { fixtures: Record<string, string> }).fixtures[n]!, name);
+
+async function openPhotos(page: Page, service: Service, options: { phone?: boolean; assessment?: unknown } = {}): Promise<void> {
+  await service.setJobs(demo.email, [{ ...todoJob, ...(options.assessment ? { assessment: options.assessment } : {}) }]);
+  await signIn(page, demo, options.phone ? { query: '?phone=sim' } : {});
+  await openJob(page);
+  await makeFixtures(page);
+}
+
+async function openJob(page: Page): Promise<void> {
+  await page.locator('#btnNew').click();
+  await page.locator(`[data-job-id="${jobId}"]`).click();
+  await page.locator('#photo-btn').click();
+  await expect(page.locator('#header-cover-photo')).toHaveText('Front View of property');
+}
+
+const group = (page: Page, at = 0) => page.locator('.photo-group-card').nth(at);
+const thumbs = (card: Locator) => card.locator('.photo-thumb');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** The sizes of a group's photos as shown (each thumbnail's image, decoded). */
+async function shownSizes(card: Locator): Promise<string[]> {
+  await expect(card.locator('.photo-thumb .q-spinner')).toHaveCount(0);
+  return card.locator('.photo-thumb img').evaluateAll((images) =>
+    Promise.all(
+      (images as HTMLImageElement[]).map(async (image) => {
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      }),
+    ),
+  );
+}
+
+const copySources = (page: Page) =>
+  page.evaluate((id) => {
+    const copy = window.quorvelTest!.data.data[String(id)];
+    return { photos: (copy?.photos ?? []).map((g) => g.photos.map((p) => p.source)), cover: copy?.cover ?? null };
+  }, jobId);
+
+/** Hands the camera screen of the group at `at` one photo, after a tap on the group's Camera. */
+async function deliverToCamera(page: Page, photos: Fixture[], at = 0): Promise<void> {
+  await group(page, at).getByRole('button', { name: 'Camera' }).click();
+  await page.evaluate((names) => {
+    const fixtures = (window as unknown as { fixtures: Record<string, string> }).fixtures;
+    for (const name of names) window.quorvelPhone!.vox.deliverPhoto(fixtures[name]!);
+  }, photos);
+}
+
+async function closeRemoved(page: Page, title: 'Photos Removed' | 'Photo Removed'): Promise<void> {
+  await expect(dialog(page).getByRole('heading', { name: title })).toBeVisible();
+  await expect(dialog(page)).toContainText(
+    'Photos taken in portrait mode have been removed. Please ensure you rotate your phone to take photos in landscape mode.',
+  );
+  await dialog(page).getByRole('button', { name: 'Okay' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+async function save(page: Page): Promise<void> {
+  await page.locator('#btn-nav-save').click();
+  await expect(page.getByText('Your information has been saved')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+const uploadsOf = (service: Service) => service.call<Upload[]>('GET', '/__test/uploads');
+
+test.describe('the photos view', () => {
+  test('shows the cover card, one group "Photos", the instructions, and adds and deletes groups', async ({ page, service }) => {
+    await openPhotos(page, service);
+    await expect(page.getByText('Please take a photo of the main area or front of the house')).toBeVisible();
+    await expect(page.locator('.photo-group-title')).toHaveText(['Photos']);
+    await expect(page.getByText('IMPORTANT:')).toBeVisible();
+    await expect(page.locator('.photo-instructions li')).toHaveCount(6);
+    await expect(page.getByText('Touch the photo on screen to add required comments or descriptions for clarity.')).toBeVisible();
+    await expectAccessible(page, 'the photos view of a new copy');
+
+    await page.getByRole('button', { name: 'Add Photo Group' }).click();
+    await expect(page.locator('.photo-group-title')).toHaveText(['Photos', 'Photos']);
+    for (let left = 2; left > 0; left--) {
+      await group(page).getByRole('button', { name: 'Rename Photos' }).click();
+      await dialog(page).getByRole('button', { name: 'Delete Group' }).click();
+      await expect(page.locator('.photo-group-card')).toHaveCount(left - 1);
+    }
+    // The last group gone, none comes back until one is added.
+    await expect.poll(async () => (await copySources(page)).photos).toEqual([]);
+    await expectAccessible(page, 'the photos view without groups');
+  });
+
+  test('renames a group with every keystroke, clears it to no title, and describes a photo up to 100 characters', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    await group(page).getByRole('button', { name: 'Rename Photos' }).click();
+    await expect(dialog(page).getByRole('heading', { name: 'Rename Photo Group' })).toBeVisible();
+    await expectAccessible(page, 'the rename dialog');
+    const field = dialog(page).getByLabel('Type: Item/Room/Area');
+    await field.clear();
+    await field.pressSequentially('Main Bedroom');
+    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.data[String(id)]!.photos![0]!.title, jobId)).toBe('Main Bedroom');
+    await dialog(page).getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.data[String(id)]!.photos![0]!.title, jobId)).toBeNull();
+    await field.fill('Kitchen');
+    await dialog(page).getByRole('button', { name: 'Done' }).click();
+    await expect(page.locator('.photo-group-title')).toHaveText(['Kitchen']);
+
+    await deliverToCamera(page, ['small']);
+    await expect(thumbs(group(page))).toHaveCount(1);
+    await thumbs(group(page)).first().click();
+    await expect(dialog(page).getByRole('heading', { name: 'Update Photo' })).toBeVisible();
+    const description = dialog(page).locator('textarea');
+    await expect(dialog(page).getByText('Description (0/100)')).toBeVisible();
+    await description.fill('x'.repeat(101));
+    await expect(description).toHaveValue('x'.repeat(100));
+    await expect(dialog(page).getByText('Description (100/100)')).toBeVisible();
+    await description.press('Backspace');
+    await expect(dialog(page).getByText('Description (99/100)')).toBeVisible();
+    await expectAccessible(page, 'the update dialog');
+    await dialog(page).getByRole('button', { name: 'Clear' }).click();
+    await expect(dialog(page).getByText('Description (0/100)')).toBeVisible();
+    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.data[String(id)]!.photos![0]!.photos[0]!.description, jobId)).toBe('');
+    await description.pressSequentially('Damp on the ceiling');
+    await dialog(page).getByRole('button', { name: 'Done' }).click();
+    await expect(thumbs(group(page)).first()).toHaveAccessibleName('Photo 1: Damp on the ceiling');
+
+    await thumbs(group(page)).first().click();
+    await dialog(page).getByRole('button', { name: 'Delete Photo' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(thumbs(group(page))).toHaveCount(0);
+  });
+});
+
+test.describe('photos on the phone', () => {
+  test('the camera shrinks to at most 1200 px, turns a tagged photo upright, and refuses portrait and square ones', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    const card = group(page);
+    const cases: [Fixture, string | 'refused'][] = [
+      ['landscape', '1200x900'],
+      ['portrait', 'refused'],
+      ['square', 'refused'],
+      ['small', '800x600'],
+      ['rotated', '1200x900'],
+    ];
+    const expected: string[] = [];
+    for (const [name, outcome] of cases) {
+      await deliverToCamera(page, [name]);
+      if (outcome === 'refused') {
+        await expect(dialog(page).getByRole('heading', { name: 'Photos Removed' })).toBeVisible();
+        if (name === 'portrait') await expectAccessible(page, 'the photos removed dialog');
+        await closeRemoved(page, 'Photos Removed');
+      } else {
+        expected.push(outcome);
+        await expect(thumbs(card)).toHaveCount(expected.length);
+      }
+    }
+    expect(await shownSizes(card)).toEqual(expected);
+    await expectAccessible(page, 'a group with three photos');
+
+    const { photos } = await copySources(page);
+    expect(photos[0]!.every((source) => source.startsWith('data:image/jpeg;base64,'))).toBe(true);
+    // The small one is encoded anew, not kept as given.
+    expect(photos[0]![1]).not.toBe(`data:image/jpeg;base64,${await fixture(page, 'small')}`);
+    // Upright: stored with red on top, the tag turns it so that red is on the right.
+    const sides = await card.locator('.photo-thumb img').nth(2).evaluate(async (image: HTMLImageElement) => {
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const red = (x: number) => context.getImageData(x, canvas.height / 2, 1, 1).data[0]!;
+      return { left: red(10), right: red(canvas.width - 10) };
+    });
+    expect(sides.right).toBeGreaterThan(180);
+    expect(sides.left).toBeLessThan(80);
+  });
+
+  for (const [road, removed] of [
+    ['without OffscreenCanvas, on a canvas of the page', ['OffscreenCanvas']],
+    ['without OffscreenCanvas and createImageBitmap, through an image element', ['OffscreenCanvas', 'createImageBitmap']],
+  ] as const) {
+    test(`shrinks ${road}: sizes, upright, and photos close together all added`, async ({ page, service }) => {
+      await page.addInitScript((names) => names.forEach((name) => Reflect.deleteProperty(window, name)), [...removed]);
+      await openPhotos(page, service, { phone: true });
+      await deliverToCamera(page, ['landscape', 'rotated', 'small']);
+      await expect(thumbs(group(page))).toHaveCount(3);
+      expect(await shownSizes(group(page))).toEqual(['1200x900', '1200x900', '800x600']);
+      const rightIsRed = await group(page).locator('.photo-thumb img').nth(1).evaluate(async (image: HTMLImageElement) => {
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(canvas.width - 10, canvas.height / 2, 1, 1).data[0]! > 180;
+      });
+      expect(rightIsRed).toBe(true);
+    });
+  }
+
+  test('three camera photos close together are all added; an empty delivery adds nothing', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    await deliverToCamera(page, ['landscape', 'small', 'wide']);
+    await page.evaluate(() => window.quorvelPhone!.vox.deliverPhoto(''));
+    await expect(thumbs(group(page))).toHaveCount(3);
+    expect((await shownSizes(group(page))).sort()).toEqual(['1000x500', '1200x900', '800x600']);
+    expect(await page.evaluate(() => window.quorvelPhone!.vox.cameraOpenings)).toBe(1);
+  });
+
+  test('five gallery picks with a PNG and a portrait add the three others in the order picked, with the dialog once', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    await page.getByRole('button', { name: 'Add Photo Group' }).click();
+    await page.evaluate(() => {
+      const { fixtures } = window as unknown as { fixtures: Record<string, string> };
+      const photos = window.quorvelPhone!.photos;
+      const picked = ['landscape', 'png', 'small', 'portrait', 'wide'];
+      for (const name of picked) photos.files[`/gallery/${name}`] = fixtures[name]!;
+      photos.picks.push(picked.map((name) => ({ path: `/gallery/${name}`, format: name === 'png' ? 'png' : 'jpeg' })));
+    });
+    let dialogsShown = 0;
+    await page.exposeFunction('dialogShown', () => dialogsShown++);
+    await page.evaluate(() =>
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (node instanceof HTMLElement && node.querySelector('[role="dialog"]')) void (window as unknown as { dialogShown: () => void }).dialogShown();
+          }
+        }
+      }).observe(document.body, { childList: true }),
+    );
+    await group(page, 1).getByRole('button', { name: 'Gallery' }).click();
+    await closeRemoved(page, 'Photos Removed');
+    await expect(thumbs(group(page, 1))).toHaveCount(3);
+    expect(await shownSizes(group(page, 1))).toEqual(['1200x900', '800x600', '1000x500']);
+    await expect(thumbs(group(page, 0))).toHaveCount(0);
+    expect(dialogsShown).toBe(1);
+  });
+
+  test('a gallery photo that cannot be read ends the pick there, keeping the ones before it', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    await page.evaluate(() => {
+      const { fixtures } = window as unknown as { fixtures: Record<string, string> };
+      const photos = window.quorvelPhone!.photos;
+      photos.files['/gallery/a'] = fixtures.small!;
+      photos.files['/gallery/c'] = fixtures.wide!;
+      photos.picks.push(['a', 'gone', 'c'].map((name) => ({ path: `/gallery/${name}`, format: 'jpeg' })));
+    });
+    const failure = page.waitForEvent('console', (message) => message.text().startsWith('Global error handler:'));
+    await group(page).getByRole('button', { name: 'Gallery' }).click();
+    await failure;
+    await expect(thumbs(group(page))).toHaveCount(1);
+    expect(await shownSizes(group(page))).toEqual(['800x600']);
+  });
+
+  test('the cover comes from the camera at quality 90, and a refused one keeps the old cover', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    await page.evaluate(() => {
+      const { fixtures } = window as unknown as { fixtures: Record<string, string> };
+      window.quorvelPhone!.photos.photos.push({ base64: fixtures.landscape!, format: 'jpeg' }, { base64: fixtures.portrait!, format: 'jpeg' });
+    });
+    const cover = page.locator('.cover-card');
+    await cover.getByRole('button', { name: 'Camera' }).click();
+    await expect(cover.getByRole('img', { name: 'Front view of the property' })).toBeVisible();
+    const first = (await copySources(page)).cover;
+    expect(first).toMatch(/^data:image\/jpeg;base64,/);
+    await expectAccessible(page, 'the photos view with a cover');
+
+    await cover.getByRole('button', { name: 'Gallery' }).click();
+    await expect(dialog(page).getByRole('heading', { name: 'Photo Removed' })).toBeVisible();
+    await expectAccessible(page, 'the photo removed dialog');
+    await closeRemoved(page, 'Photo Removed');
+    expect((await copySources(page)).cover).toBe(first);
+    expect(await page.evaluate(() => window.quorvelPhone!.photos.asked)).toEqual([
+      { source: 'camera', quality: 90 },
+      { source: 'gallery', quality: 90 },
+    ]);
+
+    // Cancelled: nothing changes, and the failure ends at the app's handler.
+    const failure = page.waitForEvent('console', (message) => message.text().startsWith('Global error handler:'));
+    await cover.getByRole('button', { name: 'Camera' }).click();
+    await failure;
+    expect((await copySources(page)).cover).toBe(first);
+  });
+
+  test('a photo that comes back after the phone stopped the app goes to the group it was taken for', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    await page.getByRole('button', { name: 'Add Photo Group' }).click();
+    await group(page, 1).getByRole('button', { name: 'Camera' }).click();
+    const photo = await fixture(page, 'landscape');
+    await page.evaluate(() => window.quorvelTest!.flush());
+
+    // The restart: the app comes up on the dashboard and is handed the camera's result.
+    await page.goto('/');
+    await expect(page.locator('#btnNew')).toBeVisible();
+    await page.evaluate((base64) => window.quorvelPhone!.photos.restore({ kind: 'vox', photo: base64 }), photo);
+    await expect
+      .poll(async () => (await copySources(page)).photos.map((g) => g.length))
+      .toEqual([0, 1]);
+    await openJob(page);
+    expect(await shownSizes(group(page, 1))).toEqual(['1200x900']);
+  });
+});
+
+test.describe('photos in a browser', () => {
+  test('the file chooser adds a portrait JPEG untested and ignores a PNG; the cover comes from it too', async ({ page, service }) => {
+    await openPhotos(page, service);
+    const choose = async (button: Locator, name: string, type: string, base64: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await button.click();
+      await (await chooser).setFiles({ name, mimeType: type, buffer: Buffer.from(base64, 'base64') });
+    };
+    await choose(group(page).getByRole('button', { name: 'Camera' }), 'tall.jpg', 'image/jpeg', await fixture(page, 'portrait'));
+    await expect(thumbs(group(page))).toHaveCount(1);
+    await choose(group(page).getByRole('button', { name: 'Gallery' }), 'drawing.png', 'image/png', await fixture(page, 'png'));
+    await choose(group(page).getByRole('button', { name: 'Gallery' }), 'wide.jpg', 'image/jpeg', await fixture(page, 'wide'));
+    await expect(thumbs(group(page))).toHaveCount(2);
+    expect(await shownSizes(group(page))).toEqual(['900x1200', '1000x500']);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await choose(page.locator('.cover-card').getByRole('button', { name: 'Gallery' }), 'front.jpg', 'image/jpeg', await fixture(page, 'portrait'));
+    await expect(page.locator('.cover-card img')).toBeVisible();
+    await expectAccessible(page, 'photos from the file chooser');
+  });
+});
+
+test.describe('photos are not lost', () => {
+  async function threePhotos(page: Page, service: Service): Promise<number[]> {
+    await openPhotos(page, service, { phone: true });
+    await deliverToCamera(page, ['landscape', 'small', 'wide']);
+    await expect(thumbs(group(page))).toHaveCount(3);
+    const { photos } = await copySources(page);
+    await page.evaluate(() => window.quorvelTest!.flush());
+    return photos[0]!.map((source) => Buffer.from(source.split(',')[1]!, 'base64').length).sort();
+  }
+
+  async function reopen(page: Page): Promise<void> {
+    await page.reload();
+    await expect(page.locator('#btn-nav-save')).toBeVisible();
+    await page.locator('#photo-btn').click();
+    await expect(thumbs(group(page))).toHaveCount(3);
+  }
+
+  test('a reload before saving keeps them, and the save sends each once', async ({ page, service }) => {
+    const sizes = await threePhotos(page, service);
+    await reopen(page);
+    expect((await shownSizes(group(page))).sort()).toEqual(['1000x500', '1200x900', '800x600']);
+    await expectAccessible(page, 'photos after a reload');
+    await save(page);
+    await save(page);
+    expect((await uploadsOf(service)).map((u) => u.bytes).sort()).toEqual(sizes);
+    const saves = await service.call<{ copy: { photos: { photos: { source: string }[] }[] } }[]>('GET', '/__test/saves');
+    expect(saves.at(-1)!.copy.photos[0]!.photos.map((p) => p.source)).toEqual((await uploadsOf(service)).map((u) => u.path));
+  });
+
+  test('a reload during the uploads of a save loses none, and the next save sends only the rest', async ({ page, service }) => {
+    const sizes = await threePhotos(page, service);
+    let held = 0;
+    await page.route('**/api/image/upload', async (route) => {
+      // The second upload never reaches the service: the page goes away while it waits.
+      if (++held === 2) return;
+      await route.continue();
+    });
+    await page.locator('#btn-nav-save').click();
+    await expect.poll(() => held).toBe(2);
+    await reopen(page);
+    await page.unroute('**/api/image/upload');
+    // The one that went up before the reload keeps its path; the others still hold their data
+    // (or the draft sent at start has taken them up meanwhile).
+    const { photos } = await copySources(page);
+    expect(photos[0]!.every((source) => source.startsWith('/images/') || source.startsWith('stored-photo:'))).toBe(true);
+    await save(page);
+    expect((await uploadsOf(service)).map((u) => u.bytes).sort()).toEqual(sizes);
+    const saves = await service.call<{ copy: { photos: { photos: { source: string }[] }[] } }[]>('GET', '/__test/saves');
+    expect(saves.at(-1)!.copy.photos[0]!.photos.map((p) => p.source).sort()).toEqual((await uploadsOf(service)).map((u) => u.path).sort());
+  });
+
+  test('a failed upload, then a save that succeeds: every photo reaches the service once', async ({ page, service }) => {
+    const sizes = await threePhotos(page, service);
+    await service.fail({ uploads: 1 });
+    const failed = page.waitForEvent('console', (message) => message.text().startsWith('Global error handler:'));
+    await page.locator('#btn-nav-save').click();
+    await failed;
+    await expect(thumbs(group(page))).toHaveCount(3);
+    await save(page);
+    expect((await uploadsOf(service)).map((u) => u.bytes).sort()).toEqual(sizes);
+    expect(await service.call<unknown[]>('GET', '/__test/saves')).toHaveLength(1);
+  });
+
+  test('leaving while a photo is still being shrunk adds it when it is done, and the next save carries it', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    await group(page).getByRole('button', { name: 'Camera' }).click();
+    await page.evaluate(() => {
+      window.quorvelPhone!.vox.deliverPhoto((window as unknown as { fixtures: Record<string, string> }).fixtures.landscape!);
+      history.back();
+    });
+    await expect(page.locator('#btnNew')).toBeVisible();
+    await expect.poll(async () => (await copySources(page)).photos.map((g) => g.length), { timeout: 20_000 }).toEqual([1]);
+    type Saved = { copy: { photos: { photos: { source: string }[] }[] } };
+    // The save on leaving went before the photo was ready.
+    const [onLeaving] = await service.call<Saved[]>('GET', '/__test/saves');
+    expect(onLeaving!.copy.photos[0]!.photos).toEqual([]);
+    await openJob(page);
+    await expect(thumbs(group(page))).toHaveCount(1);
+    await save(page);
+    const uploads = await uploadsOf(service);
+    expect(uploads).toHaveLength(1);
+    expect((await copySources(page)).photos[0]).toEqual([uploads[0]!.path]);
+    const saves = await service.call<Saved[]>('GET', '/__test/saves');
+    expect(saves.at(-1)!.copy.photos[0]!.photos.map((p) => p.source)).toEqual([uploads[0]!.path]);
+  });
+});
+
+test('the photos tour shows on the first visit of the view, and not again', async ({ page, service }) => {
+  await service.setJobs(demo.email, [todoJob]);
+  await signIn(page);
+  await page.evaluate(() => {
+    window.quorvelTest!.auth.helpShown.photos = false;
+  });
+  await openJob(page);
+  await expect(page.getByText('Please take a quality photo of the front of the premises', { exact: false })).toBeVisible();
+  await expectAccessible(page, 'the first step of the photos tour');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('Please enter a group name for each room photographed i.e. Main Bedroom or TV Lounge it assists ins report analysis')).toBeVisible();
+  await expectAccessible(page, 'the second step of the photos tour');
+  await page.getByRole('button', { name: 'Got It' }).click();
+  await expect(page.getByText('Please enter a group name for each room photographed', { exact: false })).toHaveCount(0);
+  expect(await page.evaluate(() => window.quorvelTest!.auth.helpShown.photos)).toBe(true);
+
+  await page.goBack();
+  await openJob(page);
+  await page.waitForTimeout(600);
+  await expect(page.getByText('Please take a quality photo of the front of the premises', { exact: false })).toHaveCount(0);
+});

@@ -1,0 +1,45 @@
+import { toRaw } from 'vue';
+import type { DataStore } from '../../../work/dataStore';
+import type { Photo, PhotoGroup } from '../../../work/records';
+
+/** Where a photo goes once it is ready; found through the store then, not when it was asked for. */
+export interface PhotoPlace {
+  put(source: string): void;
+}
+
+/**
+ * A group of a job's copy. Shrinking takes a while: by the time the photo is ready the screen may
+ * be gone and a refresh may have put another record in place of the copy, so the group is looked
+ * up again. In the same copy it is the same group or none (deleted: the photo goes with it); in
+ * a copy put in its place, the group at the same position, or a new one when there is none.
+ */
+export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | number): PhotoPlace {
+  const key = String(jobId);
+  const copyAtStart = toRaw(data.data[key]);
+  const groups = () => data.data[key]?.photos ?? [];
+  const index = typeof group === 'number' ? group : groups().findIndex((g) => toRaw(g) === toRaw(group));
+  const asked = typeof group === 'number' ? undefined : toRaw(group);
+  return {
+    put(source) {
+      const copy = data.data[key] ?? data.initData(jobId);
+      const photo: Photo = { source, description: '' };
+      if (asked !== undefined && toRaw(copy) === copyAtStart) {
+        groups().find((g) => toRaw(g) === asked)?.photos.push(photo);
+        return;
+      }
+      const target = groups()[index];
+      if (target) target.photos.push(photo);
+      else copy.photos?.push({ title: 'Photos', photos: [photo] });
+    },
+  };
+}
+
+/** The copy's cover. */
+export function coverPlace(data: DataStore, jobId: number): PhotoPlace {
+  return {
+    put(source) {
+      const copy = data.data[String(jobId)] ?? data.initData(jobId);
+      copy.cover = source;
+    },
+  };
+}

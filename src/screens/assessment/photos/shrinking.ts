@@ -1,0 +1,61 @@
+import { dataUriToBytes } from '../../../work/dataUri';
+
+/** The longer side of a kept photo, in pixels, and the JPEG quality it is stored at. */
+export const LONGEST_SIDE = 1200;
+export const JPEG_QUALITY = 0.8;
+
+export interface CompressedPhoto {
+  /** The JPEG as a data URI. */
+  source: string;
+  /** The size as displayed: the shrinking has already turned the image upright. */
+  width: number;
+  height: number;
+}
+
+/** The size that fits within the longest side, proportions kept; a smaller image keeps its size. */
+export function fitWithin(width: number, height: number, longest = LONGEST_SIDE): { width: number; height: number } {
+  const scale = Math.min(1, longest / Math.max(width, height));
+  if (scale === 1) return { width, height };
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The orientation test: landscape only; a square photo fails. */
+export function isLandscape(photo: { width: number; height: number }): boolean {
+  return photo.width > photo.height;
+}
+
+export function dataUriToBlob(uri: string): Blob {
+  const { bytes, type } = dataUriToBytes(uri);
+  return new Blob([bytes as BlobPart], { type });
+}
+
+export function blobToDataUri(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The photo could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Decoded upright by the photo's own orientation tag, so the test sees the photo as it was taken. */
+export function decodeUpright(blob: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(blob, { imageOrientation: 'from-image' });
+}
+
+/** Decodes, scales and re-encodes one photo with OffscreenCanvas: the worker's road. */
+export async function shrinkOffscreen(uri: string): Promise<CompressedPhoto> {
+  const bitmap = await decodeUpright(dataUriToBlob(uri));
+  try {
+    const { width, height } = fitWithin(bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas to shrink the photo on');
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, width, height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+    return { source: await blobToDataUri(blob), width, height };
+  } finally {
+    bitmap.close();
+  }
+}
