@@ -12,6 +12,7 @@ import { initPlatform } from './platform';
 import { installHttpHooks } from './service/hooks';
 import { createAppRouter, preloadSignedIn } from './shell/router';
 import { configurationPersistence } from './app/configurationStore';
+import { afterNextPaint, firstScreenShown } from './app/pacing';
 import { flushStores, restoreStores } from './app/persistence';
 import { authPersistence } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
@@ -37,7 +38,8 @@ async function start(): Promise<void> {
   });
   performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { brand } });
-  app.use(createAppRouter());
+  const router = createAppRouter();
+  app.use(router);
   platform.lifecycle.onPause(() => void flushStores());
   // 6. On the phone, crash reporting and the window-level handlers, without waiting.
   if (!isWebPlatform()) {
@@ -50,6 +52,8 @@ async function start(): Promise<void> {
   }
   // 7. Show it.
   app.mount('#app');
+  // What can wait (the restored copies' watchers) starts once the first screen is drawn.
+  void router.isReady().then(afterNextPaint, afterNextPaint).then(firstScreenShown);
 }
 
 void start();
