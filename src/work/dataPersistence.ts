@@ -337,7 +337,7 @@ export function dataPersistence(): PersistedStore {
       data.replaceAll({ ...read.state, data: {}, marks: {} });
       data.takeChanges();
       // Taken before the copies come: taking changes gives every restored copy its watcher.
-      for (const [id, copy] of Object.entries(read.state.data)) data.addCopy(id, copy, read.state.marks[id]);
+      data.addCopies(read.state.data, read.state.marks);
       void watchInSteps(Object.keys(read.state.data));
       if (read.migrated) {
         data.restoreChanges({ work: true, meta: false, copies: new Set() });
