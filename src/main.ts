@@ -32,8 +32,9 @@ async function start(): Promise<void> {
   app.use(pinia);
   const auth = useAuthStore();
   await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => {
-    // A stored session opens signed in: its screens' code loads while the work store is read.
-    if (auth.isAuthenticated()) preloadSignedIn();
+    // A stored session opens signed in: its screens' code loads while the work store is read,
+    // started once the store's first read is under way.
+    if (auth.isAuthenticated()) queueMicrotask(preloadSignedIn);
     return auth.account;
   });
   performance.mark('quorvel:stores-restored');
