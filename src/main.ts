@@ -12,6 +12,7 @@ import { initPlatform } from './platform';
 import { installHttpHooks } from './service/hooks';
 import { createAppRouter, preloadSignedIn } from './shell/router';
 import { configurationPersistence } from './app/configurationStore';
+import { afterNextPaint, firstScreenShown } from './app/pacing';
 import { flushStores, restoreStores } from './app/persistence';
 import { authPersistence } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
@@ -31,13 +32,15 @@ async function start(): Promise<void> {
   app.use(pinia);
   const auth = useAuthStore();
   await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => {
-    // A stored session opens signed in: its screens' code loads while the work store is read.
-    if (auth.isAuthenticated()) preloadSignedIn();
+    // A stored session opens signed in: its screens' code loads while the work store is read,
+    // started once the store's first read is under way.
+    if (auth.isAuthenticated()) queueMicrotask(preloadSignedIn);
     return auth.account;
   });
   performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { brand } });
-  app.use(createAppRouter());
+  const router = createAppRouter();
+  app.use(router);
   platform.lifecycle.onPause(() => void flushStores());
   // 6. On the phone, crash reporting and the window-level handlers, without waiting.
   if (!isWebPlatform()) {
@@ -50,6 +53,8 @@ async function start(): Promise<void> {
   }
   // 7. Show it.
   app.mount('#app');
+  // What can wait (the restored copies' watchers) starts once the first screen is drawn.
+  void router.isReady().then(afterNextPaint, afterNextPaint).then(firstScreenShown);
 }
 
 void start();

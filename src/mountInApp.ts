@@ -5,6 +5,7 @@ import { Dialog, Notify, Quasar } from 'quasar';
 import type { Plugin } from 'vue';
 import type { Router } from 'vue-router';
 import { installGlobalErrorHandler } from './app/errorHandlers';
+import { firstScreenShown } from './app/pacing';
 
 interface AppParts {
   pinia?: Pinia;
@@ -16,6 +17,8 @@ interface AppParts {
 /** Mounts with Quasar and its Notify and Dialog plugins, and the stores, router and error handler asked for. */
 export function mountInApp<T>(component: T, options: ComponentMountingOptions<T> & AppParts = {} as ComponentMountingOptions<T>) {
   const { pinia, router, appErrorHandler, ...mounting } = options;
+  // What the app leaves until its first screen is drawn comes at once here.
+  firstScreenShown();
   const plugins: (Plugin | [Plugin, ...unknown[]])[] = [[Quasar, { plugins: { Notify, Dialog } }]];
   if (pinia) plugins.push(pinia);
   if (router) plugins.push(router);

@@ -21,3 +21,23 @@ export function pacer(budgetMs: number, now: () => number = () => performance.no
     since = now();
   };
 }
+
+let markShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => {
+  markShown = resolve;
+});
+
+/** The start calls this once the first screen has been drawn. */
+export function firstScreenShown(): void {
+  markShown();
+}
+
+/** Resolves once the first screen has been drawn: work that can wait starts no earlier. */
+export function afterFirstScreen(): Promise<void> {
+  return shown;
+}
+
+/** Resolves after the next frame has been drawn. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { useAuthStore } from '../session/authStore';
 import { routeNames } from './routeNames';
 
@@ -58,8 +58,39 @@ const routes: RouteRecordRaw[] = [
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 
+const hideEvents = ['pagehide', 'visibilitychange'];
+
+/**
+ * The browser history without the router's scroll save as the page hides. No route here restores
+ * a scroll position, and reading one then forces the style and layout of the whole page: on a
+ * reload that comes before the next page may start, on the phone at every move to the background.
+ */
+export function browserHistory(): RouterHistory {
+  const added: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
+  const targets: EventTarget[] = [window, document];
+  const before = targets.map((target) => Object.getOwnPropertyDescriptor(target, 'addEventListener'));
+  for (const target of targets) {
+    const add = target.addEventListener;
+    // Replaced for the moment of the history's creation only, and put back as it was below.
+    target.addEventListener = function (type: string, listener: EventListenerOrEventListenerObject | null, options?: AddEventListenerOptions | boolean) {
+      if (listener && hideEvents.includes(type)) added.push([target, type, listener]);
+      add.call(this, type, listener, options);
+    };
+  }
+  try {
+    return createWebHistory();
+  } finally {
+    targets.forEach((target, i) => {
+      const own = before[i];
+      if (own) Object.defineProperty(target, 'addEventListener', own);
+      else delete (target as { addEventListener?: unknown }).addEventListener;
+    });
+    for (const [target, type, listener] of added) target.removeEventListener(type, listener);
+  }
+}
+
 export function createAppRouter(): Router {
-  const router = createRouter({ history: createWebHistory(), routes });
+  const router = createRouter({ history: browserHistory(), routes });
   router.beforeEach((to) => {
     const auth = useAuthStore();
     const signedIn = auth.isAuthenticated();

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { nextTask, pacer } from '../app/pacing';
+import { afterFirstScreen, nextTask, pacer } from '../app/pacing';
 import type { PersistedStore, Records } from '../app/persistence';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { contentKey, type RateCard } from './rateCards';
@@ -302,9 +302,10 @@ function forgetAccount(name: string): void {
   blobsOfCopy.clear();
 }
 
-/** The restored copies' watchers, a few at a time once the restore is over: the screen comes first. */
+/** The restored copies' watchers, a few at a time once the first screen is up: it comes first. */
 async function watchInSteps(keys: string[]): Promise<void> {
   const data = useDataStore();
+  await afterFirstScreen();
   await nextTask();
   const pause = pacer(STEP_MS);
   for (const key of keys) {
@@ -336,7 +337,7 @@ export function dataPersistence(): PersistedStore {
       data.replaceAll({ ...read.state, data: {}, marks: {} });
       data.takeChanges();
       // Taken before the copies come: taking changes gives every restored copy its watcher.
-      for (const [id, copy] of Object.entries(read.state.data)) data.addCopy(id, copy, read.state.marks[id]);
+      data.addCopies(read.state.data, read.state.marks);
       void watchInSteps(Object.keys(read.state.data));
       if (read.migrated) {
         data.restoreChanges({ work: true, meta: false, copies: new Set() });

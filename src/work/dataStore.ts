@@ -119,13 +119,15 @@ export const useDataStore = defineStore('data', () => {
   watch(
     () => Object.keys(data.value),
     (keys) => {
+      // Runs at every copy put in place, a restore's hundred among them: lookups in a set.
+      const present = new Set(keys);
       for (const [key, stop] of copyWatchers) {
-        if (!keys.includes(key)) {
+        if (!present.has(key)) {
           stop();
           copyWatchers.delete(key);
         }
       }
-      for (const key of unwatched.keys()) if (!keys.includes(key)) unwatched.delete(key);
+      for (const key of unwatched.keys()) if (!present.has(key)) unwatched.delete(key);
       for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
     },
     { immediate: true, flush: 'sync' },
@@ -321,6 +323,15 @@ export const useDataStore = defineStore('data', () => {
     });
   }
 
+  /** Puts the restored copies in place in one change, their watchers left for `watchRestored`. */
+  function addCopies(copies: Record<string, Assessment>, copyMarks: Record<string, EditMarks>): void {
+    for (const [key, copy] of Object.entries(copies)) unwatched.set(key, JSON.stringify(copy));
+    quietly(() => {
+      data.value = { ...toRaw(data.value), ...copies };
+      marks.value = { ...toRaw(marks.value), ...copyMarks };
+    });
+  }
+
   function takeChanges(): PendingChanges {
     watchRestored();
     const taken = pending;
@@ -357,6 +368,7 @@ export const useDataStore = defineStore('data', () => {
     markSaved,
     replaceAll,
     addCopy,
+    addCopies,
     watchRestored,
     takeChanges,
     restoreChanges,

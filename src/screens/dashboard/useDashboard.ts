@@ -1,4 +1,4 @@
-import { computed, onMounted, onUnmounted, ref } from 'vue';
+import { computed, onMounted, onUnmounted, ref, toRaw } from 'vue';
 import { useRoute } from 'vue-router';
 import { mdiBellRing, mdiClipboardCheckOutline, mdiTrayPlus } from '@quasar/extras/mdi-v7';
 import { eventBus } from '../../app/eventBus';
@@ -58,9 +58,11 @@ export function useDashboard() {
   const data = useDataStore();
 
   // A list that holds the same jobs in the same order as before stays the same array, so that a
-  // refresh that changes nothing redraws nothing.
+  // refresh that changes nothing redraws nothing. The lists are sorted over the plain jobs: every
+  // change of the job list puts a new list in the store, and hundreds of jobs read through
+  // reactive proxies cost more than the sorting itself.
   const lists = computed<Record<ListName, Job[]>>((before) => {
-    const work = data.work;
+    const work = toRaw(data.work);
     const next = { report: tasksNew(work), priority: tasksRejection(work), awarded: tasksTodo(work), reports: tasksReport(work) };
     if (!before) return next;
     const kept = keptLists(before, next);
