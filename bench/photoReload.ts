@@ -16,6 +16,8 @@ export async function measurePhotoReload(browser: Browser, app: Service): Promis
   const tabs = new Map<Variant, Tab>();
   for (const variant of ['none', 'photos'] as const) {
     const tab = await openTab(browser, app.url);
+    // The draft sent at each start would upload the photos and leave only their paths: refused.
+    await tab.page.route('**/api/image/upload', (route) => route.abort());
     await asSimulatedPhone(tab.page);
     await signInAndSettle(tab.page);
     tabs.set(variant, tab);
@@ -38,6 +40,7 @@ export async function measurePhotoReload(browser: Browser, app: Service): Promis
     if (rate === 1) heap.add(variant, rate, await tab.heap());
   });
   for (const tab of tabs.values()) await tab.close();
+  const uploads = (await app.call<unknown[]>('GET', '/__test/uploads')).length;
 
   note(`demo account, job ${id} holding ${PHOTOS} photos of 250 KB in its working copy or none; median of ${RUNS} per rate, interleaved;`);
   note(`each figure none / ${PHOTOS} photos:`);
@@ -47,4 +50,5 @@ export async function measurePhotoReload(browser: Browser, app: Service): Promis
     figure(`reload to first job shown, restore included, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.2x (before 2x)`);
   }
   figure('JS heap after load, after a full GC', `${mb(heap.median('none', 1))} / ${mb(heap.median('photos', 1))}`);
+  figure('uploads to the service meanwhile', String(uploads), 'expected 0 (the photos stay stored)');
 }
