@@ -250,6 +250,9 @@ test.describe('the awarded job’s report, quote and notes', () => {
       await expect(page.getByRole('button', { name: 'Reschedule' })).toBeVisible();
       await expect(page.getByRole('button', { name: 'Complete' })).toBeVisible();
       await expect(page.locator('#btn-cancel')).toHaveCount(cancel ? 1 : 0);
+      // The bar shows buttons, no title: the screen still has its one main part and one top heading.
+      await expect(page.getByRole('main')).toHaveCount(1);
+      await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
       await expectAccessible(page, `the awarded job ${name}`);
 
       await page.getByRole('tab', { name: 'Report' }).click();

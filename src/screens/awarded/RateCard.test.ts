@@ -136,7 +136,9 @@ describe('RateCard, what it shows', () => {
   it('shows the top bar alone for a job the store does not hold', async () => {
     const wrapper = open(undefined);
     await flushPromises();
-    expect(wrapper.find('main').exists()).toBe(false);
+    // The main part stays, empty, so the screen keeps its landmark.
+    expect(wrapper.find('main').exists()).toBe(true);
+    expect(wrapper.find('main').text()).toBe('');
     expect(wrapper.text()).not.toContain('Report');
   });
 

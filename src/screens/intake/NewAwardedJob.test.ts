@@ -139,6 +139,13 @@ describe('NewAwardedJob, what it shows', () => {
     if (shown) expect(wrapper.find('.start-date').text()).toBe('Start Date & Time: 2 Jan 09:30');
   });
 
+  it('keeps its main part, empty, for a job the store does not hold', () => {
+    const wrapper = open(undefined);
+    expect(wrapper.find('main').exists()).toBe(true);
+    expect(wrapper.find('main').text()).toBe('');
+    expect(labels(wrapper)).toEqual([]);
+  });
+
   it('shows the panel alone for a job of another type', () => {
     const wrapper = open(job({ type: 'awarded.scheduled' }));
     expect(wrapper.text()).toContain('QV-1021');
