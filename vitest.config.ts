@@ -10,5 +10,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['quasar'] } },
+    // The service's sign-in hashes at a deliberate cost, several times over in some tests, which
+    // on a busy machine outlasts the default five seconds.
+    testTimeout: 20_000,
   },
 });
