@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { getCurrentScope, ref, toRaw, watch, type WatchStopHandle } from 'vue';
+import { forgetJobText } from './jobTexts';
 import { RateCards, sameJson } from './rateCards';
 import type { Assessment, Counts, Job, WorkResponse } from './records';
 
@@ -283,6 +284,7 @@ export const useDataStore = defineStore('data', () => {
 
   /** Changes fields of a stored job in place, so every screen holding it sees the change. */
   function setJobFields(job: Job, fields: Partial<Job>): void {
+    forgetJobText(job);
     Object.assign(job, fields);
     pending.work = true;
     changed();
