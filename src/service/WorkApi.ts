@@ -1,4 +1,5 @@
 import type { Assessment, WorkResponse } from '../work/records';
+import type { KnownJob } from './workList';
 import { reasonQuery, request } from './http';
 import { prepareWorkListReader, readWorkListAside } from './workListReader';
 
@@ -11,9 +12,10 @@ export interface UploadResponse {
 const unread = { unread: true };
 
 export const WorkApi = {
-  work: () => {
+  /** The job list; `known` gives the stored job that a reply's job text still matches. */
+  work: (known?: KnownJob) => {
     prepareWorkListReader();
-    return request<WorkResponse>('GET', '/api/sp/work', { read: readWorkListAside });
+    return request<WorkResponse>('GET', '/api/sp/work', { read: (bytes) => readWorkListAside(bytes, known) });
   },
 
   accept: (id: number, accepted: boolean, time?: number, reason?: string | null) =>

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Job, RateCategory } from '../work/records';
-import { readWorkList } from './workList';
+import { jobText } from '../work/jobTexts';
+import { readWorkList, type KnownJob } from './workList';
 
 const card = (price: number): RateCategory[] => [{ id: 1, name: 'Paint', items: [{ id: 2, description: 'Wall', price, uom: 'M2' }] }];
 const job = (id: number, ratecard?: RateCategory[]): Job => ({ id, type: 'assessment.new', number: `CLM-${id}`, ...(ratecard ? { ratecard } : {}) });
@@ -31,5 +32,40 @@ describe('reading the job list', () => {
 
   it('refuses a body that is not JSON', () => {
     expect(() => readWorkList(bytes('<html>'))).toThrow(SyntaxError);
+  });
+
+  describe('beside the jobs the store holds', () => {
+    const stored = () => [job(1, card(10)), { ...job(2, card(10)), schedule: '2027-01-05 09:00' }, job(3)];
+    const knownFrom = (jobs: Job[]): KnownJob => (id, text) => jobs.find((j) => j.id === id && jobText(j) === text);
+
+    it.each([
+      ['the same job sent again', job(1, card(10)), true],
+      ['a job without a card sent again', job(3), true],
+      ['a field changed', { ...job(1, card(10)), location: 'Sea Point' }, false],
+      ['its card changed', job(1, card(11)), false],
+      ['a card added', job(3, card(10)), false],
+      ['its card taken away', job(1), false],
+      ['another job under a stored id', { ...job(2, card(10)), number: 'CLM-9' }, false],
+    ])('keeps the stored object only for %s', (_case, sent, kept) => {
+      const jobs = stored();
+      const read = readWorkList(bytes({ work: [sent] }), knownFrom(jobs))?.work[0];
+      expect(read === jobs.find((j) => j.id === sent.id)).toBe(kept);
+      expect(read).toEqual(sent);
+    });
+
+    it('reads a job whose card field is no card as sent, and never matches it', () => {
+      const jobs = [{ ...job(1), ratecard: null }] as unknown as Job[];
+      const read = readWorkList(bytes({ work: [{ ...job(1), ratecard: null }] }), () => jobs[0])?.work[0];
+      expect(read).not.toBe(jobs[0]);
+      expect(read).toEqual({ ...job(1), ratecard: null });
+    });
+
+    it('knows the text of every job it read, so that storing it serialises nothing', () => {
+      const read = readWorkList(bytes({ work: [job(5, card(10))] }))?.work[0] as Job;
+      const stringify = vi.spyOn(JSON, 'stringify');
+      expect(JSON.parse(jobText(read))).toEqual(job(5));
+      expect(stringify).not.toHaveBeenCalled();
+      stringify.mockRestore();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { readWorkList } from './workList';
+import { packWorkList, type PackedWorkList } from './workList';
 
 // Reads the job list away from the screen: its text runs to megabytes.
 
@@ -7,13 +7,13 @@ export interface WorkListRequest {
   bytes: ArrayBuffer;
 }
 
-export type WorkListReply = { id: number; read: true; response: unknown } | { id: number; read: false };
+export type WorkListReply = { id: number; read: true; packed: PackedWorkList | undefined } | { id: number; read: false };
 
 self.onmessage = (event: MessageEvent<WorkListRequest>) => {
   const { id, bytes } = event.data;
   let reply: WorkListReply;
   try {
-    reply = { id, read: true, response: readWorkList(bytes) };
+    reply = { id, read: true, packed: packWorkList(bytes) };
   } catch {
     reply = { id, read: false };
   }

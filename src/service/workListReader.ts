@@ -1,5 +1,5 @@
 import type { WorkResponse } from '../work/records';
-import { readWorkList } from './workList';
+import { readWorkList, unpackWorkList, type KnownJob, type PackedWorkList } from './workList';
 import type { WorkListReply, WorkListRequest } from './workList.worker';
 
 // One worker for the app's life, started at the first list.
@@ -7,7 +7,7 @@ let worker: Worker | undefined;
 /** The worker could not run here: lists are read on this thread from then on. */
 let workerFailed = false;
 let sequence = 0;
-const waiting = new Map<number, { resolve: (response: WorkResponse | undefined) => void; reject: (error: Error) => void }>();
+const waiting = new Map<number, { resolve: (packed: PackedWorkList | undefined) => void; reject: (error: Error) => void }>();
 
 function refuseAll(error: Error): void {
   for (const { reject } of waiting.values()) reject(error);
@@ -20,7 +20,7 @@ function startWorker(): Worker {
     const reply = event.data;
     const call = waiting.get(reply.id);
     waiting.delete(reply.id);
-    if (reply.read) call?.resolve(reply.response as WorkResponse | undefined);
+    if (reply.read) call?.resolve(reply.packed);
     else call?.reject(new SyntaxError('The job list is not JSON'));
   };
   started.onerror = () => {
@@ -37,11 +37,14 @@ export function prepareWorkListReader(): void {
   if (!workerFailed && typeof Worker !== 'undefined') worker ??= startWorker();
 }
 
-/** The job list's bytes read in a worker, so that the screen stays responsive; here where none can run. */
-export function readWorkListAside(bytes: ArrayBuffer): Promise<WorkResponse | undefined> {
+/**
+ * The job list's bytes read in a worker, so that the screen stays responsive; here where none
+ * can run. Jobs that `known` still holds as sent are its objects.
+ */
+export function readWorkListAside(bytes: ArrayBuffer, known?: KnownJob): Promise<WorkResponse | undefined> {
   if (workerFailed || typeof Worker === 'undefined') {
     try {
-      return Promise.resolve(readWorkList(bytes));
+      return Promise.resolve(readWorkList(bytes, known));
     } catch (error) {
       return Promise.reject(error as Error);
     }
@@ -49,8 +52,8 @@ export function readWorkListAside(bytes: ArrayBuffer): Promise<WorkResponse | un
   prepareWorkListReader();
   const id = ++sequence;
   const request: WorkListRequest = { id, bytes };
-  return new Promise((resolve, reject) => {
+  return new Promise<PackedWorkList | undefined>((resolve, reject) => {
     waiting.set(id, { resolve, reject });
     worker?.postMessage(request, [bytes]);
-  });
+  }).then((packed) => unpackWorkList(packed, known));
 }

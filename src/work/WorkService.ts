@@ -40,7 +40,7 @@ export class WorkService {
   private readonly auth = useAuthStore();
 
   async work(): Promise<WorkResponse> {
-    const response = await WorkApi.work();
+    const response = await WorkApi.work(this.data.storedJobReader());
     this.auth.permissions = response.permissions;
     this.data.applyWork(response);
     return response;

@@ -147,6 +147,20 @@ describe('persistence of the work store', () => {
     expect(await keysWritten(() => data.applyWork(response(reassessed)))).toEqual(['data::job:4', 'data::copy:4']);
   });
 
+  it('writes a job changed in place again, after a refresh and after a restart, as it now is', async () => {
+    const jobs = [job(1), job(2)];
+    (await freshRun()).data.applyWork(response(structuredClone(jobs)));
+    await flushStores();
+    const { data } = await freshRun();
+    data.applyWork(response(structuredClone(jobs)));
+    await flushStores();
+    const restored = data.work.find((stored) => stored.id === 2)!;
+    expect(await keysWritten(() => data.setJobFields(restored, { client_consent: true }))).toEqual(['data::job:2']);
+    const stored = (await storage.get<{ job: string }>('data::job:2'))!;
+    expect(JSON.parse(stored.job)).toMatchObject({ id: 2, client_consent: true });
+    expect((await freshRun()).data.work.find((again) => again.id === 2)).toMatchObject({ client_consent: true });
+  });
+
   it('writes nothing after a restart when the first refresh brings what is stored', async () => {
     const jobs = [job(1, { assessment: { notes: [] } }), job(2)];
     (await freshRun()).data.applyWork(response(structuredClone(jobs)));

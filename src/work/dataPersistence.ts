@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { afterFirstScreen, nextTask, pacer } from '../app/pacing';
 import type { PersistedStore, Records } from '../app/persistence';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
+import { jobText, knowJobText } from './jobTexts';
 import { contentKey, type RateCard } from './rateCards';
 import type { Assessment, Counts, Job } from './records';
 
@@ -87,8 +88,8 @@ function cardKeyOf(card: RateCard, newCards: [string, unknown][]): string {
 }
 
 function serialiseJob(job: Job, newCards: [string, unknown][]): StoredJob {
-  const { ratecard, ...rest } = toRaw(job);
-  const stored: StoredJob = { job: JSON.stringify(rest) };
+  const { ratecard } = toRaw(job);
+  const stored: StoredJob = { job: jobText(job) };
   if (ratecard) stored.ratecard = cardKeyOf(ratecard, newCards);
   return stored;
 }
@@ -266,6 +267,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       const stored = byKey.get(`${start}job:${String(id)}`) as StoredJob | undefined;
       if (!stored || typeof stored.job !== 'string') throw new TypeError(`The stored job ${String(id)} is missing`);
       const job = JSON.parse(stored.job) as Job;
+      knowJobText(job, stored.job);
       if (stored.ratecard !== undefined) {
         let card = cards.get(stored.ratecard);
         if (!card) {

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { getCurrentScope, ref, toRaw, watch, type WatchStopHandle } from 'vue';
+import { forgetJobText, jobText } from './jobTexts';
 import { RateCards, sameJson } from './rateCards';
 import type { Assessment, Counts, Job, WorkResponse } from './records';
 
@@ -253,6 +254,23 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
+  /**
+   * For reading a refresh's list: the stored job with this id whose JSON without its rate card
+   * is `text`. A job the service sends unchanged is then kept, never read or compared again.
+   */
+  function storedJobReader(): (id: number, text: string) => Job | undefined {
+    let byId: Map<number, Job> | undefined;
+    return (id, text) => {
+      if (!byId) {
+        // The first of equal ids, as a merge takes it; built when the reply comes, not before.
+        byId = new Map();
+        for (const job of toRaw(work.value)) if (job && !byId.has(job.id)) byId.set(job.id, job);
+      }
+      const job = byId.get(id);
+      return job !== undefined && jobText(job) === text ? job : undefined;
+    };
+  }
+
   /** Makes sure the job has a working copy with every list the editor needs. */
   function initData(id: number): Assessment {
     const key = String(id);
@@ -283,6 +301,7 @@ export const useDataStore = defineStore('data', () => {
 
   /** Changes fields of a stored job in place, so every screen holding it sees the change. */
   function setJobFields(job: Job, fields: Partial<Job>): void {
+    forgetJobText(job);
     Object.assign(job, fields);
     pending.work = true;
     changed();
@@ -357,6 +376,7 @@ export const useDataStore = defineStore('data', () => {
     counts,
     marks,
     applyWork,
+    storedJobReader,
     initData,
     setJobFields,
     setSetting,

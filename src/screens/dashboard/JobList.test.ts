@@ -53,6 +53,25 @@ afterEach(() => {
 });
 
 describe('JobList items', () => {
+  it.each(['Enter', ' '])('opens the job of a focused row at the %j key, as a tap does', async (key) => {
+    const wrapper = show([{ id: 42, type: 'assessment.rejection', number: 'QV-42', detail: { client: { name: 'Ann', address: [] } } }]);
+    const row = wrapper.get('[data-job-id="42"]');
+    expect(row.attributes()).toMatchObject({ role: 'button', tabindex: '0' });
+    await row.trigger('keydown', { key });
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(routeNames.dashboard);
+    await row.trigger('keyup', { key });
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(routeNames.assessmentTodo);
+  });
+
+  it('opens nothing at another key', async () => {
+    const wrapper = show([{ id: 42, type: 'assessment.rejection', number: 'QV-42' }]);
+    await wrapper.get('[data-job-id="42"]').trigger('keyup', { key: 'a' });
+    await flushPromises();
+    expect(router.currentRoute.value.name).toBe(routeNames.dashboard);
+  });
+
   it('opens the screen of the tapped job', async () => {
     const wrapper = show([{ id: 42, type: 'assessment.rejection', number: 'QV-42', detail: { client: { name: 'Ann', address: [] } } }]);
     await wrapper.get('[data-job-id="42"]').trigger('click');
