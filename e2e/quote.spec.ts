@@ -309,6 +309,8 @@ test.describe('the quote', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Delete Group' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.locator('.rate-group')).toHaveCount(1);
+    // The pencil that opened the dialog went with its group: focus goes on to the next room's button.
+    await expect(page.getByRole('button', { name: 'ADD NEXT ROOM / AREA / ITEM' })).toBeFocused();
     const left = groupCard(page, 0);
     await expect(left.locator('.rate-group-title')).toHaveText('Lounge');
     await expect(entry(left, 0).getByLabel('Description')).toHaveValue('Cornice');
