@@ -198,6 +198,8 @@ test.describe('the photos view', () => {
     await dialog(page).getByRole('button', { name: 'Delete Photo' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(thumbs(group(page))).toHaveCount(0);
+    // The deleted photo's thumbnail opened the dialog; focus goes to the group's Gallery instead of the page.
+    await expect(group(page).getByRole('button', { name: 'Gallery' })).toBeFocused();
   });
 });
 
