@@ -168,6 +168,8 @@ test.describe('the quote', () => {
     await expect(added.locator('.rate-entry')).toHaveCount(1);
     await added.getByRole('button', { name: 'Remove' }).click();
     await expect(added.locator('.rate-entry')).toHaveCount(0);
+    // Its Remove went with the line: focus moves on to the group's Add Item, not to the top of the page.
+    await expect(added.getByRole('button', { name: 'Add Item' })).toBeFocused();
 
     // Unsaved work survives a reload: the refresh does not replace a copy with edits.
     await page.reload();
