@@ -337,6 +337,9 @@ test.describe('the quote', () => {
         sundries: [{ description: 'Skip hire', value: '950', group: 'Contents', uid: 5 }],
       },
     ]);
+    await left.locator('.sundries-entry').getByRole('button', { name: 'Remove' }).click();
+    await expect(left.locator('.sundries-entry')).toHaveCount(0);
+    await expect(left.getByRole('button', { name: 'Add Item' })).toBeFocused();
   });
 
   test('a line whose item left the rate card keeps it through a quote-type change and a save; "Remove" still removes it', async ({ page, service }) => {
