@@ -149,6 +149,11 @@ test.describe('the photos view', () => {
       await group(page).getByRole('button', { name: 'Rename Photos' }).click();
       await dialog(page).getByRole('button', { name: 'Delete Group' }).click();
       await expect(page.locator('.photo-group-card')).toHaveCount(left - 1);
+      await expect(dialog(page)).toHaveCount(0);
+      // Focus stays in the view: on the next group's pencil (a tap focuses a button's inner helper), or on
+      // "Add Photo Group" once none is left.
+      const next = left > 1 ? group(page).getByRole('button', { name: 'Rename Photos' }) : page.getByRole('button', { name: 'Add Photo Group' });
+      await expect.poll(() => next.evaluate((button) => button.contains(document.activeElement))).toBe(true);
     }
     // The last group gone, none comes back until one is added.
     await expect.poll(async () => (await copySources(page)).photos).toEqual([]);
@@ -193,6 +198,8 @@ test.describe('the photos view', () => {
     await dialog(page).getByRole('button', { name: 'Delete Photo' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(thumbs(group(page))).toHaveCount(0);
+    // The deleted photo's thumbnail opened the dialog; focus goes to the group's Gallery instead of the page.
+    await expect(group(page).getByRole('button', { name: 'Gallery' })).toBeFocused();
   });
 });
 

@@ -168,6 +168,8 @@ test.describe('the quote', () => {
     await expect(added.locator('.rate-entry')).toHaveCount(1);
     await added.getByRole('button', { name: 'Remove' }).click();
     await expect(added.locator('.rate-entry')).toHaveCount(0);
+    // Its Remove went with the line: focus moves on to the group's Add Item, not to the top of the page.
+    await expect(added.getByRole('button', { name: 'Add Item' })).toBeFocused();
 
     // Unsaved work survives a reload: the refresh does not replace a copy with edits.
     await page.reload();
@@ -309,6 +311,8 @@ test.describe('the quote', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Delete Group' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.locator('.rate-group')).toHaveCount(1);
+    // The pencil that opened the dialog went with its group: focus goes on to the next room's button.
+    await expect(page.getByRole('button', { name: 'ADD NEXT ROOM / AREA / ITEM' })).toBeFocused();
     const left = groupCard(page, 0);
     await expect(left.locator('.rate-group-title')).toHaveText('Lounge');
     await expect(entry(left, 0).getByLabel('Description')).toHaveValue('Cornice');
@@ -333,6 +337,9 @@ test.describe('the quote', () => {
         sundries: [{ description: 'Skip hire', value: '950', group: 'Contents', uid: 5 }],
       },
     ]);
+    await left.locator('.sundries-entry').getByRole('button', { name: 'Remove' }).click();
+    await expect(left.locator('.sundries-entry')).toHaveCount(0);
+    await expect(left.getByRole('button', { name: 'Add Item' })).toBeFocused();
   });
 
   test('a line whose item left the rate card keeps it through a quote-type change and a save; "Remove" still removes it', async ({ page, service }) => {
