@@ -95,7 +95,7 @@ export async function tabsWithAndWithoutPhotos(browser: Browser, app: Service, r
     const tab = await openTab(browser, app.url);
     // The draft sent at each start would upload the photos and leave only their paths in the
     // copy: uploads are refused, so that the copy keeps its stored photos as a provider's does.
-    await tab.page.route('**/api/image/upload', (route) => route.abort());
+    await tab.blockUploads(true);
     await asSimulatedPhone(tab.page);
     await signInAndSettle(tab.page);
     if (variant === 'photos') await takePhotos(tab.page, JOB_ID, Array.from({ length: PHOTOS }, (_, i) => i + 1));

@@ -83,6 +83,11 @@ export interface Tab {
   heap(): Promise<number>;
   /** settle() at the tab's current rate. */
   settle(): Promise<void>;
+  /**
+   * Refuses the app's photo uploads, or lets them through again. Blocked by DevTools rather than
+   * by Playwright's routing, which would intercept every request and slow each load measured.
+   */
+  blockUploads(blocked: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -104,6 +109,10 @@ export async function openTab(browser: Browser, baseURL: string): Promise<Tab> {
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     },
     settle: () => settle(page, current),
+    async blockUploads(blocked) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setBlockedURLs', { urls: blocked ? ['*/api/image/upload*'] : [] });
+    },
     close: () => context.close(),
   };
 }

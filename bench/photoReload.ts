@@ -17,7 +17,7 @@ export async function measurePhotoReload(browser: Browser, app: Service): Promis
   for (const variant of ['none', 'photos'] as const) {
     const tab = await openTab(browser, app.url);
     // The draft sent at each start would upload the photos and leave only their paths: refused.
-    await tab.page.route('**/api/image/upload', (route) => route.abort());
+    await tab.blockUploads(true);
     await asSimulatedPhone(tab.page);
     await signInAndSettle(tab.page);
     tabs.set(variant, tab);

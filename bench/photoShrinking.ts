@@ -246,9 +246,6 @@ async function openDescription(page: Page): Promise<void> {
 async function measureDescriptionKeystroke(browser: Browser, app: Service): Promise<void> {
   // The tab "none" gets the one photo that is described: a description needs a photo.
   const tabs = await tabsWithAndWithoutPhotos(browser, app, async (page) => {
-    // The draft sent at each start would upload the photos and leave only their paths in the
-    // copy: uploads are refused here, so that the copy keeps its stored photos as a provider's does.
-    await page.route('**/api/image/upload', (route) => route.abort());
     if ((await photoCount(page, JOB_ID)) === 0) await takePhotos(page, JOB_ID, [1]);
     await openDescription(page);
   });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Browser, Request, Route } from '@playwright/test';
+import type { Browser, Request } from '@playwright/test';
 import { asSimulatedPhone, figure, interleaved, kb, ms, note, openTab, rateLabel, RATES, Samples, settle, signInAndSettle, type Service, waitUntil } from './harness';
 import { seenScript } from './inPage';
 import { photoBytes, PHOTO_BYTES } from './photos';
@@ -39,12 +39,11 @@ export async function measureSaving(browser: Browser, app: Service): Promise<voi
     await takePhotos(page, id, batch);
     // The draft sent at start would upload the photos before the save measured here: uploads
     // are refused until then, as on a start without signal.
-    const refuse = (route: Route) => route.abort();
-    await page.route('**/api/image/upload', refuse);
+    await tab.blockUploads(true);
     await page.reload({ waitUntil: 'commit' });
     await waitUntil(page, seenScript('row'), 60_000);
     await settle(page);
-    await page.unroute('**/api/image/upload', refuse);
+    await tab.blockUploads(false);
     await tab.throttle(rate);
     took.add(variant, rate, await timeSave(page, id));
     await tab.throttle(1);
