@@ -2,10 +2,12 @@
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import type { Pinia } from 'pinia';
 import { Dialog, Notify, Quasar } from 'quasar';
-import type { Plugin } from 'vue';
-import type { Router } from 'vue-router';
+import { vi } from 'vitest';
+import type { Component, Plugin } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { installGlobalErrorHandler } from './app/errorHandlers';
 import { firstScreenShown } from './app/pacing';
+import { routeNames } from './shell/routeNames';
 
 interface AppParts {
   pinia?: Pinia;
@@ -27,4 +29,23 @@ export function mountInApp<T>(component: T, options: ComponentMountingOptions<T>
     ...mounting,
     global: { ...mounting.global, plugins: [...plugins, ...(mounting.global?.plugins ?? [])] },
   } as ComponentMountingOptions<T>);
+}
+
+/**
+ * A router standing on a job screen opened from the dashboard, as a tap on a row leaves it;
+ * `back` is a spy in place of going back, so that the screen stays mounted.
+ */
+export async function routerOnJobScreen(screen: { name: string; path: string; component: Component; id: string }) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: routeNames.dashboard, component: { render: () => null } },
+      { path: screen.path, name: screen.name, component: screen.component },
+    ],
+  });
+  await router.push('/');
+  await router.push({ name: screen.name, params: { id: screen.id } });
+  const back = vi.fn<() => void>();
+  router.back = back;
+  return { router, back };
 }

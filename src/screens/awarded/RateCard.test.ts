@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { QBtn, QCheckbox, QDialog, QInput } from 'quasar';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import type { ComponentPublicInstance } from 'vue';
 import { eventBus } from '../../app/eventBus';
 import { messages } from '../../app/messages';
-import { mountInApp } from '../../mountInApp';
+import { mountInApp, routerOnJobScreen } from '../../mountInApp';
 import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
 import { useDataStore } from '../../work/dataStore';
@@ -54,17 +54,7 @@ beforeEach(async () => {
   calls = [];
   failing = new Set();
   for (const name of ['rescheduleAppointment', 'cancelAssessment', 'complete', 'work'] as const) record(name);
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: routeNames.dashboard, component: { render: () => null } },
-      { path: '/awarded/ratecard/:id', name: routeNames.awardedRatecard, component: RateCard },
-    ],
-  });
-  await router.push('/');
-  await router.push({ name: routeNames.awardedRatecard, params: { id: '12' } });
-  back = vi.fn<() => void>();
-  router.back = back;
+  ({ router, back } = await routerOnJobScreen({ name: routeNames.awardedRatecard, path: '/awarded/ratecard/:id', component: RateCard, id: '12' }));
   errorHandler = vi.fn<(error: unknown) => void>();
   showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
   showDialog = vi.spyOn(messages, 'showDialog').mockResolvedValue(undefined);

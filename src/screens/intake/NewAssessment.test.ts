@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { QBtn, QDialog, QInput, QSelect } from 'quasar';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import type { ComponentPublicInstance } from 'vue';
 import { eventBus } from '../../app/eventBus';
 import { messages } from '../../app/messages';
 import { startScheduleTour } from '../../help/tours';
 import { serviceHost } from '../../config';
-import { mountInApp } from '../../mountInApp';
+import { mountInApp, routerOnJobScreen } from '../../mountInApp';
 import { HttpError } from '../../service/http';
 import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
@@ -57,17 +57,7 @@ beforeEach(async () => {
       return { ok: !failing, status: failing ? 500 : 200, text: async () => '' };
     }),
   );
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: routeNames.dashboard, component: { render: () => null } },
-      { path: '/assessment/new/:id', name: routeNames.assessmentNew, component: NewAssessment },
-    ],
-  });
-  await router.push('/');
-  await router.push({ name: routeNames.assessmentNew, params: { id: '7' } });
-  back = vi.fn<() => void>();
-  router.back = back;
+  ({ router, back } = await routerOnJobScreen({ name: routeNames.assessmentNew, path: '/assessment/new/:id', component: NewAssessment, id: '7' }));
   errorHandler = vi.fn<(error: unknown) => void>();
   showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
   vi.mocked(startScheduleTour).mockReset();

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { QBtn, QInput, QSelect } from 'quasar';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import type { ComponentPublicInstance } from 'vue';
 import { messages } from '../../app/messages';
 import { serviceHost } from '../../config';
-import { mountInApp } from '../../mountInApp';
+import { mountInApp, routerOnJobScreen } from '../../mountInApp';
 import { browserPlatform } from '../../platform/browser';
 import { usePlatform } from '../../platform';
 import { AuthService } from '../../session/AuthService';
@@ -65,17 +65,7 @@ beforeEach(async () => {
     return `token-${tokens}`;
   });
   usePlatform({ ...browserPlatform(), browser: { open: async (url: string) => void opened.push(url) } });
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', name: routeNames.dashboard, component: { render: () => null } },
-      { path: '/awarded/new/:id', name: routeNames.awardedNew, component: NewAwardedJob },
-    ],
-  });
-  await router.push('/');
-  await router.push({ name: routeNames.awardedNew, params: { id: '21' } });
-  back = vi.fn<() => void>();
-  router.back = back;
+  ({ router, back } = await routerOnJobScreen({ name: routeNames.awardedNew, path: '/awarded/new/:id', component: NewAwardedJob, id: '21' }));
   errorHandler = vi.fn<(error: unknown) => void>();
   showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
 });
