@@ -3,7 +3,7 @@ import { useAuthStore } from './session/authStore';
 import { useDataStore } from './work/dataStore';
 import { flushStores } from './app/persistence';
 import { WorkService } from './work/WorkService';
-import { compressPhoto, type CompressedPhoto } from './screens/assessment/photos/compressPhoto';
+import type { CompressedPhoto } from './screens/assessment/photos/compressPhoto';
 
 export interface TestSeam {
   data: ReturnType<typeof useDataStore>;
@@ -27,6 +27,7 @@ export function exposeForTests(pinia: Pinia): void {
     auth: useAuthStore(pinia),
     work: new WorkService(),
     flush: flushStores,
-    compressPhoto,
+    // Loaded when asked for: the photo code is no part of a start.
+    compressPhoto: async (uri) => (await import('./screens/assessment/photos/compressPhoto')).compressPhoto(uri),
   };
 }
