@@ -12,13 +12,15 @@ import { initPlatform } from './platform';
 import { installHttpHooks } from './service/hooks';
 import { createAppRouter, preloadSignedIn } from './shell/router';
 import { configurationPersistence } from './app/configurationStore';
-import { afterNextPaint, firstScreenShown } from './app/pacing';
+import { afterNextPaint, firstScreenShown, nextTask } from './app/pacing';
 import { flushStores, restoreStores } from './app/persistence';
 import { authPersistence } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
 import { dataPersistence } from './work/dataPersistence';
 
 async function start(): Promise<void> {
+  // The test build's seam loads beside the start, not in its way.
+  const seam = __WITH_SIM__ ? import('./testSeam') : undefined;
   // 1. The platform layer, with crash reporting registered but not yet switched on.
   const platform = await initPlatform();
   // 2. Bearer header and loading flag on every call.
@@ -33,8 +35,8 @@ async function start(): Promise<void> {
   const auth = useAuthStore();
   await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => {
     // A stored session opens signed in: its screens' code loads while the work store is read,
-    // started once the store's first read is under way.
-    if (auth.isAuthenticated()) queueMicrotask(preloadSignedIn);
+    // started in the next task, once the store's requests have gone out.
+    if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);
     return auth.account;
   });
   performance.mark('quorvel:stores-restored');
@@ -46,10 +48,9 @@ async function start(): Promise<void> {
   if (!isWebPlatform()) {
     void installWindowHandlers().catch((error: unknown) => console.error('Crash reporting could not start:', error));
   }
-  if (__WITH_SIM__) {
+  if (seam) {
     // The test build lets the browser tests reach the stores, as later screens will.
-    const { exposeForTests } = await import('./testSeam');
-    exposeForTests(pinia);
+    (await seam).exposeForTests(pinia);
   }
   // 7. Show it.
   app.mount('#app');

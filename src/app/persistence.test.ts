@@ -28,9 +28,13 @@ function recordsFailingOn(pattern: RegExp) {
       refuse(found.map(([key]) => key));
       return found;
     },
+    keysWithPrefix: async (prefix) => {
+      const found = await storage.keysWithPrefix(prefix);
+      refuse(found);
+      return found;
+    },
     setMany: (entries) => storage.setMany(entries),
     delMany: (keys) => storage.delMany(keys),
-    keys: () => storage.keys(),
   };
   return { records, control };
 }

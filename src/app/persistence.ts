@@ -6,9 +6,10 @@ export interface Records {
   get<T>(key: string): Promise<T | undefined>;
   /** Every record whose key starts with one of the prefixes, read together. */
   entriesWithPrefix(prefixes: string[]): Promise<[string, unknown][]>;
+  /** The keys alone of the records whose key starts with the prefix. */
+  keysWithPrefix(prefix: string): Promise<string[]>;
   setMany(entries: [string, unknown][]): Promise<void>;
   delMany(keys: string[]): Promise<void>;
-  keys(): Promise<string[]>;
 }
 
 /** What the layer tells a store while it runs. */

@@ -8,24 +8,42 @@ function database(): UseStore {
   return db;
 }
 
-/** Every record whose key starts with one of the prefixes: one request per prefix, one transaction. */
+interface StoredRecord {
+  key: IDBValidKey;
+  value: unknown;
+}
+
+type WithRecords = IDBObjectStore & {
+  // Newer engines hand back keys and values in one request.
+  getAllRecords?: (options: { query: IDBKeyRange }) => IDBRequest<StoredRecord[]>;
+};
+
+// Keys are compared by code unit: the highest one closes the range of the prefix.
+const rangeOf = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+
+async function recordsIn(store: WithRecords, range: IDBKeyRange): Promise<[string, unknown][]> {
+  if (typeof store.getAllRecords === 'function') {
+    const found = await promisifyRequest(store.getAllRecords({ query: range }));
+    return found.map(({ key, value }): [string, unknown] => [String(key), value]);
+  }
+  const [names, values] = await Promise.all([promisifyRequest(store.getAllKeys(range)), promisifyRequest(store.getAll(range))]);
+  return names.map((name, i): [string, unknown] => [String(name), values[i]]);
+}
+
+/** Every record whose key starts with one of the prefixes: one transaction, its requests at once. */
 function entriesWithPrefix(prefixes: string[]): Promise<[string, unknown][]> {
-  return database()('readonly', async (store) => {
-    const lists = await Promise.all(
-      prefixes.map(async (prefix) => {
-        // Keys are compared by code unit: the highest one closes the range of the prefix.
-        const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
-        const [names, values] = await Promise.all([promisifyRequest(store.getAllKeys(range)), promisifyRequest(store.getAll(range))]);
-        return names.map((name, i): [string, unknown] => [String(name), values[i]]);
-      }),
-    );
-    return lists.flat();
-  });
+  return database()('readonly', async (store) => (await Promise.all(prefixes.map((prefix) => recordsIn(store, rangeOf(prefix))))).flat());
+}
+
+/** The keys that start with the prefix, without their values. */
+function keysWithPrefix(prefix: string): Promise<string[]> {
+  return database()('readonly', async (store) => (await promisifyRequest(store.getAllKeys(rangeOf(prefix)))).map(String));
 }
 
 export const storage = {
   get: <T>(key: string) => get<T>(key, database()),
   entriesWithPrefix,
+  keysWithPrefix,
   set: (key: string, value: unknown) => set(key, value, database()),
   setMany: (list: [string, unknown][]) => setMany(list, database()),
   delMany: (list: string[]) => delMany(list, database()),

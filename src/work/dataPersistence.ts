@@ -245,9 +245,12 @@ interface ReadAccount {
 async function readAccount(records: Records, pause: () => Promise<void>): Promise<ReadAccount> {
   const start = prefix('');
   const state = emptyDataState();
-  // Photo data stays where it is: only the names of the blobs are taken now.
-  for (const key of await records.keys()) if (key.startsWith(`${start}blob:`)) written.blobs.add(key);
-  const entries = await records.entriesWithPrefix(['copy:', 'job', 'meta', 'ratecard:', 'work'].map(prefix));
+  // Photo data stays where it is: only the names of the blobs are taken now, in the same go.
+  const [blobs, entries] = await Promise.all([
+    records.keysWithPrefix(prefix('blob:')),
+    records.entriesWithPrefix(['copy:', 'job', 'meta', 'ratecard:', 'work'].map(prefix)),
+  ]);
+  for (const key of blobs) written.blobs.add(key);
   const byKey = new Map(entries);
 
   const meta = byKey.get(`${start}meta`);
