@@ -2,9 +2,25 @@ import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type 
 import { useAuthStore } from '../session/authStore';
 import { routeNames } from './routeNames';
 
-const loadAuthenticated = () => import('./Authenticated.vue');
-const loadPage = () => import('./Page.vue');
-const loadDashboard = () => import('../screens/dashboard/Dashboard.vue');
+/**
+ * A screen's code, loaded once: the router's own load of a preloaded screen gets the module the
+ * preload already has instead of waiting for the browser's module loader again. A failed load is
+ * forgotten, so that the next one tries afresh.
+ */
+function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+const loadAuthenticated = loadedOnce(() => import('./Authenticated.vue'));
+const loadPage = loadedOnce(() => import('./Page.vue'));
+const loadDashboard = loadedOnce(() => import('../screens/dashboard/Dashboard.vue'));
 
 /** Starts loading the signed-in shell and the dashboard while sign-in is still under way. */
 export function preloadSignedIn(): void {
