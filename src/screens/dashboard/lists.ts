@@ -23,33 +23,47 @@ function sortBy(jobs: Job[], key: (job: Job) => DateText): Job[] {
 const byDate = (job: Job): DateText => job.date;
 const bySchedule = (job: Job): DateText => job.schedule || job.date;
 
-/** Report list: assessments to make, unless urgent. */
-export function tasksNew(work: Job[]): Job[] {
-  const types = ['assessment.new', 'assessment.unscheduled', 'assessment.todo'];
-  return sortBy(work.filter((job) => types.includes(job.type) && !isSet(job.priority)), byDate);
+/** The dashboard's lists, in the order they are swiped through. */
+export const listNames = ['report', 'priority', 'awarded', 'reports'] as const;
+export type ListName = (typeof listNames)[number];
+
+/** Which jobs a list takes, and the date-time it is sorted by. */
+interface ListRule {
+  takes(job: Job): boolean;
+  key(job: Job): DateText;
 }
 
-/** Priority list: rejections and updates always, new jobs when urgent. */
-export function tasksRejection(work: Job[]): Job[] {
-  const always = ['job.rejection', 'assessment.rejection', 'assessment.updated'];
-  const whenUrgent = ['job.new', 'assessment.new', 'assessment.unscheduled', 'awarded.new'];
-  return sortBy(
-    work.filter((job) => always.includes(job.type) || (whenUrgent.includes(job.type) && isSet(job.priority))),
-    byDate,
-  );
+const ofTypes = (types: string[]) => (job: Job) => types.includes(job.type);
+const always = ofTypes(['job.rejection', 'assessment.rejection', 'assessment.updated']);
+const whenUrgent = ofTypes(['job.new', 'assessment.new', 'assessment.unscheduled', 'awarded.new']);
+const assessments = ofTypes(['assessment.new', 'assessment.unscheduled', 'assessment.todo']);
+
+const listRules: Record<ListName, ListRule> = {
+  // Report list: assessments to make, unless urgent.
+  report: { takes: (job) => assessments(job) && !isSet(job.priority), key: byDate },
+  // Priority list: rejections and updates always, new jobs when urgent.
+  priority: { takes: (job) => always(job) || (whenUrgent(job) && isSet(job.priority)), key: byDate },
+  // Awarded list: repair jobs, urgent or not.
+  awarded: { takes: ofTypes(['job.new', 'awarded.new', 'awarded.scheduled']), key: bySchedule },
+  // Reports list, reached only by swiping.
+  reports: { takes: ofTypes(['job.report', 'assessment.report']), key: byDate },
+};
+
+/** The jobs of a list, in store order: enough for its count. */
+export function jobsOf(work: Job[], list: ListName): Job[] {
+  return work.filter(listRules[list].takes);
 }
 
-/** Awarded list: repair jobs, urgent or not. */
-export function tasksTodo(work: Job[]): Job[] {
-  const types = ['job.new', 'awarded.new', 'awarded.scheduled'];
-  return sortBy(work.filter((job) => types.includes(job.type)), bySchedule);
+/** A list's jobs in the order it shows them. */
+export function inListOrder(jobs: Job[], list: ListName): Job[] {
+  return sortBy(jobs, listRules[list].key);
 }
 
-/** Reports list, reached only by swiping. */
-export function tasksReport(work: Job[]): Job[] {
-  const types = ['job.report', 'assessment.report'];
-  return sortBy(work.filter((job) => types.includes(job.type)), byDate);
-}
+const sortedList = (list: ListName) => (work: Job[]) => inListOrder(jobsOf(work, list), list);
+export const tasksNew = sortedList('report');
+export const tasksRejection = sortedList('priority');
+export const tasksTodo = sortedList('awarded');
+export const tasksReport = sortedList('reports');
 
 export type BadgeKind = 'new' | 'unscheduled' | 'scheduled';
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { routeNames } from '../../shell/routeNames';
 import type { Job } from '../../work/records';
-import { keptLists, openingList, refreshesOnReturn, tabButtons, type ListName } from './useDashboard';
+import { keptList, openingList, refreshesOnReturn, tabButtons, type ListName } from './useDashboard';
 
 const counts = (report: number, priority: number, awarded: number): Record<ListName, number> => ({
   report,
@@ -53,21 +53,19 @@ describe('a return to the foreground', () => {
   });
 });
 
-describe('the lists after a change of the jobs', () => {
+describe('a list after a change of the jobs', () => {
   const job = (id: number): Job => ({ id, type: 'assessment.new', number: `CLM-${id}` });
   const [a, b, c] = [job(1), job(2), job(3)];
-  const lists = (report: Job[], priority: Job[] = []): Record<ListName, Job[]> => ({ report, priority, awarded: [], reports: [] });
 
   it.each<[string, Job[], boolean]>([
     ['the same jobs in the same order', [a, b], true],
     ['another order', [b, a], false],
     ['one job more', [a, b, c], false],
     ['an equal-looking job that is another record', [a, job(2)], false],
-  ])('keep the array before for %s: %s', (_case, next, kept) => {
-    const before = lists([a, b]);
-    const after = keptLists(before, lists(next));
-    expect(after.report === before.report).toBe(kept);
-    expect(after.report).toEqual(next);
-    expect(after.priority).toBe(before.priority);
+  ])('keeps the array before for %s: %s', (_case, next, kept) => {
+    const before = [a, b];
+    const after = keptList(before, next);
+    expect(after === before).toBe(kept);
+    expect(after).toEqual(next);
   });
 });

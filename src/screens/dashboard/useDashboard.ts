@@ -1,4 +1,4 @@
-import { computed, onMounted, onUnmounted, ref, toRaw } from 'vue';
+import { computed, onMounted, onUnmounted, reactive, ref, toRaw, type ComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { mdiBellRing, mdiClipboardCheckOutline, mdiTrayPlus } from '@quasar/extras/mdi-v7';
 import { eventBus } from '../../app/eventBus';
@@ -9,11 +9,9 @@ import { routeNames } from '../../shell/routeNames';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../work/records';
 import { WorkService } from '../../work/WorkService';
-import { tasksNew, tasksRejection, tasksReport, tasksTodo } from './lists';
+import { inListOrder, jobsOf, listNames, type ListName } from './lists';
 
-/** The dashboard's lists, in the order they are swiped through. */
-export const listNames = ['report', 'priority', 'awarded', 'reports'] as const;
-export type ListName = (typeof listNames)[number];
+export { listNames, type ListName } from './lists';
 
 export interface TabButton {
   id: string;
@@ -37,10 +35,9 @@ export function openingList(priorityCount: number): ListName {
   return priorityCount > 0 ? 'priority' : 'report';
 }
 
-/** Each list of `next`, or its array of `before` where that holds the same jobs in the same order. */
-export function keptLists(before: Record<ListName, Job[]>, next: Record<ListName, Job[]>): Record<ListName, Job[]> {
-  const same = (a: Job[], b: Job[]) => a.length === b.length && a.every((job, i) => job === b[i]);
-  return Object.fromEntries(listNames.map((name) => [name, same(before[name], next[name]) ? before[name] : next[name]])) as Record<ListName, Job[]>;
+/** `next`, or `before` where that holds the same jobs in the same order. */
+export function keptList(before: Job[] | undefined, next: Job[]): Job[] {
+  return before && before.length === next.length && before.every((job, i) => job === next[i]) ? before : next;
 }
 
 /** A return to the foreground refreshes the job list only for a signed-in user on the dashboard. */
@@ -58,22 +55,17 @@ export function useDashboard() {
   const data = useDataStore();
 
   // A list that holds the same jobs in the same order as before stays the same array, so that a
-  // refresh that changes nothing redraws nothing. The lists are sorted over the plain jobs: every
+  // refresh that changes nothing redraws nothing. The lists are taken from the plain jobs: every
   // change of the job list puts a new list in the store, and hundreds of jobs read through
-  // reactive proxies cost more than the sorting itself.
-  const lists = computed<Record<ListName, Job[]>>((before) => {
+  // reactive proxies cost more than the sorting itself. The counts need no order; each list is
+  // sorted only once it is shown.
+  const picked = computed(() => {
     const work = toRaw(data.work);
-    const next = { report: tasksNew(work), priority: tasksRejection(work), awarded: tasksTodo(work), reports: tasksReport(work) };
-    if (!before) return next;
-    const kept = keptLists(before, next);
-    return listNames.every((name) => kept[name] === before[name]) ? before : kept;
+    return Object.fromEntries(listNames.map((name) => [name, jobsOf(work, name)])) as Record<ListName, Job[]>;
   });
-  const counts = computed(() => ({
-    report: lists.value.report.length,
-    priority: lists.value.priority.length,
-    awarded: lists.value.awarded.length,
-    reports: lists.value.reports.length,
-  }));
+  const sorted = (name: ListName) => computed<Job[]>((before) => keptList(before, inListOrder(picked.value[name], name)));
+  const lists = reactive(Object.fromEntries(listNames.map((name) => [name, sorted(name)])) as Record<ListName, ComputedRef<Job[]>>);
+  const counts = computed(() => Object.fromEntries(listNames.map((name) => [name, picked.value[name].length])) as Record<ListName, number>);
   const buttons = computed(() => tabButtons(counts.value));
   const selected = ref<ListName>('report');
   const showIntro = ref(false);
