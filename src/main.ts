@@ -52,7 +52,8 @@ async function start(): Promise<void> {
     // The test build lets the browser tests reach the stores, as later screens will.
     (await seam).exposeForTests(pinia);
   }
-  // 7. Show it.
+  // 7. Show it, in a task of its own: the restore's last step and the installs come before.
+  await nextTask();
   app.mount('#app');
   // What can wait (the restored copies' watchers) starts once the first screen is drawn.
   void router.isReady().then(afterNextPaint, afterNextPaint).then(firstScreenShown);
