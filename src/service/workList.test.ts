@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Job, RateCategory } from '../work/records';
+import type { Job, QuestionGroup, RateCategory } from '../work/records';
 import { jobText } from '../work/jobTexts';
 import { readWorkList, type KnownJob } from './workList';
 
 const card = (price: number): RateCategory[] => [{ id: 1, name: 'Paint', items: [{ id: 2, description: 'Wall', price, uom: 'M2' }] }];
 const job = (id: number, ratecard?: RateCategory[]): Job => ({ id, type: 'assessment.new', number: `CLM-${id}`, ...(ratecard ? { ratecard } : {}) });
+const sets = (label: string): QuestionGroup[] => [{ name: 'Flood', questions: [{ label }] }];
 const bytes = (value: unknown) => new TextEncoder().encode(typeof value === 'string' ? value : JSON.stringify(value)).buffer as ArrayBuffer;
 
 describe('reading the job list', () => {
@@ -16,6 +17,15 @@ describe('reading the job list', () => {
     expect(cards?.[2]).not.toBe(cards?.[0]);
     expect(cards?.[3]).toBeUndefined();
     expect(read?.work[2]?.ratecard).toEqual(card(12));
+  });
+
+  it('gives jobs with equal question sets one object, and reads sets that are no list as sent', () => {
+    const sent = [{ ...job(1), damage_type: sets('Depth?') }, { ...job(2), damage_type: sets('Depth?') }, { ...job(3), damage_type: sets('Height?') }, { ...job(4), damage_type: null }];
+    const read = readWorkList(bytes({ work: sent }))?.work;
+    expect(read?.[1]?.damage_type).toBe(read?.[0]?.damage_type);
+    expect(read?.[2]?.damage_type).not.toBe(read?.[0]?.damage_type);
+    expect(read).toEqual(sent);
+    expect(JSON.parse(jobText(read![0]!))).toEqual(job(1));
   });
 
   it('reads text beyond ASCII as sent', () => {
@@ -35,7 +45,7 @@ describe('reading the job list', () => {
   });
 
   describe('beside the jobs the store holds', () => {
-    const stored = () => [job(1, card(10)), { ...job(2, card(10)), schedule: '2027-01-05 09:00' }, job(3)];
+    const stored = () => [job(1, card(10)), { ...job(2, card(10)), schedule: '2027-01-05 09:00' }, job(3), { ...job(4), damage_type: sets('Depth?') }];
     const knownFrom = (jobs: Job[]): KnownJob => (id, text) => jobs.find((j) => j.id === id && jobText(j) === text);
 
     it.each([
@@ -46,6 +56,9 @@ describe('reading the job list', () => {
       ['a card added', job(3, card(10)), false],
       ['its card taken away', job(1), false],
       ['another job under a stored id', { ...job(2, card(10)), number: 'CLM-9' }, false],
+      ['a job with question sets sent again', { ...job(4), damage_type: sets('Depth?') }, true],
+      ['its question sets changed', { ...job(4), damage_type: sets('Height?') }, false],
+      ['question sets added', { ...job(3), damage_type: sets('Depth?') }, false],
     ])('keeps the stored object only for %s', (_case, sent, kept) => {
       const jobs = stored();
       const read = readWorkList(bytes({ work: [sent] }), knownFrom(jobs))?.work[0];

@@ -1,10 +1,10 @@
-import { knowJobText } from '../work/jobTexts';
+import { knowJobText, withoutSharedParts } from '../work/jobTexts';
 import { sameJson, type RateCard } from '../work/rateCards';
-import type { Job, WorkResponse } from '../work/records';
+import type { Job, QuestionGroup, WorkResponse } from '../work/records';
 
 /**
- * The job list as the worker hands it over: each job as its JSON text without its rate card, and
- * each distinct rate card once. Text crosses to the page far faster than objects, and a job the
+ * The job list as the worker hands it over: each job as its JSON text without its rate card and
+ * question sets, and each distinct card and set once. Text crosses to the page far faster than objects, and a job the
  * store already holds with the same text need not be read at all.
  */
 export interface PackedWorkList {
@@ -12,6 +12,7 @@ export interface PackedWorkList {
   response: WorkResponse;
   jobs?: PackedJob[];
   cards?: RateCard[];
+  questionSets?: QuestionGroup[][];
 }
 
 export interface PackedJob {
@@ -19,23 +20,31 @@ export interface PackedJob {
   text: string;
   /** Index into the distinct cards; absent for a job without a card. */
   card?: number;
+  /** Index into the distinct question sets; absent where the job's are no list. */
+  questions?: number;
   /** The text is the whole job, its unusual rate card field included: it is read, never matched. */
   whole?: true;
 }
 
-/** The stored job with this id, where its text without the rate card is `text`. */
+/** The stored job with this id, where its text without its shared parts is `text`. */
 export type KnownJob = (id: number, text: string) => Job | undefined;
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function packJob(job: Job, cards: RateCard[]): PackedJob {
+/** The index of the part with this content among those seen, added when new. */
+function indexOf<T>(seen: T[], part: T): number {
+  const at = seen.findIndex((known) => sameJson(known, part));
+  return at < 0 ? seen.push(part) - 1 : at;
+}
+
+function packJob(job: Job, cards: RateCard[], questionSets: QuestionGroup[][]): PackedJob {
   const id: unknown = job.id;
-  if (!Object.hasOwn(job, 'ratecard')) return { id, text: JSON.stringify(job) };
-  const { ratecard, ...rest } = job;
-  if (!ratecard || typeof ratecard !== 'object') return { id, text: JSON.stringify(job), whole: true };
-  let card = cards.findIndex((seen) => sameJson(seen, ratecard));
-  if (card < 0) card = cards.push(ratecard) - 1;
-  return { id, text: JSON.stringify(rest), card };
+  const { ratecard } = job;
+  if (Object.hasOwn(job, 'ratecard') && (!ratecard || typeof ratecard !== 'object')) return { id, text: JSON.stringify(job), whole: true };
+  const packed: PackedJob = { id, text: JSON.stringify(withoutSharedParts(job)) };
+  if (ratecard) packed.card = indexOf(cards, ratecard);
+  if (Array.isArray(job.damage_type)) packed.questions = indexOf(questionSets, job.damage_type);
+  return packed;
 }
 
 /** The job list's JSON made ready to cross to the page; done in the worker. */
@@ -46,35 +55,45 @@ export function packWorkList(bytes: ArrayBuffer): PackedWorkList | undefined {
   const work: unknown = response?.work;
   if (!Array.isArray(work) || !work.every(isRecord)) return { response };
   const cards: RateCard[] = [];
-  const jobs = (work as Job[]).map((job) => packJob(job, cards));
+  const questionSets: QuestionGroup[][] = [];
+  const jobs = (work as Job[]).map((job) => packJob(job, cards, questionSets));
   const { work: _jobs, ...rest } = response;
-  return { response: rest as WorkResponse, jobs, cards };
+  return { response: rest as WorkResponse, jobs, cards, questionSets };
+}
+
+/** Whether a stored job's part is the reply's part at `index`: compared once for each pair. */
+function partMatcher<T>(parts: T[]): (stored: T | undefined, index: number | undefined) => boolean {
+  const answers = new Map<T, Map<number, boolean>>();
+  return (stored, index) => {
+    if (stored === undefined || index === undefined) return stored === undefined && index === undefined;
+    let known = answers.get(stored);
+    if (!known) answers.set(stored, (known = new Map()));
+    let same = known.get(index);
+    if (same === undefined) known.set(index, (same = sameJson(stored, parts[index])));
+    return same;
+  };
 }
 
 /**
- * The job list's records, with one object for each distinct rate card: most jobs carry the same
- * card, and a shared object is kept once. A job `known` still holds as sent is that object.
+ * The job list's records, with one object for each distinct rate card and question set: most
+ * jobs carry the same ones, and a shared object is kept once. A job `known` still holds as sent
+ * is that object.
  */
 export function unpackWorkList(packed: PackedWorkList | undefined, known?: KnownJob): WorkResponse | undefined {
   if (!packed?.jobs) return packed?.response;
   const cards = packed.cards ?? [];
-  // Whether a stored job's card is the reply's: compared once for each pair of cards.
-  const sameCard = new Map<RateCard, Map<number, boolean>>();
-  const cardMatches = (stored: RateCard | undefined, card: number | undefined): boolean => {
-    if (stored === undefined || card === undefined) return stored === undefined && card === undefined;
-    let answers = sameCard.get(stored);
-    if (!answers) sameCard.set(stored, (answers = new Map()));
-    let same = answers.get(card);
-    if (same === undefined) answers.set(card, (same = sameJson(stored, cards[card])));
-    return same;
-  };
-  const work = packed.jobs.map(({ id, text, card, whole }) => {
+  const questionSets = packed.questionSets ?? [];
+  const cardMatches = partMatcher(cards);
+  const setMatches = partMatcher(questionSets);
+  const work = packed.jobs.map(({ id, text, card, questions, whole }) => {
     if (whole) return JSON.parse(text) as Job;
     const stored = typeof id === 'number' ? known?.(id, text) : undefined;
-    if (stored && cardMatches(stored.ratecard, card)) return stored;
+    const storedSet = Array.isArray(stored?.damage_type) ? stored.damage_type : undefined;
+    if (stored && cardMatches(stored.ratecard, card) && setMatches(storedSet, questions)) return stored;
     const job = JSON.parse(text) as Job;
     knowJobText(job, text);
     if (card !== undefined) job.ratecard = cards[card];
+    if (questions !== undefined) job.damage_type = questionSets[questions];
     return job;
   });
   return { ...packed.response, work };

@@ -12,7 +12,7 @@ import { useAuthStore } from '../session/authStore';
 import { forgetSessionKeyForTests } from '../session/sealing';
 import { dataPersistence, photoData, resetDataPersistenceForTests } from './dataPersistence';
 import { useDataStore } from './dataStore';
-import type { Job, RateCategory, WorkResponse } from './records';
+import type { Job, QuestionGroup, RateCategory, WorkResponse } from './records';
 import { WorkService } from './WorkService';
 
 vi.mock('../app/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
@@ -21,6 +21,7 @@ const photo = (n: number) => `data:image/jpeg;base64,${btoa(String.fromCharCode(
 const rateCard = (price = 10): RateCategory[] => [
   { id: 1, name: 'Plumbing', items: Array.from({ length: 40 }, (_, i) => ({ id: i, description: `Item ${i}`, price: price + i, uom: 'EACH' })) },
 ];
+const questionSets = (label = 'Depth?'): QuestionGroup[] => [{ name: 'Flood', questions: [{ label, style: { type: 'number' } }] }];
 const job = (id: number, fields: Partial<Job> = {}): Job => ({ id, type: 'assessment.todo', number: `CLM-${id}`, ratecard: rateCard(), ...fields });
 const response = (work: Job[]): WorkResponse => ({ work, permissions: {}, settings: { rating: 'later' }, counts: { submissions: 1 } });
 
@@ -162,7 +163,7 @@ describe('persistence of the work store', () => {
   });
 
   it('writes nothing after a restart when the first refresh brings what is stored', async () => {
-    const jobs = [job(1, { assessment: { notes: [] } }), job(2)];
+    const jobs = [job(1, { assessment: { notes: [] }, damage_type: questionSets() }), job(2, { damage_type: questionSets() })];
     (await freshRun()).data.applyWork(response(structuredClone(jobs)));
     await flushStores();
     const { data } = await freshRun();
@@ -188,6 +189,35 @@ describe('persistence of the work store', () => {
     expect(again.data.work[2]!.ratecard).toBe(again.data.work[0]!.ratecard);
     await flushStores();
     expect((await storage.keys()).filter((key) => key.includes(':ratecard:'))).toHaveLength(1);
+  });
+
+  it('keeps equal question sets once as it keeps rate cards, and stores anew a job record that holds them in its text', async () => {
+    const { data } = await freshRun();
+    data.applyWork(response([job(1, { damage_type: questionSets() }), job(2, { damage_type: questionSets() }), job(3, { damage_type: null })]));
+    expect(data.work[1]!.damage_type).toBe(data.work[0]!.damage_type);
+    expect(Object.isFrozen(data.work[0]!.damage_type![0]!.questions![0])).toBe(true);
+    await flushStores();
+    const keys = await storage.keys();
+    expect(keys.filter((key) => key.includes(':questions:'))).toHaveLength(1);
+    const record = (await storage.get<{ job: string; ratecard?: string; questions?: string }>('data::job:1'))!;
+    expect(record.job).not.toContain('Depth?');
+    expect(record.questions).toMatch(/^data::questions:/);
+
+    const again = await freshRun();
+    expect(again.data.work[1]!.damage_type).toBe(again.data.work[0]!.damage_type);
+    expect(again.data.work.map((j) => j.damage_type)).toEqual([questionSets(), questionSets(), null]);
+
+    // As an earlier build stored it: the question sets inside the job's text.
+    const { ratecard: _card, ...inText } = job(1, { damage_type: questionSets('Height?') });
+    await storage.setMany([['data::job:1', { job: JSON.stringify(inText), ratecard: record.ratecard }]]);
+    const earlier = await freshRun();
+    expect(earlier.data.work[0]!.damage_type).toEqual(questionSets('Height?'));
+    earlier.data.applyWork(response([job(1, { damage_type: questionSets('Height?') }), job(2, { damage_type: questionSets() }), job(3, { damage_type: null })]));
+    await flushStores();
+    const rewritten = (await storage.get<{ job: string; questions?: string }>('data::job:1'))!;
+    expect(rewritten.job).not.toContain('Height?');
+    expect(JSON.parse((await storage.get<string>(rewritten.questions!))!)).toEqual(questionSets('Height?'));
+    expect((await freshRun()).data.work[0]!.damage_type).toEqual(questionSets('Height?'));
   });
 
   it('moves a job list stored whole to one record per job, losing nothing', async () => {

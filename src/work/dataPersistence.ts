@@ -3,14 +3,15 @@ import { afterFirstScreen, nextTask, pacer } from '../app/pacing';
 import type { PersistedStore, Records } from '../app/persistence';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { jobText, knowJobText } from './jobTexts';
-import { contentKey, type RateCard } from './rateCards';
-import type { Assessment, Counts, Job } from './records';
+import { contentKey } from './rateCards';
+import type { Assessment, Counts, Job, QuestionGroup } from './records';
 
 // The work store, kept per account and split so that a refresh writes only the jobs that
 // changed and a keystroke in a note rewrites one small record, never a photo:
 //   data:<account>:jobs              the job ids in list order
-//   data:<account>:job:<id>          one job without its rate card: { job: JSON, ratecard?: card key }
+//   data:<account>:job:<id>          one job without its shared parts: { job: JSON, ratecard?: key, questions?: key }
 //   data:<account>:ratecard:<key>    one rate card's JSON, stored once for every job that carries it
+//   data:<account>:questions:<key>   one list of question sets' JSON, stored once in the same way
 //   data:<account>:meta              settings and counters
 //   data:<account>:copy:<id>         one working copy, photos replaced by references, with its edit marks
 //   data:<account>:blob:<n>          one photo's data URI, written once, read only when needed
@@ -26,7 +27,25 @@ const STORED_PHOTO = 'stored-photo:';
 interface StoredJob {
   job: string;
   ratecard?: string;
+  questions?: string;
 }
+
+/** The parts a job may share with others, each stored once under its content's key. */
+const sharedKinds = ['ratecard', 'questions'] as const;
+type SharedKind = (typeof sharedKinds)[number];
+
+function sharedPart(job: Job, kind: SharedKind): object | undefined {
+  if (kind === 'ratecard') return job.ratecard ?? undefined;
+  return Array.isArray(job.damage_type) ? job.damage_type : undefined;
+}
+
+function setSharedPart(job: Job, kind: SharedKind, part: unknown): void {
+  if (kind === 'ratecard') job.ratecard = part as Job['ratecard'];
+  else job.damage_type = part as QuestionGroup[];
+}
+
+/** What the job's record says, to compare with what a write would store. */
+const storedText = (stored: StoredJob) => `${stored.ratecard ?? ''}\n${stored.questions ?? ''}\n${stored.job}`;
 
 interface StoredCopy {
   copy: string;
@@ -43,19 +62,20 @@ interface Written {
   ids: string;
   meta: string;
   jobs: Map<string, string>;
-  cardOfJob: Map<string, string>;
-  cards: Set<string>;
+  /** The shared parts' keys each job's record names. */
+  sharedOfJob: Map<string, string[]>;
+  shared: Set<string>;
   blobs: Set<string>;
 }
 
-const nothingWritten = (): Written => ({ ids: '', meta: '', jobs: new Map(), cardOfJob: new Map(), cards: new Set(), blobs: new Set() });
+const nothingWritten = (): Written => ({ ids: '', meta: '', jobs: new Map(), sharedOfJob: new Map(), shared: new Set(), blobs: new Set() });
 
 let records: Records | undefined;
 let account = '';
 let written = nothingWritten();
 let blobSequence = 0;
-/** The key of each rate card object, computed once per card. */
-let keyOfCard = new WeakMap<RateCard, string>();
+/** The key of each shared part's object, computed once per object. */
+let keyOfShared = new WeakMap<object, string>();
 /** Which stored blob holds a data URI written in this run; the same text is never written twice. */
 const blobOf = new Map<string, string>();
 /** The blobs each stored copy refers to, so that unused ones can be removed. */
@@ -74,23 +94,26 @@ export async function photoData(source: string): Promise<string | undefined> {
   return typeof uri === 'string' ? uri : undefined;
 }
 
-function cardKeyOf(card: RateCard, newCards: [string, unknown][]): string {
-  let key = keyOfCard.get(card);
+function sharedKeyOf(kind: SharedKind, part: object, newShared: [string, unknown][]): string {
+  let key = keyOfShared.get(part);
   if (key === undefined) {
-    const json = JSON.stringify(card);
-    key = prefix(`ratecard:${contentKey(json)}`);
-    keyOfCard.set(card, key);
-    if (!written.cards.has(key)) newCards.push([key, json]);
-  } else if (!written.cards.has(key) && !newCards.some(([pending]) => pending === key)) {
-    newCards.push([key, JSON.stringify(card)]);
+    const json = JSON.stringify(part);
+    key = prefix(`${kind}:${contentKey(json)}`);
+    keyOfShared.set(part, key);
+    if (!written.shared.has(key)) newShared.push([key, json]);
+  } else if (!written.shared.has(key) && !newShared.some(([pending]) => pending === key)) {
+    newShared.push([key, JSON.stringify(part)]);
   }
   return key;
 }
 
-function serialiseJob(job: Job, newCards: [string, unknown][]): StoredJob {
-  const { ratecard } = toRaw(job);
+function serialiseJob(job: Job, newShared: [string, unknown][]): StoredJob {
+  const raw = toRaw(job);
   const stored: StoredJob = { job: jobText(job) };
-  if (ratecard) stored.ratecard = cardKeyOf(ratecard, newCards);
+  for (const kind of sharedKinds) {
+    const part = sharedPart(raw, kind);
+    if (part) stored[kind] = sharedKeyOf(kind, part, newShared);
+  }
   return stored;
 }
 
@@ -124,12 +147,12 @@ async function writeData(records: Records): Promise<void> {
   const next: Written = {
     ...written,
     jobs: new Map(written.jobs),
-    cardOfJob: new Map(written.cardOfJob),
-    cards: new Set(written.cards),
+    sharedOfJob: new Map(written.sharedOfJob),
+    shared: new Set(written.shared),
     blobs: new Set(written.blobs),
   };
   const puts: [string, unknown][] = [];
-  const newCards: [string, unknown][] = [];
+  const newShared: [string, unknown][] = [];
   const blobs: [string, unknown][] = [];
   const removals: string[] = [];
   if (changes.work) {
@@ -144,26 +167,25 @@ async function writeData(records: Records): Promise<void> {
     for (const job of list) {
       const id = String(job.id);
       listed.add(id);
-      const stored = serialiseJob(job, newCards);
-      const text = `${stored.ratecard ?? ''}\n${stored.job}`;
+      const stored = serialiseJob(job, newShared);
+      const text = storedText(stored);
       if (next.jobs.get(id) === text) continue;
       puts.push([prefix(`job:${id}`), stored]);
       next.jobs.set(id, text);
-      if (stored.ratecard) next.cardOfJob.set(id, stored.ratecard);
-      else next.cardOfJob.delete(id);
+      next.sharedOfJob.set(id, sharedKinds.flatMap((kind) => stored[kind] ?? []));
     }
     for (const id of [...next.jobs.keys()]) {
       if (listed.has(id)) continue;
       removals.push(prefix(`job:${id}`));
       next.jobs.delete(id);
-      next.cardOfJob.delete(id);
+      next.sharedOfJob.delete(id);
     }
-    for (const [key] of newCards) next.cards.add(key);
-    const cardsInUse = new Set(next.cardOfJob.values());
-    for (const key of [...next.cards]) {
-      if (cardsInUse.has(key)) continue;
+    for (const [key] of newShared) next.shared.add(key);
+    const sharedInUse = new Set([...next.sharedOfJob.values()].flat());
+    for (const key of [...next.shared]) {
+      if (sharedInUse.has(key)) continue;
       removals.push(key);
-      next.cards.delete(key);
+      next.shared.delete(key);
     }
   }
   if (changes.meta) {
@@ -191,10 +213,10 @@ async function writeData(records: Records): Promise<void> {
     removals.push(blob);
   }
   for (const [uri, blob] of blobOf) if (!inUse.has(blob)) blobOf.delete(uri);
-  if (puts.length + newCards.length + blobs.length + removals.length === 0) return;
+  if (puts.length + newShared.length + blobs.length + removals.length === 0) return;
   try {
-    // Blobs and cards first and in one go with the records that name them; removals only afterwards.
-    await records.setMany([...blobs, ...newCards, ...puts]);
+    // Blobs and shared parts first and in one go with the records that name them; removals only afterwards.
+    await records.setMany([...blobs, ...newShared, ...puts]);
     written = next;
     if (removals.length > 0) await records.delMany(removals);
   } catch (error) {
@@ -248,7 +270,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   // Photo data stays where it is: only the names of the blobs are taken now, in the same go.
   const [blobs, entries] = await Promise.all([
     records.keysWithPrefix(prefix('blob:')),
-    records.entriesWithPrefix(['copy:', 'job', 'meta', 'ratecard:', 'work'].map(prefix)),
+    records.entriesWithPrefix(['copy:', 'job', 'meta', 'questions:', 'ratecard:', 'work'].map(prefix)),
   ]);
   for (const key of blobs) written.blobs.add(key);
   const byKey = new Map(entries);
@@ -264,25 +286,35 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   let migrated = false;
   if (ids !== undefined) {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
-    const cards = new Map<string, RateCard>();
+    // Each shared part is read once, however many jobs name it.
+    const parts = new Map<string, unknown>();
+    const partOf = (key: string, kind: SharedKind): unknown => {
+      let part = parts.get(key);
+      if (part === undefined) {
+        part = parseText<unknown>(byKey.get(key), kind === 'ratecard' ? 'rate card' : 'question sets');
+        parts.set(key, part);
+        keyOfShared.set(part as object, key);
+        written.shared.add(key);
+      }
+      return part;
+    };
     for (const id of ids as unknown[]) {
       await pause();
       const stored = byKey.get(`${start}job:${String(id)}`) as StoredJob | undefined;
       if (!stored || typeof stored.job !== 'string') throw new TypeError(`The stored job ${String(id)} is missing`);
       const job = JSON.parse(stored.job) as Job;
-      knowJobText(job, stored.job);
-      if (stored.ratecard !== undefined) {
-        let card = cards.get(stored.ratecard);
-        if (!card) {
-          card = parseText<RateCard>(byKey.get(stored.ratecard), 'rate card');
-          cards.set(stored.ratecard, card);
-          keyOfCard.set(card, stored.ratecard);
-          written.cards.add(stored.ratecard);
-        }
-        job.ratecard = card;
-        written.cardOfJob.set(String(id), stored.ratecard);
+      // A record of an earlier build holds the question sets in its text: it is stored anew at the next write.
+      const ofThisLayout = stored.questions !== undefined || !Array.isArray(job.damage_type);
+      if (ofThisLayout) knowJobText(job, stored.job);
+      const named: string[] = [];
+      for (const kind of sharedKinds) {
+        const key = stored[kind];
+        if (key === undefined) continue;
+        setSharedPart(job, kind, partOf(key, kind));
+        named.push(key);
       }
-      written.jobs.set(String(id), `${stored.ratecard ?? ''}\n${stored.job}`);
+      written.sharedOfJob.set(String(id), named);
+      written.jobs.set(String(id), storedText(stored));
       state.work.push(job);
     }
     written.ids = JSON.stringify(ids);
@@ -302,7 +334,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
 function forgetAccount(name: string): void {
   account = name;
   written = nothingWritten();
-  keyOfCard = new WeakMap();
+  keyOfShared = new WeakMap();
   blobOf.clear();
   blobsOfCopy.clear();
 }

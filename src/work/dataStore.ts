@@ -1,8 +1,11 @@
 import { defineStore } from 'pinia';
 import { getCurrentScope, ref, toRaw, watch, type WatchStopHandle } from 'vue';
 import { forgetJobText, jobText } from './jobTexts';
-import { RateCards, sameJson } from './rateCards';
-import type { Assessment, Counts, Job, WorkResponse } from './records';
+import { SharedParts, sameJson } from './rateCards';
+import type { Assessment, Counts, Job, QuestionGroup, WorkResponse } from './records';
+
+/** Question sets are shared only where they are a list. */
+const listOrNone = (value: QuestionGroup[] | null | undefined) => (Array.isArray(value) ? value : undefined);
 
 /** Per working copy: how many edits it has had, and how many of them a save has carried. */
 export interface EditMarks {
@@ -36,7 +39,8 @@ export const useDataStore = defineStore('data', () => {
   const counts = ref<Counts>({ submissions: 0 });
   const marks = ref<Record<string, EditMarks>>({});
 
-  const rateCards = new RateCards();
+  const rateCards = new SharedParts();
+  const questionSets = new SharedParts<QuestionGroup[]>();
   let pending: PendingChanges = { work: false, meta: false, copies: new Set() };
   const changeListeners: (() => void)[] = [];
   // While above 0, changes come from the store itself (a refresh, a restore, a save's paths):
@@ -224,6 +228,7 @@ export const useDataStore = defineStore('data', () => {
         if (unseen > 0) notSeen.set(job.id, unseen - 1);
         const stored = at === undefined ? undefined : list[at];
         if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, stored?.ratecard);
+        if (Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, listOrNone(stored?.damage_type));
         if (at === undefined) {
           firstAt.set(job.id, list.length);
           list.push(job);
@@ -243,6 +248,7 @@ export const useDataStore = defineStore('data', () => {
         return false;
       });
       rateCards.keepOnly(kept.map((job) => job.ratecard));
+      questionSets.keepOnly(kept.map((job) => listOrNone(job.damage_type)));
       work.value = kept;
       const listed = new Set(kept.map((job) => String(job.id)));
       for (const key of Object.keys(data.value)) {
@@ -255,8 +261,8 @@ export const useDataStore = defineStore('data', () => {
   }
 
   /**
-   * For reading a refresh's list: the stored job with this id whose JSON without its rate card
-   * is `text`. A job the service sends unchanged is then kept, never read or compared again.
+   * For reading a refresh's list: the stored job with this id whose JSON without its shared
+   * parts is `text`. A job the service sends unchanged is then kept, never read or compared again.
    */
   function storedJobReader(): (id: number, text: string) => Job | undefined {
     let byId: Map<number, Job> | undefined;
@@ -324,7 +330,11 @@ export const useDataStore = defineStore('data', () => {
     unwatched.clear();
     quietly(() => {
       rateCards.clear();
-      for (const job of state.work) if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
+      questionSets.clear();
+      for (const job of state.work) {
+        if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
+        if (Array.isArray(job?.damage_type)) job.damage_type = questionSets.share(job.damage_type);
+      }
       work.value = state.work;
       data.value = state.data;
       settings.value = state.settings;

@@ -1,18 +1,28 @@
 import { toRaw } from 'vue';
 import type { Job } from './records';
 
-// The JSON of each job object as it is now, rate card left out: what its stored record holds.
+// The JSON of each job object as it is now, without the parts that most jobs carry alike (the
+// rate card, and the question sets where they are a list): what its stored record holds.
 // A job the store changes in place loses its text; a refresh keeps unchanged jobs' objects, so
 // a write finds their texts here instead of serialising hundreds of jobs to compare them.
 const texts = new WeakMap<Job, string>();
 
-/** The job's JSON without its rate card, computed once for each object and change. */
+/** The job without the parts it may share with other jobs; the rest in its own order. */
+export function withoutSharedParts(job: Job): Partial<Job> {
+  if (!Array.isArray(job.damage_type)) {
+    const { ratecard: _card, ...rest } = job;
+    return rest;
+  }
+  const { ratecard: _card, damage_type: _questions, ...rest } = job;
+  return rest;
+}
+
+/** The job's JSON without its shared parts, computed once for each object and change. */
 export function jobText(job: Job): string {
   const raw = toRaw(job);
   let text = texts.get(raw);
   if (text === undefined) {
-    const { ratecard: _card, ...rest } = raw;
-    text = JSON.stringify(rest);
+    text = JSON.stringify(withoutSharedParts(raw));
     texts.set(raw, text);
   }
   return text;

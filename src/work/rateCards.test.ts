@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentKey, RateCards, sameJson } from './rateCards';
+import { contentKey, SharedParts, sameJson } from './rateCards';
 import type { RateCategory } from './records';
 
 const card = (price: number): RateCategory[] => [{ id: 1, name: 'Paint', items: [{ id: 2, description: 'Wall', price, uom: 'M2' }] }];
@@ -21,7 +21,7 @@ describe('rate cards kept once', () => {
   });
 
   it('shares one frozen card per content and forgets the cards no job holds', () => {
-    const cards = new RateCards();
+    const cards = new SharedParts();
     const first = cards.share(card(10));
     expect(cards.share(card(10))).toBe(first);
     expect(cards.share(card(11))).not.toBe(first);
@@ -31,7 +31,7 @@ describe('rate cards kept once', () => {
   });
 
   it('shares a card given again for another job as before, until no job holds its shared card', () => {
-    const cards = new RateCards();
+    const cards = new SharedParts();
     const held = cards.share(card(10));
     const sent = card(10);
     expect(cards.share(sent)).toBe(held);

@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
 import type { RateCategory } from './records';
 
-// Every job carries its whole rate card, and most jobs carry the same one. The app only reads
-// rate cards, so jobs with equal cards share one frozen object that Vue never wraps.
+// Every job carries its whole rate card and its question sets, and most jobs carry the same ones.
+// The app only reads them, so jobs with equal ones share one frozen object that Vue never wraps.
 
 export type RateCard = RateCategory[];
 
@@ -38,14 +38,14 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-/** The rate cards in use, one object for each content. */
-export class RateCards {
-  private readonly cards = new Set<RateCard>();
+/** The rate cards (or question sets) in use, one object for each content. */
+export class SharedParts<T extends object = RateCard> {
+  private readonly cards = new Set<T>();
   /** The shared card found for a card given before: a reply may carry one object for many jobs. */
-  private readonly sharedFor = new WeakMap<RateCard, RateCard>();
+  private readonly sharedFor = new WeakMap<T, T>();
 
   /** The shared card with this content; `likely` is tried first (the job's card before). */
-  share(card: RateCard, likely?: RateCard): RateCard {
+  share(card: T, likely?: T): T {
     if (this.cards.has(card)) return card;
     const found = this.sharedFor.get(card);
     if (found !== undefined && this.cards.has(found)) return found;
@@ -54,20 +54,20 @@ export class RateCards {
     return shared;
   }
 
-  private find(card: RateCard, likely?: RateCard): RateCard | undefined {
+  private find(card: T, likely?: T): T | undefined {
     if (likely !== undefined && this.cards.has(likely) && sameJson(likely, card)) return likely;
     for (const known of this.cards) if (known !== likely && sameJson(known, card)) return known;
     return undefined;
   }
 
-  private adopt(card: RateCard): RateCard {
+  private adopt(card: T): T {
     const shared = deepFreeze(markRaw(card));
     this.cards.add(shared);
     return shared;
   }
 
   /** Forgets the cards that no job holds any more. */
-  keepOnly(inUse: Iterable<RateCard | undefined>): void {
+  keepOnly(inUse: Iterable<T | null | undefined>): void {
     const used = new Set(inUse);
     for (const card of this.cards) if (!used.has(card)) this.cards.delete(card);
   }
