@@ -196,7 +196,8 @@ test.describe('work that has not reached the office', () => {
     await page.clock.fastForward('00:11');
     await foreground();
     await answered(2);
-    await page.clock.fastForward('02:01');
+    // A few seconds past the back-off: it runs from the failure, a moment after the request seen here.
+    await page.clock.fastForward('02:05');
     await reconnect();
     await answered(3);
     await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');

@@ -7,7 +7,7 @@ type Layout = { legacy: boolean; ids: number; jobRecords: number };
 
 /**
  * Reads the account's work records in one transaction; with `toLegacy` it first puts them back
- * in the earlier layout: the whole list, rate cards inside every job, under one key. The code
+ * in the earlier layout: the whole list, rate cards and question sets inside every job, under one key. The code
  * runs as the page's own (the app's policy allows no eval).
  */
 function inStore(page: Page, toLegacy: boolean): Promise<Layout> {
@@ -35,13 +35,14 @@ function inStore(page: Page, toLegacy: boolean): Promise<Layout> {
             const ids = (records.get(start + 'jobs') as number[] | undefined) ?? [];
             if (legacy) {
               const list = ids.map((id) => {
-                const stored = records.get(start + 'job:' + id) as { job: string; ratecard?: string };
+                const stored = records.get(start + 'job:' + id) as { job: string; ratecard?: string; questions?: string };
                 const job = JSON.parse(stored.job) as Record<string, unknown>;
                 if (stored.ratecard) job.ratecard = JSON.parse(records.get(stored.ratecard) as string);
+                if (stored.questions) job.damage_type = JSON.parse(records.get(stored.questions) as string);
                 return job;
               });
               for (const key of records.keys()) {
-                if (key === start + 'jobs' || key.startsWith(start + 'job:') || key.startsWith(start + 'ratecard:')) {
+                if (key === start + 'jobs' || key.startsWith(start + 'job:') || key.startsWith(start + 'ratecard:') || key.startsWith(start + 'questions:')) {
                   store.delete(key);
                 }
               }
