@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pacer } from './pacing';
+import { firstScreenShown, pacer, startTurn } from './pacing';
 
 describe('pacing a long loop', () => {
   it('lets a task run between the steps only once the budget is spent', async () => {
@@ -22,5 +22,21 @@ describe('pacing a long loop', () => {
     clock = 15;
     await pause();
     expect(other).toBe(1);
+  });
+});
+
+describe('the first screen drawn in turns', () => {
+  it('takes a later task for each turn until the first screen is shown, and none afterwards', async () => {
+    const order: string[] = [];
+    setTimeout(() => order.push('task queued before'), 0);
+    await startTurn();
+    order.push('turn');
+    expect(order).toEqual(['task queued before', 'turn']);
+
+    firstScreenShown();
+    setTimeout(() => order.push('task queued after'), 0);
+    await startTurn();
+    order.push('at once');
+    expect(order).toEqual(['task queued before', 'turn', 'at once']);
   });
 });

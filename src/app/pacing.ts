@@ -23,13 +23,24 @@ export function pacer(budgetMs: number, now: () => number = () => performance.no
 }
 
 let markShown: () => void = () => undefined;
+let isShown = false;
 const shown = new Promise<void>((resolve) => {
   markShown = resolve;
 });
 
 /** The start calls this once the first screen has been drawn. */
 export function firstScreenShown(): void {
+  isShown = true;
   markShown();
+}
+
+/**
+ * While the first screen is being drawn, a later task, so that it is drawn in turns and no one
+ * task holds the page for long; afterwards at once, so that a screen opened later never shows
+ * itself half drawn for a frame.
+ */
+export function startTurn(): Promise<void> {
+  return isShown ? Promise.resolve() : nextTask();
 }
 
 /** Resolves once the first screen has been drawn: work that can wait starts no earlier. */
