@@ -150,5 +150,20 @@ export function useReminderDialog(chosen: ChosenDateTime) {
     return { at, reason: chosenReason(state.reason, state.other) };
   }
 
-  return { state, open, take };
+  /** Save, one at a time on the screen: the checks, then `call` with what was taken, then `after`. */
+  async function send(
+    screen: ScreenBusy,
+    call: (taken: { at: Date; reason: string }) => Promise<unknown>,
+    after: () => Promise<void> | void,
+  ): Promise<void> {
+    if (screen.busy.value) return;
+    const taken = take();
+    if (!taken) return;
+    await screen.whileBusy(async () => {
+      await call(taken);
+      await after();
+    });
+  }
+
+  return { state, open, send };
 }

@@ -65,13 +65,12 @@ export function useNewAssessment(id: number) {
   }
 
   async function saveReminder(): Promise<void> {
-    if (!item || busy.value) return;
-    const taken = reminderDialog.take();
-    if (!taken) return;
-    await whileBusy(async () => {
-      await new WorkService().rescheduleAppointment(item.id, taken.at, taken.reason);
-      router.back();
-    });
+    if (!item) return;
+    await reminderDialog.send(
+      { busy, whileBusy },
+      (taken) => new WorkService().rescheduleAppointment(item.id, taken.at, taken.reason),
+      () => router.back(),
+    );
   }
 
   async function cancelAssessment(): Promise<void> {

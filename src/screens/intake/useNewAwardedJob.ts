@@ -39,13 +39,12 @@ export function useNewAwardedJob(id: number) {
 
   // A call reminder travels through the same accept call as a start date, with its reason.
   async function saveReminder(): Promise<void> {
-    if (!item || busy.value) return;
-    const taken = reminderDialog.take();
-    if (!taken) return;
-    await whileBusy(async () => {
-      await new WorkService().accept(item.id, true, taken.at, taken.reason);
-      router.back();
-    });
+    if (!item) return;
+    await reminderDialog.send(
+      { busy, whileBusy },
+      (taken) => new WorkService().accept(item.id, true, taken.at, taken.reason),
+      () => router.back(),
+    );
   }
 
   async function cancelJob(): Promise<void> {
