@@ -66,6 +66,22 @@ export interface ScreenBusy {
   whileBusy(call: () => Promise<void>): Promise<void>;
 }
 
+/** A dialog's action, one at a time on the screen: `take` (the checks), then `call` with what it took, then `after`. */
+async function actOnce<T>(
+  screen: ScreenBusy,
+  take: () => T | undefined,
+  call: (taken: T) => Promise<unknown>,
+  after: () => Promise<void> | void,
+): Promise<void> {
+  if (screen.busy.value) return;
+  const taken = take();
+  if (taken === undefined) return;
+  await screen.whileBusy(async () => {
+    await call(taken);
+    await after();
+  });
+}
+
 export interface ScheduleDialogOptions {
   /** Whether an appointment outside the turnaround time needs a reason; a reschedule needs none. */
   reasonRequired?: boolean;
@@ -121,18 +137,19 @@ export function useScheduleDialog(
     call: (taken: { at: Date; delayReason: string }) => Promise<unknown>,
     after: () => Promise<void> | void,
   ): Promise<void> {
-    if (screen.busy.value) return;
-    const taken = take();
-    if (!taken) return;
-    await screen.whileBusy(async () => {
-      try {
-        await call(taken);
-      } catch (error) {
-        giveBack(taken.delayReason);
-        throw error;
-      }
-      await after();
-    });
+    await actOnce(
+      screen,
+      take,
+      async (taken) => {
+        try {
+          await call(taken);
+        } catch (error) {
+          giveBack(taken.delayReason);
+          throw error;
+        }
+      },
+      after,
+    );
   }
 
   return { state, open, take, giveBack, send };
@@ -156,13 +173,7 @@ export function useReminderDialog(chosen: ChosenDateTime) {
     call: (taken: { at: Date; reason: string }) => Promise<unknown>,
     after: () => Promise<void> | void,
   ): Promise<void> {
-    if (screen.busy.value) return;
-    const taken = take();
-    if (!taken) return;
-    await screen.whileBusy(async () => {
-      await call(taken);
-      await after();
-    });
+    await actOnce(screen, take, call, after);
   }
 
   return { state, open, send };
