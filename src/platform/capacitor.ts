@@ -10,6 +10,7 @@ import { SecureStorage as KeystoreStorage } from '@aparajita/capacitor-secure-st
 import type { Platform, PushNotification } from './ports';
 import { VoxWeb, voxPort, type VoxPlugin } from './vox';
 import { capacitorPhotoLibrary } from './capacitorPhotos';
+import { capacitorAppFiles } from './capacitorFiles';
 
 // The app's own plugin; its native side ships with the Android project.
 const Vox = registerPlugin<VoxPlugin>('Vox', { web: () => new VoxWeb() });
@@ -84,6 +85,7 @@ export function capacitorPlatform(): Platform {
       set: (key, value) => KeystoreStorage.setItem(key, value),
       remove: (key) => KeystoreStorage.removeItem(key),
     },
+    files: capacitorAppFiles(),
     network: {
       isOnline: async () => (await Network.getStatus()).connected,
       onChange: (listener) => subscribe(Network.addListener('networkStatusChange', ({ connected }) => listener(connected))),

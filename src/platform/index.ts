@@ -2,6 +2,7 @@ import type { Platform } from './ports';
 import { browserPlatform } from './browser';
 
 export type * from './ports';
+export { AppFilePathError } from './appFiles';
 
 let current: Platform | undefined;
 

@@ -142,6 +142,22 @@ export interface Network {
   onChange(listener: (online: boolean) => void): Unsubscribe;
 }
 
+/**
+ * The app's own files (the phone's app data directory): kept when the web storage is cleared.
+ * Paths are relative, with `/` between folders (`unsent/acc/copy-12.json`); a path that is
+ * absolute, empty, or climbs out with `..` is refused (AppFilePathError).
+ */
+export interface AppFiles {
+  /** The file's text, or undefined when there is none. */
+  read(path: string): Promise<string | undefined>;
+  /** Writes the whole text, making the folders on the way. */
+  write(path: string, text: string): Promise<void>;
+  /** Removes the file; nothing when it is not there. */
+  remove(path: string): Promise<void>;
+  /** The names of the files directly in the folder; empty when the folder is not there. */
+  list(folder: string): Promise<string[]>;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -158,5 +174,7 @@ export interface Platform {
   photos: PhotoLibrary;
   /** Only on the phone; a browser keeps its secrets sealed in its own storage instead. */
   secureStorage?: SecureStorage;
+  /** Only on the phone: a plain browser has no store outside its web storage. */
+  files?: AppFiles;
   network: Network;
 }

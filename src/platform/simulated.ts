@@ -1,6 +1,7 @@
 import { appVersion } from '../config';
 import type { AppInfo, AppUpdateInfo, Platform, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
 import { simulatedPhotoLibrary, type SimulatedPhotoLibrary } from './simulatedPhotos';
+import { simulatedAppFiles, type SimulatedAppFiles } from './simulatedFiles';
 
 // An in-memory phone that the browser tests drive through window.quorvelPhone.
 export interface SimulatedPhone {
@@ -21,6 +22,8 @@ export interface SimulatedPhone {
   push: SimulatedPush;
   update: SimulatedUpdate;
   secureStorage: SimulatedSecureStorage;
+  /** The app's own files, which clearing the page's IndexedDB leaves alone. */
+  files: SimulatedAppFiles;
   /** The calls of the store-update and push services, in the order the app made them. */
   journal: string[];
 }
@@ -99,6 +102,7 @@ export function simulatedPlatform(): Platform {
   const { vox, control: voxControl } = simulatedVox();
   const { library: photos, control: photosControl } = simulatedPhotoLibrary();
   const { secureStorage, control: secureControl } = simulatedSecureStorage(setup.secureStorageUnreadable ?? false);
+  const { files, control: filesControl } = simulatedAppFiles();
 
   const phone: SimulatedPhone = {
     vox: voxControl,
@@ -117,6 +121,7 @@ export function simulatedPlatform(): Platform {
       immediateUpdates: 0,
     },
     secureStorage: secureControl,
+    files: filesControl,
     journal: [],
     alerts: [],
     exceptions: [],
@@ -221,6 +226,7 @@ export function simulatedPlatform(): Platform {
     vox,
     photos,
     secureStorage,
+    files,
     network: {
       isOnline: async () => phone.online,
       onChange: (l) => listen(networkListeners, l),
