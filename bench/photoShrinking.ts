@@ -220,7 +220,7 @@ async function measureShrinking(browser: Browser, app: Service): Promise<void> {
 
     // The stored work with 100 of those shrunk photos in the copy.
     await page.evaluate(`(() => {
-      const group = window.quorvelTest.data.data['${JOB_ID}'].photos[0];
+      const group = window.quorvelTest.data.copies['${JOB_ID}'].photos[0];
       group.photos.splice(${PHOTOS});
     })()`);
     await flush(page);
@@ -266,7 +266,7 @@ async function measureDescriptionKeystroke(browser: Browser, app: Service): Prom
     counts.push(await photoCount(tab.page, JOB_ID));
     stored.push(
       (await tab.page.evaluate(
-        `(window.quorvelTest.data.data['${JOB_ID}'].photos ?? []).flatMap((g) => g.photos).filter((p) => p.source.startsWith('stored-photo:')).length`,
+        `(window.quorvelTest.data.copies['${JOB_ID}'].photos ?? []).flatMap((g) => g.photos).filter((p) => p.source.startsWith('stored-photo:')).length`,
       )) as number,
     );
     await tab.close();

@@ -51,7 +51,7 @@ export async function timeSave(page: Page, id: number): Promise<number> {
 export async function photoCount(page: Page, id: number): Promise<number> {
   await ready(page);
   return (await page.evaluate(
-    `(${seam}.data.data[${JSON.stringify(String(id))}]?.photos ?? []).reduce((n, group) => n + group.photos.length, 0)`,
+    `(${seam}.data.copies[${JSON.stringify(String(id))}]?.photos ?? []).reduce((n, group) => n + group.photos.length, 0)`,
   )) as number;
 }
 

@@ -136,7 +136,7 @@ test.describe('the assessment screen', () => {
 
     // What shows on reopening is the service's copy: the app's own is dropped first.
     await page.evaluate(() => {
-      delete window.quorvelTest!.data.data['301'];
+      delete window.quorvelTest!.data.copies['301'];
     });
     await openFromReportList(page, 301);
     await page.locator('#info-btn').click();
@@ -266,7 +266,7 @@ test.describe('the assessment screen', () => {
     await page.locator('#btn-nav-save').click();
     expect((await failed).status()).toBe(500);
     await expect(page.getByText('Your information has been saved')).toHaveCount(0);
-    expect(await page.evaluate(() => window.quorvelTest!.data.data['305']?.notes?.[1]?.description)).toBe('Kept through a failure.');
+    expect(await page.evaluate(() => window.quorvelTest!.data.copies['305']?.notes?.[1]?.description)).toBe('Kept through a failure.');
     await expectAccessible(page, 'the screen after a failed save');
 
     await service.fail({ saves: 1 });

@@ -151,27 +151,27 @@ test.describe('unsaved work', () => {
     await page.locator('#btnNew').click();
     await expect(page.locator('[data-job-id="106"]')).toBeVisible();
     await page.evaluate(() => {
-      window.quorvelTest!.data.data['106']!.notes![1]!.description = 'typed on site';
+      window.quorvelTest!.data.copies['106']!.notes![1]!.description = 'typed on site';
     });
     await service.fail({ saves: 1 });
-    const saved = await page.evaluate(() => window.quorvelTest!.work.save(106, window.quorvelTest!.data.data['106']).then(() => 'saved', () => 'failed'));
+    const saved = await page.evaluate(() => window.quorvelTest!.work.save(106, window.quorvelTest!.data.copies['106']).then(() => 'saved', () => 'failed'));
     expect(saved).toBe('failed');
 
     const refreshed = page.waitForResponse('**/api/sp/work');
     await page.getByRole('button', { name: /refresh/i }).click();
     await refreshed;
-    const note = () => page.evaluate(() => window.quorvelTest!.data.data['106']?.notes?.[1]?.description);
+    const note = () => page.evaluate(() => window.quorvelTest!.data.copies['106']?.notes?.[1]?.description);
     expect(await note()).toBe('typed on site');
     await page.reload();
     await expect(page.locator('#btnNew')).toBeVisible();
     expect(await note()).toBe('typed on site');
 
-    expect(await page.evaluate(() => window.quorvelTest!.work.save(106, window.quorvelTest!.data.data['106']).then(() => 'saved'))).toBe('saved');
+    expect(await page.evaluate(() => window.quorvelTest!.work.save(106, window.quorvelTest!.data.copies['106']).then(() => 'saved'))).toBe('saved');
     await service.setJobs(demo.email, [{ ...edgeJobs[5], assessment: { notes: [{ title: 'Conclusion', description: 'as the office changed it' }] } }]);
     const refreshedAgain = page.waitForResponse('**/api/sp/work');
     await page.getByRole('button', { name: /refresh/i }).click();
     await refreshedAgain;
-    await expect.poll(() => page.evaluate(() => window.quorvelTest!.data.data['106']?.notes?.[0]?.description)).toBe('as the office changed it');
+    await expect.poll(() => page.evaluate(() => window.quorvelTest!.data.copies['106']?.notes?.[0]?.description)).toBe('as the office changed it');
   });
 });
 

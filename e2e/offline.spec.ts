@@ -243,7 +243,7 @@ test.describe('work that has not reached the office', () => {
     await signIn(page);
     await expect(row(page, 521).locator('[data-unsent-marker]')).toHaveText('Not sent');
     await expectAccessible(page, 'the dashboard after signing in again');
-    expect(await page.evaluate(() => window.quorvelTest!.data.data['521']?.notes?.[1]?.description)).toBe(
+    expect(await page.evaluate(() => window.quorvelTest!.data.copies['521']?.notes?.[1]?.description)).toBe(
       'Water line 40 cm up the kitchen wall.',
     );
     expect(await savesOf(service, 521)).toEqual([]);

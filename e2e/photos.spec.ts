@@ -103,7 +103,7 @@ async function shownSizes(card: Locator): Promise<string[]> {
 
 const copySources = (page: Page) =>
   page.evaluate((id) => {
-    const copy = window.quorvelTest!.data.data[String(id)];
+    const copy = window.quorvelTest!.data.copies[String(id)];
     return { photos: (copy?.photos ?? []).map((g) => g.photos.map((p) => p.source)), cover: copy?.cover ?? null };
   }, jobId);
 
@@ -168,9 +168,9 @@ test.describe('the photos view', () => {
     const field = dialog(page).getByLabel('Type: Item/Room/Area');
     await field.clear();
     await field.pressSequentially('Main Bedroom');
-    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.data[String(id)]!.photos![0]!.title, jobId)).toBe('Main Bedroom');
+    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.copies[String(id)]!.photos![0]!.title, jobId)).toBe('Main Bedroom');
     await dialog(page).getByRole('button', { name: 'Clear' }).click();
-    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.data[String(id)]!.photos![0]!.title, jobId)).toBeNull();
+    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.copies[String(id)]!.photos![0]!.title, jobId)).toBeNull();
     await field.fill('Kitchen');
     await dialog(page).getByRole('button', { name: 'Done' }).click();
     await expect(page.locator('.photo-group-title')).toHaveText(['Kitchen']);
@@ -189,7 +189,7 @@ test.describe('the photos view', () => {
     await expectAccessible(page, 'the update dialog');
     await dialog(page).getByRole('button', { name: 'Clear' }).click();
     await expect(dialog(page).getByText('Description (0/100)')).toBeVisible();
-    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.data[String(id)]!.photos![0]!.photos[0]!.description, jobId)).toBe('');
+    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.copies[String(id)]!.photos![0]!.photos[0]!.description, jobId)).toBe('');
     await description.pressSequentially('Damp on the ceiling');
     await dialog(page).getByRole('button', { name: 'Done' }).click();
     await expect(thumbs(group(page)).first()).toHaveAccessibleName('Photo 1: Damp on the ceiling');

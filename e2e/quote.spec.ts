@@ -194,7 +194,7 @@ test.describe('the quote', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(async () => (await service.call<SaveRecord[]>('GET', '/__test/saves')).length).toBe(saves + 1);
     await page.evaluate(() => {
-      delete window.quorvelTest!.data.data['901'];
+      delete window.quorvelTest!.data.copies['901'];
     });
     await openQuote(page, 901);
     const reopened = entry(groupCard(page, 0), 1);

@@ -41,7 +41,7 @@ async function addPhotos(page: Page): Promise<number[]> {
 
 const save = (page: Page) =>
   page.evaluate(() =>
-    window.quorvelTest!.work.save(401, window.quorvelTest!.data.data['401']).then(
+    window.quorvelTest!.work.save(401, window.quorvelTest!.data.copies['401']).then(
       () => 'saved',
       (error: Error) => `failed: ${error.message}`,
     ),
@@ -93,7 +93,7 @@ test.describe('saving a report', () => {
     });
     expect(await save(page)).toMatch(/^failed/);
     const afterFailure = await page.evaluate(() =>
-      window.quorvelTest!.data.data['401']!.photos!.flatMap((g) => g.photos.map((p) => (p.source.startsWith('data:') ? 'data' : 'path'))),
+      window.quorvelTest!.data.copies['401']!.photos!.flatMap((g) => g.photos.map((p) => (p.source.startsWith('data:') ? 'data' : 'path'))),
     );
     expect(afterFailure).toEqual(['path', 'data', 'data']);
     expect(await service.call<unknown[]>('GET', '/__test/saves')).toEqual([]);

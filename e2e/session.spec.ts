@@ -179,7 +179,7 @@ test('a stored session whose token cannot be opened starts at the sign-in screen
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('#btnNew')).toBeVisible();
   expect(withoutToken).toEqual(['/api/sp/auth/login']);
-  expect(await page.evaluate((jobId) => window.quorvelTest!.data.data[String(jobId)]?.notes?.[1]?.description, id)).toBe(
+  expect(await page.evaluate((jobId) => window.quorvelTest!.data.copies[String(jobId)]?.notes?.[1]?.description, id)).toBe(
     'kept through the new sign-in',
   );
 });
@@ -201,12 +201,12 @@ test("a provider's unsaved copy is there again after another provider used the s
   };
   await signOut();
   await signIn(page, second);
-  expect(await page.evaluate((jobId) => window.quorvelTest!.data.data[String(jobId)], id)).toBeUndefined();
+  expect(await page.evaluate((jobId) => window.quorvelTest!.data.copies[String(jobId)], id)).toBeUndefined();
   await signOut();
 
   await page.route('**/api/sp/work', (route) => route.abort('internetdisconnected'));
   await signIn(page, demo);
-  expect(await page.evaluate((jobId) => window.quorvelTest!.data.data[String(jobId)]?.notes?.[1]?.description, id)).toBe(
+  expect(await page.evaluate((jobId) => window.quorvelTest!.data.copies[String(jobId)]?.notes?.[1]?.description, id)).toBe(
     'measured the damp line at 40 cm',
   );
 });

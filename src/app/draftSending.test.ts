@@ -60,7 +60,7 @@ function editedCopies() {
   const data = useDataStore();
   data.applyWork({ work: [job(1), job(2), job(3)], permissions: {}, settings: {}, counts: { submissions: 0 } });
   for (const id of [1, 2, 3]) data.initData(id);
-  for (const id of [1, 3]) data.data[String(id)]!.photos!.push({ title: 'Kitchen', photos: [{ source: jpeg(`photo ${id}`), description: '' }] });
+  for (const id of [1, 3]) data.copies[String(id)]!.photos!.push({ title: 'Kitchen', photos: [{ source: jpeg(`photo ${id}`), description: '' }] });
   return data;
 }
 
@@ -106,7 +106,7 @@ describe('the drafts sent by themselves', () => {
     await vi.waitFor(() => expect(data.unsentJobIds()).toEqual([]));
     await settle();
     calls = [];
-    useDataStore().data['1']!.notes![0]!.description = 'more';
+    useDataStore().copies['1']!.notes![0]!.description = 'more';
     notAnOccasion();
     await settle();
     expect(calls).toEqual([]);

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import { useAuthStore } from '../session/authStore';
 import { useDataStore } from '../work/dataStore';
 import { DraftSender } from '../work/draftSender';
-import { WorkService } from '../work/WorkService';
+import { isSaving, WorkService } from '../work/WorkService';
 import { nextTask } from './pacing';
 
 let sender: DraftSender | undefined;
@@ -17,9 +17,9 @@ export function startDraftSending(): DraftSender {
   const auth = useAuthStore();
   const { lifecycle, network } = platform();
   const started = new DraftSender({
-    unsent: () => data.unsentJobIds(),
-    copyOf: (id) => (data.isUnsent(id) ? data.data[String(id)] : undefined),
-    saveDraft: (id, copy) => new WorkService().save(id, copy, false),
+    unsent: () => data.unsentJobIds().filter((id) => data.sendsByItself(id)),
+    isSaving,
+    saveDraft: (id) => new WorkService().saveDraft(id),
     canSend: async () => auth.isAuthenticated() && (await network.isOnline()),
     now: () => Date.now(),
   });

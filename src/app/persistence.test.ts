@@ -34,6 +34,7 @@ function recordsFailingOn(pattern: RegExp) {
       return found;
     },
     setMany: (entries) => storage.setMany(entries),
+    writeChecked: (puts, removals, expected) => storage.writeChecked(puts, removals, expected),
     delMany: (keys) => storage.delMany(keys),
   };
   return { records, control };
@@ -83,7 +84,7 @@ describe('the persistence layer', () => {
     expect(auth.helpShown.dashboard).toBe(true);
     expect(auth.helpShown.todoRatecard).toBe(false);
     expect(configuration.changeLog).toBe(100200110);
-    expect(data.data['1']?.notes?.[0]?.description).toBe('unsaved on site');
+    expect(data.copies['1']?.notes?.[0]?.description).toBe('unsaved on site');
   });
 
   it.each([
@@ -104,7 +105,7 @@ describe('the persistence layer', () => {
     expect([auth.user, auth.token, auth.expires_at]).toEqual([undefined, undefined, undefined]);
     expect(auth.account).toBe(account);
     expect(auth.helpShown.dashboard).toBe(true);
-    expect(data.data['1']?.notes?.[0]?.description).toBe('unsaved on site');
+    expect(data.copies['1']?.notes?.[0]?.description).toBe('unsaved on site');
     await flushStores();
     expect((await storage.get<Record<string, unknown>>('auth'))?.user).toBeUndefined();
   });
@@ -174,7 +175,7 @@ describe('the persistence layer', () => {
     await storeEverything();
     const { records, control } = recordsFailingOn(keysOf.data!);
     const run = await freshRun(records);
-    expect(run.data.data).toEqual({});
+    expect(run.data.copies).toEqual({});
     run.auth.logout();
     await nextTick();
     await flushStores();
@@ -182,8 +183,8 @@ describe('the persistence layer', () => {
 
     control.failing = false;
     await switchAccount(account);
-    expect(run.data.data['1']?.notes?.[0]?.description).toBe('unsaved on site');
-    run.data.data['1']!.notes![0]!.description = 'typed after the sign-in';
+    expect(run.data.copies['1']?.notes?.[0]?.description).toBe('unsaved on site');
+    run.data.copies['1']!.notes![0]!.description = 'typed after the sign-in';
     await flushStores();
     expect(JSON.stringify(await storage.get('data:p@x.test:copy:1'))).toContain('typed after the sign-in');
   });

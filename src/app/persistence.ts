@@ -9,6 +9,8 @@ export interface Records {
   /** The keys alone of the records whose key starts with the prefix. */
   keysWithPrefix(prefix: string): Promise<string[]>;
   setMany(entries: [string, unknown][]): Promise<void>;
+  /** Puts and deletes together, only if each of `expected` has its revision still; else the keys that differ. */
+  writeChecked(puts: [string, unknown][], removals: string[], expected: [string, number][]): Promise<string[]>;
   delMany(keys: string[]): Promise<void>;
 }
 

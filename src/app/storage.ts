@@ -40,7 +40,31 @@ function keysWithPrefix(prefix: string): Promise<string[]> {
   return database()('readonly', async (store) => (await promisifyRequest(store.getAllKeys(rangeOf(prefix)))).map(String));
 }
 
+/** The revision a record carries: none stored is 0, a record of an earlier build without one is 1. */
+export function revisionOf(value: unknown): number {
+  if (value === undefined) return 0;
+  const rev = (value as { rev?: unknown } | null)?.rev;
+  return typeof rev === 'number' ? rev : 1;
+}
+
+/**
+ * Puts and deletes in one transaction, but only when each record in `expected` still has the
+ * revision given; otherwise writes nothing and hands back the keys whose revision differs.
+ */
+function writeChecked(puts: [string, unknown][], removals: string[], expected: [string, number][]): Promise<string[]> {
+  return database()('readwrite', async (store) => {
+    const found = await Promise.all(expected.map(([key]) => promisifyRequest(store.get(key))));
+    const conflicts = expected.filter(([, rev], at) => revisionOf(found[at]) !== rev).map(([key]) => key);
+    if (conflicts.length > 0) return conflicts;
+    for (const [key, value] of puts) store.put(value, key);
+    for (const key of removals) store.delete(key);
+    await promisifyRequest(store.transaction);
+    return [];
+  });
+}
+
 export const storage = {
+  writeChecked,
   get: <T>(key: string) => get<T>(key, database()),
   entriesWithPrefix,
   keysWithPrefix,

@@ -37,7 +37,7 @@ describe('the "Not sent" marker', () => {
     data.applyWork(listed('from the service'));
     const shown = text(onBar);
     expect(shown()).toBe('');
-    data.data['5']!.notes![0]!.description = 'typed on site';
+    data.copies['5']!.notes![0]!.description = 'typed on site';
     await flushPromises();
     expect(shown()).toBe('Not sent');
     data.applyWork(listed('from the service'));
@@ -45,12 +45,12 @@ describe('the "Not sent" marker', () => {
     expect(shown()).toBe('Not sent');
 
     vi.stubGlobal('fetch', async () => new Response('', { status: 503 }));
-    await expect(new WorkService().save(5, data.data['5'])).rejects.toThrow();
+    await expect(new WorkService().save(5, data.copies['5'])).rejects.toThrow();
     await flushPromises();
     expect(shown()).toBe('Not sent');
 
     vi.stubGlobal('fetch', async () => Response.json({}));
-    await new WorkService().save(5, data.data['5']);
+    await new WorkService().save(5, data.copies['5']);
     await flushPromises();
     expect(shown()).toBe('');
   });
@@ -59,12 +59,12 @@ describe('the "Not sent" marker', () => {
     const data = useDataStore();
     data.applyWork(listed('from the service'));
     const shown = text(false);
-    data.data['5']!.notes![0]!.description = 'one';
+    data.copies['5']!.notes![0]!.description = 'one';
     let answer = (_: Response) => undefined as void;
     vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
-    const saving = new WorkService().save(5, data.data['5']);
+    const saving = new WorkService().save(5, data.copies['5']);
     await flushPromises();
-    data.data['5']!.notes![0]!.description = 'two';
+    data.copies['5']!.notes![0]!.description = 'two';
     answer(Response.json({}));
     await saving;
     await flushPromises();

@@ -1,7 +1,8 @@
 import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { useAuthStore } from '../session/authStore';
-import { isStoredPhoto, photoData } from './dataPersistence';
+import { withLock } from '../app/locks';
+import { isStoredPhoto, photoData, syncStoredCopy } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Assessment, WorkResponse } from './records';
 import { needsUpload, saveReport } from './reportSaving';
@@ -15,23 +16,28 @@ async function imageData(source: string): Promise<string | undefined> {
   return uri;
 }
 
-// Saves of one job run one after the other, so that a later save finds the paths an earlier
-// one wrote and never uploads the same photo again. Kept here: the service is made per use.
-const savesUnderWay = new Map<number, Promise<unknown>>();
+// Saves of one job run one after the other, in this window and across the account's windows,
+// so that a later save finds the paths an earlier one wrote and never uploads a photo again.
+const savesUnderWay = new Map<number, number>();
 
-function afterEarlierSaves<T>(id: number, run: () => Promise<T>): Promise<T> {
-  const earlier = savesUnderWay.get(id) ?? Promise.resolve();
-  // An earlier failure is its own caller's; this save runs all the same.
-  const result = earlier.then(run, run);
-  const settled = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  savesUnderWay.set(id, settled);
-  void settled.then(() => {
-    if (savesUnderWay.get(id) === settled) savesUnderWay.delete(id);
-  });
-  return result;
+/** Whether a save or submission of the job is under way in this window. */
+export function isSaving(id: number): boolean {
+  return (savesUnderWay.get(id) ?? 0) > 0;
+}
+
+async function oneSaveAtATime<T>(account: string, id: number, run: () => Promise<T>): Promise<T> {
+  savesUnderWay.set(id, (savesUnderWay.get(id) ?? 0) + 1);
+  try {
+    return await withLock(`save:${account}:${id}`, async () => {
+      // Another window may have saved the copy meanwhile: its paths and edits come first.
+      await syncStoredCopy(id);
+      return run();
+    });
+  } finally {
+    const left = (savesUnderWay.get(id) ?? 1) - 1;
+    if (left > 0) savesUnderWay.set(id, left);
+    else savesUnderWay.delete(id);
+  }
 }
 
 /** The job actions and the refresh; one object per use, holding only the stores. */
@@ -40,9 +46,11 @@ export class WorkService {
   private readonly auth = useAuthStore();
 
   async work(): Promise<WorkResponse> {
+    // A copy saved after this moment is newer than anything the reply can bring.
+    const sentAt = Date.now();
     const response = await WorkApi.work(this.data.storedJobReader());
     this.auth.permissions = response.permissions;
-    this.data.applyWork(response);
+    this.data.applyWork(response, sentAt);
     return response;
   }
 
@@ -63,12 +71,29 @@ export class WorkService {
   }
 
   save(id: number, copy?: Assessment | null, submit = false): Promise<unknown> {
-    return afterEarlierSaves(id, () => this.saveNow(id, copy, submit));
+    const data = this.data;
+    const isWorkingCopy = copy !== undefined && copy !== null && toRaw(data.copies[String(id)]) === toRaw(copy);
+    return oneSaveAtATime(this.auth.account ?? '', id, () =>
+      // Taken again once the save's turn has come: another window's copy may have been merged in.
+      this.saveNow(id, isWorkingCopy ? data.copies[String(id)] : copy, submit, isWorkingCopy),
+    );
   }
 
-  private async saveNow(id: number, copy: Assessment | null | undefined, submit: boolean): Promise<unknown> {
+  /**
+   * A draft the app sends by itself: only while the copy is still unsent, never after the job
+   * was submitted or while the office's copy waits for the provider's choice. Says whether it went.
+   */
+  saveDraft(id: number): Promise<boolean> {
     const data = this.data;
-    const isWorkingCopy = copy !== undefined && copy !== null && toRaw(data.data[String(id)]) === toRaw(copy);
+    return oneSaveAtATime(this.auth.account ?? '', id, async () => {
+      if (!data.sendsByItself(id)) return false;
+      await this.saveNow(id, data.copies[String(id)], false, true);
+      return true;
+    });
+  }
+
+  private async saveNow(id: number, copy: Assessment | null | undefined, submit: boolean, isWorkingCopy: boolean): Promise<unknown> {
+    const data = this.data;
     let editsAtCopy = 0;
     const response = await saveReport(id, copy ?? undefined, submit, {
       write: (apply) => data.writeQuietly(apply),
@@ -77,7 +102,7 @@ export class WorkService {
       },
       imageData,
     });
-    if (isWorkingCopy) data.markSaved(id, editsAtCopy);
+    if (isWorkingCopy) data.markSaved(id, editsAtCopy, submit);
     return response;
   }
 

@@ -40,7 +40,7 @@ async function clearDatabase() {
 
 /** The keys each write puts, in order, while `run` goes. */
 async function keysWritten(run: () => unknown): Promise<string[]> {
-  const setMany = vi.spyOn(storage, 'setMany');
+  const setMany = vi.spyOn(storage, 'writeChecked');
   await run();
   await flushStores();
   const keys = setMany.mock.calls.flatMap(([entries]) => entries.map(([key]) => key));
@@ -68,7 +68,7 @@ describe('persistence of the work store', () => {
     expect(asked.some((key) => key.includes(':job:'))).toBe(true);
     expect(asked.filter((key) => key.includes(':blob:'))).toEqual([]);
 
-    const restored = second.data.data['1']!;
+    const restored = second.data.copies['1']!;
     expect(second.data.work.map((j) => j.id)).toEqual([1]);
     expect(second.data.settings.rating).toBe('later');
     expect(second.data.hasUnsavedEdits(1)).toBe(true);
@@ -91,10 +91,10 @@ describe('persistence of the work store', () => {
       return { path: `/images/${uploads.length}.jpg` };
     });
     const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
-    await new WorkService().save(1, second.data.data['1']);
+    await new WorkService().save(1, second.data.copies['1']);
     expect(uploads).toEqual([3007]);
     expect(JSON.stringify(save.mock.calls[0]![1])).not.toMatch(/stored-photo|data:/);
-    expect(second.data.data['1']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
+    expect(second.data.copies['1']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
   });
 
   it('sends no save when a stored photo can no longer be read, and keeps its reference', async () => {
@@ -106,10 +106,10 @@ describe('persistence of the work store', () => {
     const second = await freshRun();
     const upload = vi.spyOn(WorkApi, 'upload');
     const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
-    await expect(new WorkService().save(1, second.data.data['1'])).rejects.toThrow('A stored photo could not be read');
+    await expect(new WorkService().save(1, second.data.copies['1'])).rejects.toThrow('A stored photo could not be read');
     expect(upload).not.toHaveBeenCalled();
     expect(save).not.toHaveBeenCalled();
-    expect(second.data.data['1']!.photos![0]!.photos[0]!.source).toMatch(/^stored-photo:/);
+    expect(second.data.copies['1']!.photos![0]!.photos[0]!.source).toMatch(/^stored-photo:/);
   });
 
   it('writes only the changed copy after a keystroke, never the photos again', async () => {
@@ -120,7 +120,7 @@ describe('persistence of the work store', () => {
     copy.photos!.push({ title: 'Lounge', photos: [{ source: photo(1), description: '' }] });
     await flushStores();
 
-    const setMany = vi.spyOn(storage, 'setMany');
+    const setMany = vi.spyOn(storage, 'writeChecked');
     copy.notes![1]!.description = 'C';
     await flushStores();
     const written = setMany.mock.calls.flatMap(([entries]) => entries.map(([key, value]) => [key, JSON.stringify(value)]));
@@ -234,9 +234,9 @@ describe('persistence of the work store', () => {
       expect(data.work).toEqual(legacyJobs);
       expect(data.settings).toEqual({ rating: 'never' });
       expect(data.counts.submissions).toBe(4);
-      expect(data.data['2']!.notes![0]!.description).toBe('kept');
+      expect(data.copies['2']!.notes![0]!.description).toBe('kept');
       expect(data.hasUnsavedEdits(2)).toBe(true);
-      expect(await photoData(data.data['2']!.cover!)).toBe(photo(3));
+      expect(await photoData(data.copies['2']!.cover!)).toBe(photo(3));
       const keys = await storage.keys();
       expect(keys).not.toContain('data:p@x.test:work');
       expect(keys.filter((key) => key.startsWith('data:p@x.test:job:')).sort()).toEqual(['data:p@x.test:job:1', 'data:p@x.test:job:2', 'data:p@x.test:job:3']);
@@ -253,13 +253,13 @@ describe('persistence of the work store', () => {
     data.initData(1).photos!.push({ title: 'Kitchen', photos: Array.from({ length: 100 }, (_, n) => ({ source: photo(n), description: '' })) });
     await flushStores();
     if (restart) ({ data } = await freshRun());
-    const group = data.data['1']!.photos![0]!;
+    const group = data.copies['1']!.photos![0]!;
 
     const added = await keysWritten(() => group.photos.push({ source: photo(100), description: '' }));
     expect(added.filter((key) => key.includes(':blob:'))).toHaveLength(1);
     expect(added.filter((key) => !key.includes(':blob:'))).toEqual(['data::copy:1']);
 
-    const setMany = vi.spyOn(storage, 'setMany');
+    const setMany = vi.spyOn(storage, 'writeChecked');
     group.photos[100]!.description = 'Cracked tile';
     await flushStores();
     const written = setMany.mock.calls.flatMap(([entries]) => entries);
@@ -268,15 +268,18 @@ describe('persistence of the work store', () => {
     expect(JSON.stringify(written).length).toBeLessThan(10_000);
   });
 
-  it('removes a photo blob once no copy refers to it', async () => {
+  it("keeps a removed photo's data while the app runs (another window may name it) and removes it at the next start", async () => {
     const { data } = await freshRun();
     const copy = data.initData(4);
-    copy.photos!.push({ title: 'Roof', photos: [{ source: photo(4), description: '' }] });
+    copy.photos!.push({ title: 'Roof', photos: [{ source: photo(4), description: '' }, { source: photo(5), description: '' }] });
     await flushStores();
-    expect((await storage.keys()).some((key) => key.includes(':blob:'))).toBe(true);
     copy.photos![0]!.photos.splice(0, 1);
     await flushStores();
-    expect((await storage.keys()).some((key) => key.includes(':blob:'))).toBe(false);
+    const blobs = async () => (await storage.keys()).filter((key) => key.includes(':blob:'));
+    expect(await blobs()).toHaveLength(2);
+    const second = await freshRun();
+    await vi.waitFor(async () => expect(await blobs()).toHaveLength(1));
+    expect(await photoData(second.data.copies['4']!.photos![0]!.photos[0]!.source)).toBe(photo(5));
   });
 
   it('keeps each account its own work, and deletes none of it on a switch', async () => {
@@ -286,9 +289,9 @@ describe('persistence of the work store', () => {
     data.initData(1).notes![0]!.description = 'first provider, unsaved';
     await switchAccount('second@example.test');
     expect(data.work).toEqual([]);
-    expect(data.data).toEqual({});
+    expect(data.copies).toEqual({});
     await switchAccount('first@example.test');
-    expect(data.data['1']?.notes?.[0]?.description).toBe('first provider, unsaved');
+    expect(data.copies['1']?.notes?.[0]?.description).toBe('first provider, unsaved');
     expect(data.work.map((j) => j.id)).toEqual([1]);
   });
 
@@ -297,16 +300,16 @@ describe('persistence of the work store', () => {
     data.initData(1).notes![0]!.description = 'kept';
     await flushStores();
     const full = new DOMException('full', 'QuotaExceededError');
-    const setMany = vi.spyOn(storage, 'setMany').mockRejectedValue(full);
+    const setMany = vi.spyOn(storage, 'writeChecked').mockRejectedValue(full);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    data.data['1']!.notes![0]!.description = 'newer';
+    data.copies['1']!.notes![0]!.description = 'newer';
     await flushStores();
-    data.data['1']!.notes![0]!.description = 'newest';
+    data.copies['1']!.notes![0]!.description = 'newest';
     await flushStores();
     expect(messages.showError).toHaveBeenCalledTimes(1);
     setMany.mockRestore();
     expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('kept');
-    data.data['1']!.notes![1]!.description = 'space again';
+    data.copies['1']!.notes![1]!.description = 'space again';
     await flushStores();
     expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('newest');
   });

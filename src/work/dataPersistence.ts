@@ -1,6 +1,10 @@
 import { toRaw } from 'vue';
+import { holdWhileOpen, whenAlone } from '../app/locks';
+import { onOtherWindowsWrite, tellOtherWindows } from '../app/otherWindows';
 import { afterFirstScreen, nextTask, pacer } from '../app/pacing';
 import type { PersistedStore, Records } from '../app/persistence';
+import { revisionOf } from '../app/storage';
+import { mergeEdits } from './copyMerge';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { jobText, knowJobText } from './jobTexts';
 import { contentKey } from './rateCards';
@@ -14,9 +18,15 @@ import type { Assessment, Counts, Job, QuestionGroup } from './records';
 //   data:<account>:questions:<key>   one list of question sets' JSON, stored once in the same way
 //   data:<account>:meta              settings and counters
 //   data:<account>:copy:<id>         one working copy, photos replaced by references, with its edit marks
+//                                    and its revision
 //   data:<account>:blob:<n>          one photo's data URI, written once, read only when needed
 // Stores of the earlier layout kept the whole job list under data:<account>:work; a restore
 // moves it to this layout.
+//
+// Several windows of one account share these records. A copy is written only on top of the
+// revision this window last read or wrote; otherwise the stored one is read and this window's
+// unsaved edits merged on top. Each write is told to the other windows. Photo data no copy names
+// is removed only at a restore while no other window is open, since another may still name it.
 
 const BLOB_MARK = '$blob';
 /** How long a step of the restore may hold the screen before it gives the browser a turn. */
@@ -50,6 +60,13 @@ const storedText = (stored: StoredJob) => `${stored.ratecard ?? ''}\n${stored.qu
 interface StoredCopy {
   copy: string;
   marks: EditMarks;
+  rev?: number;
+}
+
+/** A copy as this window last read or wrote it: its revision and its stored JSON. */
+interface KnownCopy {
+  rev: number;
+  text: string;
 }
 
 interface StoredMeta {
@@ -80,6 +97,16 @@ let keyOfShared = new WeakMap<object, string>();
 const blobOf = new Map<string, string>();
 /** The blobs each stored copy refers to, so that unused ones can be removed. */
 const blobsOfCopy = new Map<string, Set<string>>();
+/** Each copy's revision and JSON as this window last read or wrote it. */
+const known = new Map<string, KnownCopy>();
+/** Writes and merges of this window, one at a time. */
+let serial: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
+  const result = serial.then(run, run);
+  serial = result.catch(() => undefined);
+  return result;
+}
 
 const prefix = (name: string) => `data:${account}:${name}`;
 
@@ -137,13 +164,36 @@ function serialiseCopy(key: string, copy: Assessment, marks: EditMarks, newBlobs
     return { [BLOB_MARK]: blob };
   });
   blobsOfCopy.set(key, refs);
-  return { copy: copyJson, marks: { ...marks } };
+  return { copy: copyJson, marks: { ...marks }, rev: (known.get(key)?.rev ?? 0) + 1 };
 }
 
-async function writeData(records: Records): Promise<void> {
+/** The copy's JSON as it would be stored, for comparing: photos named by the blobs that hold them. */
+function storedForm(copy: Assessment | undefined): string | undefined {
+  if (copy === undefined) return undefined;
+  return JSON.stringify(toRaw(copy), (field, value: unknown) => {
+    if (field === BLOB_MARK || typeof value !== 'string') return value;
+    if (isStoredPhoto(value)) return { [BLOB_MARK]: value.slice(STORED_PHOTO.length) };
+    const blob = value.startsWith('data:') ? blobOf.get(value) : undefined;
+    return blob === undefined ? value : { [BLOB_MARK]: blob };
+  });
+}
+
+/** Writes what changed; a copy another window wrote meanwhile is merged first and written again. */
+function writeData(records: Records): Promise<void> {
+  return oneAtATime(async () => {
+    // Each round that meets another window's newer copy merges it; a few rounds always settle.
+    for (let round = 0; round < 5; round++) {
+      const conflicts = await writeOnce(records);
+      if (conflicts.length === 0) return;
+      for (const key of conflicts) await mergeStored(records, key.slice(prefix('copy:').length));
+    }
+  });
+}
+
+async function writeOnce(records: Records): Promise<string[]> {
   const data = useDataStore();
-  const changes = data.takeChanges();
-  if (!changes.work && !changes.meta && changes.copies.size === 0) return;
+  const changes = data.persisted.takeChanges();
+  if (!changes.work && !changes.meta && changes.copies.size === 0) return [];
   const next: Written = {
     ...written,
     jobs: new Map(written.jobs),
@@ -155,6 +205,8 @@ async function writeData(records: Records): Promise<void> {
   const newShared: [string, unknown][] = [];
   const blobs: [string, unknown][] = [];
   const removals: string[] = [];
+  const expected: [string, number][] = [];
+  const copiesWritten = new Map<string, KnownCopy | undefined>();
   if (changes.work) {
     // Absent entries of an old list are not kept: the next refresh would drop them anyway.
     const list = toRaw(data.work).filter((job) => job !== null && job !== undefined);
@@ -196,33 +248,160 @@ async function writeData(records: Records): Promise<void> {
       next.meta = text;
     }
   }
+  const refsBefore = new Map(blobsOfCopy);
   for (const key of changes.copies) {
-    const copy = data.data[key];
+    const copy = data.copies[key];
+    const rev = known.get(key)?.rev ?? 0;
     if (copy === undefined) {
+      if (rev === 0 && !known.has(key)) continue;
       removals.push(prefix(`copy:${key}`));
       blobsOfCopy.delete(key);
+      copiesWritten.set(key, undefined);
     } else {
-      puts.push([prefix(`copy:${key}`), serialiseCopy(key, copy, data.marks[key] ?? { edits: 0, saved: 0 }, blobs)]);
+      const stored = serialiseCopy(key, copy, data.marks[key] ?? { edits: 0, saved: 0 }, blobs);
+      puts.push([prefix(`copy:${key}`), stored]);
+      copiesWritten.set(key, { rev: stored.rev ?? rev + 1, text: stored.copy });
     }
+    expected.push([prefix(`copy:${key}`), rev]);
   }
   for (const [blob] of blobs) next.blobs.add(blob);
   const inUse = new Set([...blobsOfCopy.values()].flatMap((refs) => [...refs]));
-  for (const blob of [...next.blobs]) {
-    if (inUse.has(blob)) continue;
-    next.blobs.delete(blob);
-    removals.push(blob);
-  }
-  for (const [uri, blob] of blobOf) if (!inUse.has(blob)) blobOf.delete(uri);
-  if (puts.length + newShared.length + blobs.length + removals.length === 0) return;
-  try {
-    // Blobs and shared parts first and in one go with the records that name them; removals only afterwards.
-    await records.setMany([...blobs, ...newShared, ...puts]);
-    written = next;
-    if (removals.length > 0) await records.delMany(removals);
-  } catch (error) {
+  for (const [uri, blob] of blobOf) if (!inUse.has(blob) && !blobs.some(([b]) => b === blob)) blobOf.delete(uri);
+  if (puts.length + newShared.length + blobs.length + removals.length === 0) return [];
+  const undo = () => {
     for (const [blob] of blobs) for (const [uri, b] of blobOf) if (b === blob) blobOf.delete(uri);
-    data.restoreChanges(changes);
+    for (const key of copiesWritten.keys()) {
+      const refs = refsBefore.get(key);
+      if (refs) blobsOfCopy.set(key, refs);
+      else blobsOfCopy.delete(key);
+    }
+    data.persisted.restoreChanges(changes);
+  };
+  let conflicts: string[];
+  try {
+    // Blobs and shared parts in one go with the records that name them.
+    conflicts = await records.writeChecked([...blobs, ...newShared, ...puts], removals, expected);
+  } catch (error) {
+    undo();
     throw error;
+  }
+  if (conflicts.length > 0) {
+    undo();
+    return conflicts;
+  }
+  written = next;
+  const told: [string, number][] = [];
+  for (const [key, copy] of copiesWritten) {
+    if (copy === undefined) known.delete(key);
+    else known.set(key, copy);
+    told.push([key, copy?.rev ?? 0]);
+  }
+  if (told.length > 0 || changes.work || changes.meta) tellOtherWindows({ account, copies: told, list: changes.work || changes.meta });
+  return [];
+}
+
+/** A stored copy record read whole: its copy, marks, revision, JSON and the blobs it names. */
+interface ReadCopy {
+  copy: Assessment;
+  marks: EditMarks;
+  rev: number;
+  text: string;
+  refs: Set<string>;
+}
+
+function readMarks(value: unknown): EditMarks {
+  const stored = (value ?? {}) as Record<string, unknown>;
+  const marks: EditMarks = { edits: Number(stored.edits ?? 0) || 0, saved: Number(stored.saved ?? 0) || 0 };
+  if (typeof stored.base === 'string') marks.base = stored.base;
+  if (stored.savedSince === true) marks.savedSince = true;
+  if (typeof stored.savedAt === 'number') marks.savedAt = stored.savedAt;
+  if (typeof stored.office === 'string') marks.office = stored.office;
+  return marks;
+}
+
+function readCopyRecord(id: string, value: unknown): ReadCopy {
+  if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
+    throw new TypeError(`The stored copy ${id} is not a copy record`);
+  }
+  const stored = value as StoredCopy;
+  const refs = new Set<string>();
+  return { copy: parseCopy(stored.copy, refs), marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
+}
+
+const unsentMarks = (marks: EditMarks | undefined) => marks !== undefined && marks.edits > marks.saved;
+
+/**
+ * Takes another window's stored copy into this one. A copy here without unsaved edits becomes
+ * the stored one; one with unsaved edits gets them put on top of it, and is written again.
+ */
+async function mergeStored(records: Records, key: string): Promise<void> {
+  const data = useDataStore();
+  const value = await records.get<unknown>(prefix(`copy:${key}`));
+  const rev = revisionOf(value);
+  const theirs = value === undefined ? undefined : readCopyRecord(key, value);
+  const mine = data.copies[key];
+  const myMarks = data.marks[key];
+  const base = known.get(key);
+  const mineText = storedForm(mine);
+  if (theirs) known.set(key, { rev, text: theirs.text });
+  else known.delete(key);
+  if (mine === undefined || !unsentMarks(myMarks) || mineText === base?.text) {
+    // Nothing of this window's own is lost: what it holds is what it read, or the service's.
+    if (theirs) blobsOfCopy.set(key, theirs.refs);
+    else blobsOfCopy.delete(key);
+    const bumped = theirs && myMarks ? carriedMarks(theirs.marks, myMarks, unsentMarks(theirs.marks)) : theirs?.marks;
+    data.persisted.adopt(key, theirs?.copy, bumped);
+    return;
+  }
+  if (!theirs) {
+    // Another window dropped a copy it held clean; this one's edits stay and are written again.
+    data.persisted.markWritten(key);
+    return;
+  }
+  const merged = mergeEdits(JSON.parse(base?.text ?? '{}'), JSON.parse(mineText ?? '{}'), JSON.parse(theirs.text));
+  const mergedText = JSON.stringify(merged);
+  const refs = new Set<string>();
+  const copy = parseCopy(mergedText, refs);
+  blobsOfCopy.set(key, refs);
+  data.persisted.adopt(key, copy, carriedMarks(theirs.marks, myMarks!, mergedText !== theirs.text || unsentMarks(theirs.marks)));
+  if (mergedText !== theirs.text) data.persisted.markWritten(key);
+}
+
+/**
+ * The stored marks, with counts past both windows' own: a save of this window under way, which
+ * counted its edits before, can then never mark the other window's edits as sent.
+ */
+function carriedMarks(theirs: EditMarks, mine: EditMarks, unsent: boolean): EditMarks {
+  const edits = Math.max(theirs.edits, mine.edits, theirs.saved, mine.saved) + (unsent ? 1 : 0);
+  return { ...theirs, edits, saved: unsent ? Math.max(theirs.saved, mine.saved) : edits };
+}
+
+/**
+ * Before a save of the job: takes in what another window stored of its copy since this one
+ * last read it, such as the photo paths of that window's save.
+ */
+export function syncStoredCopy(id: number): Promise<void> {
+  const from = records;
+  if (!from) return Promise.resolve();
+  const key = String(id);
+  return oneAtATime(async () => {
+    const value = await from.get<unknown>(prefix(`copy:${key}`));
+    if (revisionOf(value) !== (known.get(key)?.rev ?? 0)) await mergeStored(from, key);
+  });
+}
+
+/** Another window wrote: its copies are taken in, and the list is written whole next time. */
+function onOtherWindow(change: { account: string; copies: [string, number][]; list: boolean }): void {
+  const from = records;
+  if (!from || change.account !== account) return;
+  if (change.list) {
+    // What that window wrote of the list is not what this one remembers having written.
+    written = { ...nothingWritten(), blobs: written.blobs };
+  }
+  for (const [key, rev] of change.copies) {
+    void oneAtATime(async () => {
+      if ((known.get(key)?.rev ?? 0) !== rev) await mergeStored(from, key);
+    }).catch((error: unknown) => console.error(`Could not take in the copy ${key} of another window:`, error));
   }
 }
 
@@ -246,14 +425,11 @@ function parseCopy(json: string, refs: Set<string>): Assessment {
 }
 
 function restoreCopy(id: string, value: unknown, state: DataState): void {
-  if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
-    throw new TypeError(`The stored copy ${id} is not a copy record`);
-  }
-  const stored = value as StoredCopy;
-  const refs = new Set<string>();
-  state.data[id] = parseCopy(stored.copy, refs);
-  state.marks[id] = { edits: Number(stored.marks?.edits ?? 0), saved: Number(stored.marks?.saved ?? 0) };
-  blobsOfCopy.set(id, refs);
+  const read = readCopyRecord(id, value);
+  state.copies[id] = read.copy;
+  state.marks[id] = read.marks;
+  blobsOfCopy.set(id, read.refs);
+  known.set(id, { rev: read.rev, text: read.text });
 }
 
 interface ReadAccount {
@@ -301,7 +477,11 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
     for (const id of ids as unknown[]) {
       await pause();
       const stored = byKey.get(`${start}job:${String(id)}`) as StoredJob | undefined;
-      if (!stored || typeof stored.job !== 'string') throw new TypeError(`The stored job ${String(id)} is missing`);
+      if (!stored || typeof stored.job !== 'string' || sharedKinds.some((kind) => stored[kind] !== undefined && typeof byKey.get(stored[kind]) !== 'string')) {
+        // Another window may have changed the list meanwhile; the next refresh brings the job again.
+        console.error(`The stored job ${String(id)} is missing: it is left out until the next refresh`);
+        continue;
+      }
       const job = JSON.parse(stored.job) as Job;
       // A record of an earlier build holds the question sets in its text: it is stored anew at the next write.
       const ofThisLayout = stored.questions !== undefined || !Array.isArray(job.damage_type);
@@ -317,7 +497,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       written.jobs.set(String(id), storedText(stored));
       state.work.push(job);
     }
-    written.ids = JSON.stringify(ids);
+    written.ids = JSON.stringify(state.work.map((job) => job.id));
   } else if (legacy !== undefined) {
     state.work = Array.isArray(legacy) ? (legacy as Job[]) : parseText<Job[]>(legacy, 'job list');
     migrated = true;
@@ -337,7 +517,26 @@ function forgetAccount(name: string): void {
   keyOfShared = new WeakMap();
   blobOf.clear();
   blobsOfCopy.clear();
+  known.clear();
 }
+
+/**
+ * Removes the photo data that no stored copy names, only while no other window of the account
+ * is open (one may still hold a copy that names it); then marks this window open.
+ */
+async function removeUnusedPhotos(from: Records, name: string): Promise<void> {
+  const lock = `open:${name}`;
+  await whenAlone(lock, async () => {
+    const inUse = new Set([...blobsOfCopy.values()].flatMap((refs) => [...refs]));
+    const unused = [...written.blobs].filter((blob) => !inUse.has(blob));
+    if (unused.length === 0) return;
+    await from.delMany(unused);
+    for (const blob of unused) written.blobs.delete(blob);
+  });
+  holdWhileOpen(lock);
+}
+
+let listening = false;
 
 /** The restored copies' watchers, a few at a time once the first screen is up: it comes first. */
 async function watchInSteps(keys: string[]): Promise<void> {
@@ -347,7 +546,7 @@ async function watchInSteps(keys: string[]): Promise<void> {
   const pause = pacer(STEP_MS);
   for (const key of keys) {
     await pause();
-    data.watchRestored([key]);
+    data.persisted.watchRestored([key]);
   }
 }
 
@@ -360,8 +559,12 @@ export function dataPersistence(): PersistedStore {
     async restore(from, name) {
       records = from;
       forgetAccount(name);
-      data.replaceAll(emptyDataState());
-      data.takeChanges();
+      if (!listening) {
+        listening = true;
+        onOtherWindowsWrite(onOtherWindow);
+      }
+      data.persisted.replaceAll(emptyDataState());
+      data.persisted.takeChanges();
       const pause = pacer(STEP_MS);
       let read: ReadAccount;
       try {
@@ -371,13 +574,14 @@ export function dataPersistence(): PersistedStore {
         forgetAccount(name);
         throw error;
       }
-      data.replaceAll({ ...read.state, data: {}, marks: {} });
-      data.takeChanges();
+      data.persisted.replaceAll({ ...read.state, copies: {}, marks: {} });
+      data.persisted.takeChanges();
       // Taken before the copies come: taking changes gives every restored copy its watcher.
-      data.addCopies(read.state.data, read.state.marks);
-      void watchInSteps(Object.keys(read.state.data));
+      data.persisted.addCopies(read.state.copies, read.state.marks);
+      void watchInSteps(Object.keys(read.state.copies));
+      void removeUnusedPhotos(from, name).catch((error: unknown) => console.error('Could not remove unused photo data:', error));
       if (read.migrated) {
-        data.restoreChanges({ work: true, meta: false, copies: new Set() });
+        data.persisted.restoreChanges({ work: true, meta: false, copies: new Set() });
         try {
           await writeData(from);
         } catch (error) {
@@ -390,7 +594,7 @@ export function dataPersistence(): PersistedStore {
     },
     write: writeData,
     watch(events) {
-      data.onChanged(events.changed);
+      data.persisted.onChanged(events.changed);
     },
   };
 }

@@ -27,7 +27,7 @@ describe('the merge of a refresh', () => {
 
   it('drops absent entries of the stored list', () => {
     const data = useDataStore();
-    data.replaceAll({ work: [job(1), null as unknown as Job, job(2)], data: {}, settings: {}, counts: { submissions: 0 }, marks: {} });
+    data.persisted.replaceAll({ work: [job(1), null as unknown as Job, job(2)], copies: {}, settings: {}, counts: { submissions: 0 }, marks: {} });
     data.applyWork(response([job(2), job(1, { number: 'fresh' })]));
     expect(data.work.map((j) => j.number)).toEqual(['fresh', 'CLM-2']);
   });
@@ -44,32 +44,32 @@ describe('the merge of a refresh', () => {
     const data = useDataStore();
     data.applyWork(response([job(1, { assessment: copyOf('service') }), job(2)]));
     data.initData(2);
-    expect(data.data['1']?.notes?.[0]?.description).toBe('service');
+    expect(data.copies['1']?.notes?.[0]?.description).toBe('service');
     data.applyWork(response([job(1, { assessment: copyOf('newer') }), job(2)]));
-    expect(data.data['1']?.notes?.[0]?.description).toBe('newer');
-    expect(data.data['2']).toBeUndefined();
+    expect(data.copies['1']?.notes?.[0]?.description).toBe('newer');
+    expect(data.copies['2']).toBeUndefined();
   });
 
   it("keeps the service's assessment apart from the working copy", () => {
     const data = useDataStore();
     data.applyWork(response([job(1, { assessment: copyOf('service') })]));
-    data.data['1']!.notes![0]!.description = 'typed';
+    data.copies['1']!.notes![0]!.description = 'typed';
     expect(data.work[0]?.assessment?.notes?.[0]?.description).toBe('service');
   });
 
   it('keeps a copy with unsaved edits through a refresh, and replaces it once a save carried them', () => {
     const data = useDataStore();
     data.applyWork(response([job(1, { assessment: copyOf('service') })]));
-    data.data['1']!.notes![0]!.description = 'typed on site';
+    data.copies['1']!.notes![0]!.description = 'typed on site';
     expect(data.hasUnsavedEdits(1)).toBe(true);
     data.applyWork(response([job(1, { assessment: copyOf('service'), number: 'updated' })]));
-    expect(data.data['1']?.notes?.[0]?.description).toBe('typed on site');
+    expect(data.copies['1']?.notes?.[0]?.description).toBe('typed on site');
     expect(data.work[0]?.number).toBe('updated');
 
     data.markSaved(1, data.editCount(1));
     expect(data.hasUnsavedEdits(1)).toBe(false);
     data.applyWork(response([job(1, { assessment: copyOf('saved') })]));
-    expect(data.data['1']?.notes?.[0]?.description).toBe('saved');
+    expect(data.copies['1']?.notes?.[0]?.description).toBe('saved');
   });
 
   it('still counts an edit made after the save took its copy as unsaved', () => {
@@ -85,11 +85,11 @@ describe('the merge of a refresh', () => {
   it('drops copies of jobs no longer sent unless they hold unsaved edits', () => {
     const data = useDataStore();
     data.applyWork(response([job(1, { assessment: copyOf('a') }), job(2, { assessment: copyOf('b') })]));
-    data.data['2']!.notes![0]!.description = 'unsaved';
+    data.copies['2']!.notes![0]!.description = 'unsaved';
     data.applyWork(response([]));
     expect(data.work).toEqual([]);
-    expect(data.data['1']).toBeUndefined();
-    expect(data.data['2']?.notes?.[0]?.description).toBe('unsaved');
+    expect(data.copies['1']).toBeUndefined();
+    expect(data.copies['2']?.notes?.[0]?.description).toBe('unsaved');
   });
 
   it('does not count its own changes as edits', () => {
@@ -97,7 +97,7 @@ describe('the merge of a refresh', () => {
     data.applyWork(response([job(3, { damage_type: [{ name: 'Geyser', questions: [] }] })]));
     data.initData(3);
     data.writeQuietly(() => {
-      data.data['3']!.cover = '/images/a.jpg';
+      data.copies['3']!.cover = '/images/a.jpg';
     });
     expect(data.hasUnsavedEdits(3)).toBe(false);
   });
@@ -134,14 +134,14 @@ describe('edits of a working copy', () => {
   ])('counts %s, each change once', (_case, edit, edits) => {
     const data = useDataStore();
     data.applyWork(response([job(1, { assessment: photoCopy() })]));
-    edit(data.data['1']!);
+    edit(data.copies['1']!);
     expect(data.editCount(1)).toBe(edits);
   });
 
   it('no longer counts changes of a part the copy has let go', () => {
     const data = useDataStore();
     data.applyWork(response([job(1, { assessment: photoCopy() })]));
-    const copy = data.data['1']!;
+    const copy = data.copies['1']!;
     const oldNotes = copy.notes!;
     copy.notes = [];
     oldNotes[0]!.description = 'gone';
@@ -151,8 +151,8 @@ describe('edits of a working copy', () => {
   it('counts a copy put in place of another from outside the store', () => {
     const data = useDataStore();
     data.applyWork(response([job(1, { assessment: photoCopy() })]));
-    data.data['1'] = photoCopy();
-    data.data['1']!.notes![0]!.description = 'typed';
+    data.copies['1'] = photoCopy();
+    data.copies['1']!.notes![0]!.description = 'typed';
     expect(data.editCount(1)).toBe(2);
   });
 });
@@ -162,38 +162,38 @@ describe('restored copies, watched once the screen is up', () => {
 
   it('count a change made before their watcher came as one edit, and every later one', () => {
     const data = useDataStore();
-    data.addCopy('1', copyOf('stored'), { edits: 2, saved: 2 });
-    data.data['1']!.notes![0]!.description = 'typed';
-    data.data['1']!.notes![0]!.description = 'typed more';
+    data.persisted.addCopies({ '1': copyOf('stored') }, { '1': { edits: 2, saved: 2 } });
+    data.copies['1']!.notes![0]!.description = 'typed';
+    data.copies['1']!.notes![0]!.description = 'typed more';
     expect(data.hasUnsavedEdits(1)).toBe(true);
     expect(data.editCount(1)).toBe(3);
-    expect(data.takeChanges().copies).toEqual(new Set(['1']));
-    data.data['1']!.notes![0]!.description = 'again';
+    expect(data.persisted.takeChanges().copies).toEqual(new Set(['1']));
+    data.copies['1']!.notes![0]!.description = 'again';
     expect(data.editCount(1)).toBe(4);
   });
 
   it('count nothing for a copy left as it was', () => {
     const data = useDataStore();
-    data.addCopy('1', copyOf('stored'), { edits: 2, saved: 2 });
-    data.watchRestored(['1']);
+    data.persisted.addCopies({ '1': copyOf('stored') }, { '1': { edits: 2, saved: 2 } });
+    data.persisted.watchRestored(['1']);
     expect(data.hasUnsavedEdits(1)).toBe(false);
-    expect(data.takeChanges().copies.size).toBe(0);
+    expect(data.persisted.takeChanges().copies.size).toBe(0);
   });
 
   it('keep counting once the scope of the call that made their watcher has ended', () => {
     const data = useDataStore();
-    data.addCopy('1', copyOf('stored'), undefined);
+    data.persisted.addCopies({ '1': copyOf('stored') }, {});
     const screen = effectScope();
     screen.run(() => data.hasUnsavedEdits(1));
     screen.stop();
-    data.data['1']!.notes![0]!.description = 'typed';
+    data.copies['1']!.notes![0]!.description = 'typed';
     expect(data.editCount(1)).toBe(1);
   });
 
   it('see a copy put in place of a restored one before its watcher came', () => {
     const data = useDataStore();
-    data.addCopy('1', copyOf('stored'), undefined);
-    data.data['1'] = copyOf('other');
+    data.persisted.addCopies({ '1': copyOf('stored') }, {});
+    data.copies['1'] = copyOf('other');
     expect(data.editCount(1)).toBe(1);
   });
 });
@@ -214,7 +214,7 @@ describe('initData', () => {
 
   it('fills only what is missing: an empty list counts as present', () => {
     const data = useDataStore();
-    data.data['9'] = { rategroups: [], notes: [] };
+    data.copies['9'] = { rategroups: [], notes: [] };
     const copy = data.initData(9);
     expect(copy.rategroups).toEqual([]);
     expect(copy.notes).toEqual([]);

@@ -1,17 +1,18 @@
 import { defineStore } from 'pinia';
-import { getCurrentScope, ref, toRaw, watch, type WatchStopHandle } from 'vue';
+import { ref, toRaw } from 'vue';
+import { useEditMarks, type EditMarks } from './editMarks';
 import { forgetJobText, jobText } from './jobTexts';
-import { SharedParts, sameJson } from './rateCards';
+import { SharedParts, contentKey, sameJson } from './rateCards';
 import type { Assessment, Counts, Job, QuestionGroup, WorkResponse } from './records';
+import { decideCopy, mergeJobList } from './workMerge';
+
+export type { EditMarks } from './editMarks';
 
 /** Question sets are shared only where they are a list. */
 const listOrNone = (value: QuestionGroup[] | null | undefined) => (Array.isArray(value) ? value : undefined);
 
-/** Per working copy: how many edits it has had, and how many of them a save has carried. */
-export interface EditMarks {
-  edits: number;
-  saved: number;
-}
+/** The key that tells one service copy from another; a job without one has the key of null. */
+export const serviceCopyKey = (assessment: Assessment | null | undefined): string => contentKey(JSON.stringify(assessment ?? null));
 
 /** What changed since the stores were last written, so a write touches only that. */
 export interface PendingChanges {
@@ -22,42 +23,32 @@ export interface PendingChanges {
 
 export interface DataState {
   work: Job[];
-  data: Record<string, Assessment>;
+  copies: Record<string, Assessment>;
   settings: Record<string, string>;
   counts: Counts;
   marks: Record<string, EditMarks>;
 }
 
 export function emptyDataState(): DataState {
-  return { work: [], data: {}, settings: {}, counts: { submissions: 0 }, marks: {} };
+  return { work: [], copies: {}, settings: {}, counts: { submissions: 0 }, marks: {} };
 }
 
 export const useDataStore = defineStore('data', () => {
   const work = ref<Job[]>([]);
-  const data = ref<Record<string, Assessment>>({});
+  /** The working copy of each job's assessment, by job id. */
+  const copies = ref<Record<string, Assessment>>({});
   const settings = ref<Record<string, string>>({});
   const counts = ref<Counts>({ submissions: 0 });
-  const marks = ref<Record<string, EditMarks>>({});
 
   const rateCards = new SharedParts();
   const questionSets = new SharedParts<QuestionGroup[]>();
   let pending: PendingChanges = { work: false, meta: false, copies: new Set() };
   const changeListeners: (() => void)[] = [];
-  // While above 0, changes come from the store itself (a refresh, a restore, a save's paths):
-  // they are written to storage but are no edits of the provider's.
-  let internal = 0;
+  // Jobs submitted in this run: no draft of them is sent by itself any more.
+  const submitted = new Set<string>();
 
   function changed(): void {
     changeListeners.forEach((listener) => listener());
-  }
-
-  function quietly<T>(run: () => T): T {
-    internal++;
-    try {
-      return run();
-    } finally {
-      internal--;
-    }
   }
 
   function markCopy(key: string): void {
@@ -65,194 +56,78 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
-  // Watchers made later (a copy's, when it comes) belong to the store, not to the screen whose
-  // call happened to make them and whose end would stop them.
-  const storeScope = getCurrentScope();
-  const inStoreScope = <T>(make: () => T): T => storeScope?.run(make) ?? make();
+  const edits = useEditMarks(copies, markCopy);
+  const { marks, quietly } = edits;
 
-  function countEdit(key: string): void {
-    const mark = (marks.value[key] ??= { edits: 0, saved: 0 });
-    mark.edits++;
-  }
-
-  function onCopyChanged(key: string): void {
-    if (internal === 0) countEdit(key);
-    markCopy(key);
-  }
-
-  // Per copy, one deep watcher for each of its parts (questions, notes, photos...) and one for
-  // its own fields: an edit counts against its own copy only, and walks again only its part, not
-  // the photos beside a note.
-  function watchCopy(key: string): WatchStopHandle {
-    const parts = new Map<object, WatchStopHandle>();
-    function watchParts(): void {
-      const copy = data.value[key];
-      const now = new Set<object>();
-      for (const field in copy ?? {}) {
-        const part = copy?.[field];
-        if (typeof part === 'object' && part !== null) now.add(part);
-      }
-      for (const [part, stop] of parts) {
-        if (now.has(part)) continue;
-        stop();
-        parts.delete(part);
-      }
-      for (const part of now) {
-        if (parts.has(part)) continue;
-        parts.set(part, inStoreScope(() => watch(() => part, () => onCopyChanged(key), { deep: true, flush: 'sync' })));
-      }
+  /** Puts a copy of the store's own in place (or none): nothing of it is unsaved. */
+  function setCopy(key: string, copy: Assessment | undefined, fields: Partial<EditMarks> = {}): void {
+    if (copy === undefined) {
+      delete copies.value[key];
+      delete marks.value[key];
+    } else {
+      copies.value[key] = copy;
+      edits.setClean(key, fields);
     }
-    watchParts();
-    const stopOwn = watch(
-      () => data.value[key],
-      () => {
-        watchParts();
-        onCopyChanged(key);
-      },
-      { deep: 1, flush: 'sync' },
-    );
-    return () => {
-      stopOwn();
-      parts.forEach((stop) => stop());
-    };
-  }
-
-  const copyWatchers = new Map<string, WatchStopHandle>();
-  // Restored copies get their watchers after the screen is up (`watchRestored`): each walks its
-  // copy whole. Until then a copy's text at its restore tells whether it was changed meanwhile.
-  const unwatched = new Map<string, string>();
-  watch(
-    () => Object.keys(data.value),
-    (keys) => {
-      // Runs at every copy put in place, a restore's hundred among them: lookups in a set.
-      const present = new Set(keys);
-      for (const [key, stop] of copyWatchers) {
-        if (!present.has(key)) {
-          stop();
-          copyWatchers.delete(key);
-        }
-      }
-      for (const key of unwatched.keys()) if (!present.has(key)) unwatched.delete(key);
-      for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
-    },
-    { immediate: true, flush: 'sync' },
-  );
-
-  /** Gives these restored copies (all by default) their watchers; a copy changed since counts one edit. */
-  function watchRestored(keys: Iterable<string> = [...unwatched.keys()]): void {
-    for (const key of keys) {
-      const restored = unwatched.get(key);
-      if (restored === undefined) continue;
-      unwatched.delete(key);
-      copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
-      if (JSON.stringify(toRaw(data.value[key])) !== restored) {
-        countEdit(key);
-        markCopy(key);
-      }
-    }
-  }
-
-  function hasUnsavedEdits(id: number | string): boolean {
-    watchRestored();
-    const mark = marks.value[String(id)];
-    return mark !== undefined && mark.edits > mark.saved;
-  }
-
-  /**
-   * Whether the copy holds edits that no save has carried, read from the marks alone: cheap
-   * enough for every row of a list, and it walks no restored copy.
-   */
-  function isUnsent(id: number | string): boolean {
-    const key = String(id);
-    const mark = marks.value[key];
-    return mark !== undefined && mark.edits > mark.saved && data.value[key] !== undefined;
-  }
-
-  /** The ids of the listed jobs whose copies are unsent, in list order. */
-  function unsentJobIds(): number[] {
-    return work.value.filter((job) => job && isUnsent(job.id)).map((job) => job.id);
-  }
-
-  function editCount(id: number | string): number {
-    watchRestored();
-    return marks.value[String(id)]?.edits ?? 0;
-  }
-
-  /** A save that copied the record at `editsAtCopy` edits has reached the service. */
-  function markSaved(id: number | string, editsAtCopy: number): void {
-    watchRestored();
-    const key = String(id);
-    const mark = marks.value[key];
-    if (!mark || mark.saved >= editsAtCopy) return;
-    mark.saved = editsAtCopy;
-    markCopy(key);
-  }
-
-  function setCopy(key: string, copy: Assessment | undefined): void {
-    if (copy === undefined) delete data.value[key];
-    else data.value[key] = copy;
-    const edits = marks.value[key]?.edits ?? 0;
-    if (copy === undefined) delete marks.value[key];
-    else marks.value[key] = { edits, saved: edits };
     pending.copies.add(key);
   }
 
   /** Whether the copy already holds what the service sends, so that it needs no new write. */
   function sameCopy(key: string, assessment: Assessment | null | undefined): boolean {
-    const current = toRaw(data.value[key]);
+    const current = toRaw(copies.value[key]);
     if (assessment === undefined || assessment === null) return current === undefined;
     return current !== undefined && sameJson(current, assessment);
+  }
+
+  /** The service's copy of a job as a refresh brought it: taken, kept beside, or set aside. */
+  function syncCopy(job: Job, sentAt: number | undefined): void {
+    const key = String(job.id);
+    const mark = edits.marksOf(key);
+    const serviceKey = serviceCopyKey(job.assessment);
+    const unsaved = edits.hasUnsavedEdits(key);
+    const decision = decideCopy({ unsaved, base: mark?.base, savedSince: mark?.savedSince, savedAt: mark?.savedAt }, serviceKey, sentAt);
+    if (decision === 'stale') return;
+    if (decision === 'take') {
+      if (!sameCopy(key, job.assessment)) setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined, { base: serviceKey });
+      else if (mark && (mark.base !== serviceKey || mark.savedSince || mark.office !== undefined)) {
+        edits.setClean(key, { base: serviceKey });
+        pending.copies.add(key);
+      }
+      return;
+    }
+    if (!mark) return;
+    const office = decision === 'conflict' ? JSON.stringify(job.assessment ?? null) : undefined;
+    const base = decision === 'conflict' ? mark.base : serviceKey;
+    if (mark.base === base && !mark.savedSince && mark.office === office) return;
+    mark.base = base;
+    delete mark.savedSince;
+    if (office === undefined) delete mark.office;
+    else mark.office = office;
+    pending.copies.add(key);
   }
 
   /**
    * Merges a job list from the service, in one piece: known jobs are replaced in place, new
    * ones appended, vanished ones removed. A copy with edits that no save has carried stays as
-   * it is; any other copy becomes the service's.
+   * it is (set beside the office's when that changed meanwhile); any other copy becomes the
+   * service's, unless its last save ended after the refresh was sent at `sentAt`.
    */
-  function applyWork(response: WorkResponse): void {
-    watchRestored();
+  function applyWork(response: WorkResponse, sentAt?: number): void {
+    edits.watchRestored();
     quietly(() => {
       settings.value = { ...(response.settings ?? {}) };
       counts.value = { ...(response.counts ?? { submissions: 0 }) };
-      const list = (toRaw(work.value) ?? []).filter((job) => job !== null && job !== undefined);
-      const firstAt = new Map<number, number>();
-      list.forEach((job, at) => {
-        if (!firstAt.has(job.id)) firstAt.set(job.id, at);
+      const received = response.work ?? [];
+      const kept = mergeJobList(toRaw(work.value) ?? [], received, (job, before) => {
+        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, before?.ratecard);
+        if (Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, listOrNone(before?.damage_type));
       });
-      // How many stored entries of each id no job of the reply has matched yet.
-      const notSeen = new Map<number, number>();
-      for (const job of list) notSeen.set(job.id, (notSeen.get(job.id) ?? 0) + 1);
-      for (const job of response.work ?? []) {
-        const at = firstAt.get(job.id);
-        const unseen = notSeen.get(job.id) ?? 0;
-        if (unseen > 0) notSeen.set(job.id, unseen - 1);
-        const stored = at === undefined ? undefined : list[at];
-        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, stored?.ratecard);
-        if (Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, listOrNone(stored?.damage_type));
-        if (at === undefined) {
-          firstAt.set(job.id, list.length);
-          list.push(job);
-        } else if (!sameJson(stored, job)) {
-          // An unchanged job keeps its object: nothing that shows it has to change.
-          list[at] = job;
-        }
-        const key = String(job.id);
-        if (!hasUnsavedEdits(key) && !sameCopy(key, job.assessment)) {
-          setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined);
-        }
-      }
-      const kept = list.filter((job) => {
-        const unseen = notSeen.get(job.id) ?? 0;
-        if (unseen === 0) return true;
-        notSeen.set(job.id, unseen - 1);
-        return false;
-      });
+      for (const job of received) syncCopy(job, sentAt);
       rateCards.keepOnly(kept.map((job) => job.ratecard));
       questionSets.keepOnly(kept.map((job) => listOrNone(job.damage_type)));
       work.value = kept;
       const listed = new Set(kept.map((job) => String(job.id)));
-      for (const key of Object.keys(data.value)) {
-        if (!listed.has(key) && !hasUnsavedEdits(key)) setCopy(key, undefined);
+      for (const key of Object.keys(copies.value)) {
+        if (!listed.has(key) && !edits.hasUnsavedEdits(key)) setCopy(key, undefined);
       }
       pending.work = true;
       pending.meta = true;
@@ -280,11 +155,11 @@ export const useDataStore = defineStore('data', () => {
   /** Makes sure the job has a working copy with every list the editor needs. */
   function initData(id: number): Assessment {
     const key = String(id);
-    watchRestored();
+    edits.watchRestored();
     return quietly(() => {
-      data.value[key] ??= {};
+      copies.value[key] ??= {};
       // Read back through the store, so that later edits of the copy are seen.
-      const copy = data.value[key] as Assessment;
+      const copy = copies.value[key] as Assessment;
       if (copy.rategroups === undefined || copy.rategroups === null) {
         copy.rategroups = [{ title: 'Room/Area', sundries: [], items: [], uid: Date.now() }];
       }
@@ -315,7 +190,7 @@ export const useDataStore = defineStore('data', () => {
 
   /** Writes the paths of uploaded photos into a copy: no edit of the provider's. */
   function writeQuietly(run: () => void): void {
-    watchRestored();
+    edits.watchRestored();
     quietly(run);
   }
 
@@ -325,63 +200,122 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
-  /** Puts a whole stored state in place: another account's work, or what a restart finds. */
-  function replaceAll(state: DataState): void {
-    unwatched.clear();
-    quietly(() => {
-      rateCards.clear();
-      questionSets.clear();
-      for (const job of state.work) {
-        if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
-        if (Array.isArray(job?.damage_type)) job.damage_type = questionSets.share(job.damage_type);
-      }
-      work.value = state.work;
-      data.value = state.data;
-      settings.value = state.settings;
-      counts.value = state.counts;
-      marks.value = state.marks;
-    });
+  const isUnsent = (id: number | string) => edits.isUnsent(String(id));
+
+  /** The ids of the listed jobs whose copies are unsent, in list order. */
+  function unsentJobIds(): number[] {
+    return work.value.filter((job) => job && isUnsent(job.id)).map((job) => job.id);
   }
 
-  /** Puts a restored copy in place beside those there, its watcher left for `watchRestored`. */
-  function addCopy(key: string, copy: Assessment, mark: EditMarks | undefined): void {
-    unwatched.set(key, JSON.stringify(copy));
-    quietly(() => {
-      data.value[key] = copy;
-      if (mark) marks.value[key] = mark;
-    });
+  /** Whether the office changed the job's copy while this one had unsaved edits. */
+  function officeChanged(id: number | string): boolean {
+    return marks.value[String(id)]?.office !== undefined;
   }
 
-  /** Puts the restored copies in place in one change, their watchers left for `watchRestored`. */
-  function addCopies(copies: Record<string, Assessment>, copyMarks: Record<string, EditMarks>): void {
-    for (const [key, copy] of Object.entries(copies)) unwatched.set(key, JSON.stringify(copy));
-    quietly(() => {
-      data.value = { ...toRaw(data.value), ...copies };
-      marks.value = { ...toRaw(marks.value), ...copyMarks };
-    });
+  /** Whether a draft of the job may go by itself: unsent, not waiting for the provider's choice, never submitted. */
+  function sendsByItself(id: number | string): boolean {
+    return isUnsent(id) && !officeChanged(id) && !submitted.has(String(id));
   }
 
-  function takeChanges(): PendingChanges {
-    watchRestored();
-    const taken = pending;
-    pending = { work: false, meta: false, copies: new Set() };
-    return taken;
+  /** The provider keeps this device's copy over the office's: it goes at the next save. */
+  function keepMine(id: number | string): void {
+    const key = String(id);
+    const mark = edits.marksOf(key);
+    if (mark?.office === undefined) return;
+    mark.base = contentKey(mark.office);
+    delete mark.office;
+    markCopy(key);
   }
 
-  /** Puts changes back after a write failed, so the next write tries them again. */
-  function restoreChanges(failed: PendingChanges): void {
-    pending.work ||= failed.work;
-    pending.meta ||= failed.meta;
-    failed.copies.forEach((key) => pending.copies.add(key));
+  /** The provider takes the office's copy: this device's unsaved edits are dropped. */
+  function useOffice(id: number | string): void {
+    const key = String(id);
+    const office = edits.marksOf(key)?.office;
+    if (office === undefined) return;
+    const copy = JSON.parse(office) as Assessment | null;
+    quietly(() => setCopy(key, copy ?? undefined, { base: contentKey(office) }));
+    changed();
   }
 
-  function onChanged(listener: () => void): void {
-    changeListeners.push(listener);
+  /** A save of the job that copied the record at `editsAtCopy` edits reached the service. */
+  function markSaved(id: number | string, editsAtCopy: number, submit = false): void {
+    if (submit) submitted.add(String(id));
+    edits.markSaved(String(id), editsAtCopy, Date.now());
   }
+
+  const editCount = (id: number | string) => edits.editCount(String(id));
+  const hasUnsavedEdits = (id: number | string) => edits.hasUnsavedEdits(String(id));
+
+  // What the persistence layer uses: whole states in, changes out, copies of other windows.
+  const persisted = {
+    /** Puts a whole stored state in place: another account's work, or what a restart finds. */
+    replaceAll(state: DataState): void {
+      edits.forgetRestored();
+      submitted.clear();
+      quietly(() => {
+        rateCards.clear();
+        questionSets.clear();
+        for (const job of state.work) {
+          if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
+          if (Array.isArray(job?.damage_type)) job.damage_type = questionSets.share(job.damage_type);
+        }
+        work.value = state.work;
+        copies.value = state.copies;
+        settings.value = state.settings;
+        counts.value = state.counts;
+        marks.value = state.marks;
+      });
+    },
+
+    /** Puts the restored copies in place in one change, their watchers left for `watchRestored`. */
+    addCopies(restored: Record<string, Assessment>, restoredMarks: Record<string, EditMarks>): void {
+      edits.restored(restored);
+      quietly(() => {
+        copies.value = { ...toRaw(copies.value), ...restored };
+        marks.value = { ...toRaw(marks.value), ...restoredMarks };
+      });
+    },
+
+    /** Puts another window's stored copy (or none) in place of this one's, as it is. */
+    adopt(key: string, copy: Assessment | undefined, mark: EditMarks | undefined): void {
+      edits.watchRestored([key]);
+      quietly(() => {
+        if (copy === undefined) delete copies.value[key];
+        else copies.value[key] = copy;
+        if (mark === undefined) delete marks.value[key];
+        else marks.value[key] = mark;
+      });
+      // What was just read needs no writing back.
+      pending.copies.delete(key);
+    },
+
+    /** The copy is to be written again, e.g. after another window's was merged into it. */
+    markWritten: markCopy,
+
+    watchRestored: edits.watchRestored,
+
+    takeChanges(): PendingChanges {
+      edits.watchRestored();
+      const taken = pending;
+      pending = { work: false, meta: false, copies: new Set() };
+      return taken;
+    },
+
+    /** Puts changes back after a write failed, so the next write tries them again. */
+    restoreChanges(failed: PendingChanges): void {
+      pending.work ||= failed.work;
+      pending.meta ||= failed.meta;
+      failed.copies.forEach((key) => pending.copies.add(key));
+    },
+
+    onChanged(listener: () => void): void {
+      changeListeners.push(listener);
+    },
+  };
 
   return {
     work,
-    data,
+    copies,
     settings,
     counts,
     marks,
@@ -394,15 +328,13 @@ export const useDataStore = defineStore('data', () => {
     hasUnsavedEdits,
     isUnsent,
     unsentJobIds,
+    sendsByItself,
+    officeChanged,
+    keepMine,
+    useOffice,
     editCount,
     markSaved,
-    replaceAll,
-    addCopy,
-    addCopies,
-    watchRestored,
-    takeChanges,
-    restoreChanges,
-    onChanged,
+    persisted,
   };
 });
 

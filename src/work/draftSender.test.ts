@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DraftSender, FIRST_BACK_OFF_MS, LONGEST_BACK_OFF_MS, type DraftSenderParts } from './draftSender';
-import type { Assessment } from './records';
 
 const MINUTE = 60_000;
 
@@ -8,12 +7,13 @@ const MINUTE = 60_000;
 function setUp(ids: number[], answer: (id: number, attempt: number) => Promise<unknown> = async () => ({})) {
   const clock = { now: 1_000_000 };
   const unsent = new Set(ids);
+  const saving = new Set<number>();
   const attempts: number[] = [];
   const log: string[] = [];
   let online = true;
   const parts: DraftSenderParts = {
     unsent: () => ids.filter((id) => unsent.has(id)),
-    copyOf: (id) => ({ notes: [{ title: `copy ${id}` }] }) as Assessment,
+    isSaving: (id) => saving.has(id),
     saveDraft: async (id) => {
       attempts.push(id);
       log.push(`start ${id}`);
@@ -35,6 +35,7 @@ function setUp(ids: number[], answer: (id: number, attempt: number) => Promise<u
     attempts,
     log,
     unsent,
+    saving,
     setOnline: (value: boolean) => {
       online = value;
     },
@@ -138,5 +139,15 @@ describe('the back-off of a copy that keeps failing', () => {
     failing = true;
     await sender.occasion();
     expect(sender.notBefore(1)! - clock.now).toBe(FIRST_BACK_OFF_MS);
+  });
+
+  it('leaves a job to its save or submission under way, and sends it at the next occasion', async () => {
+    const { sender, attempts, saving } = setUp([1, 2]);
+    saving.add(1);
+    await sender.occasion();
+    expect(attempts).toEqual([2]);
+    saving.delete(1);
+    await sender.occasion();
+    expect(attempts).toEqual([2, 1]);
   });
 });

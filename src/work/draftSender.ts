@@ -1,5 +1,3 @@
-import type { Assessment } from './records';
-
 /** The pause after a failed try of a copy before it is tried again; doubled after each further failure. */
 export const FIRST_BACK_OFF_MS = 60_000;
 export const LONGEST_BACK_OFF_MS = 16 * 60_000;
@@ -7,9 +5,13 @@ export const LONGEST_BACK_OFF_MS = 16 * 60_000;
 export interface DraftSenderParts {
   /** The jobs whose copies hold edits no save has carried, in the order to send them. */
   unsent(): number[];
-  copyOf(id: number): Assessment | undefined;
-  /** A draft save of the working copy: uploads first, never a submission. */
-  saveDraft(id: number, copy: Assessment): Promise<unknown>;
+  /** Whether a save or submission of the job is under way: the sender leaves the job to it. */
+  isSaving(id: number): boolean;
+  /**
+   * A draft save of the job's working copy as it is when its turn comes: uploads first, never a
+   * submission, and nothing when the copy no longer goes by itself (sent, submitted meanwhile).
+   */
+  saveDraft(id: number): Promise<unknown>;
   /** Whether sending is worth trying at all: signed in and, as far as the phone knows, online. */
   canSend(): Promise<boolean>;
   now(): number;
@@ -49,11 +51,9 @@ export class DraftSender {
     for (const id of this.parts.unsent()) {
       const tries = this.tries.get(id);
       if (tries && this.parts.now() < tries.notBefore) continue;
-      // Read now, not at the start of the round: an earlier save or a refresh may have replaced it.
-      const copy = this.parts.copyOf(id);
-      if (!copy) continue;
+      if (this.parts.isSaving(id)) continue;
       try {
-        await this.parts.saveDraft(id, copy);
+        await this.parts.saveDraft(id);
         this.tries.delete(id);
       } catch (error) {
         const failures = (tries?.failures ?? 0) + 1;

@@ -73,8 +73,8 @@ describe('saving a report', () => {
   it('uploads each new photo and the cover once, one at a time, then posts a copy of paths', async () => {
     const service = fakeService();
     const data = useDataStore();
-    data.data['8'] = workingCopy();
-    const copy = data.data['8']!;
+    data.copies['8'] = workingCopy();
+    const copy = data.copies['8']!;
     await new WorkService().save(8, copy);
 
     expect(service.calls.map((c) => c.path)).toEqual([...Array(4).fill('/api/image/upload'), '/api/sp/work/save/8']);
@@ -109,14 +109,14 @@ describe('saving a report', () => {
   it('stops at a failed upload, keeps the earlier path and sends the rest next time', async () => {
     const first = fakeService({ failUpload: 2 });
     const data = useDataStore();
-    data.data['8'] = workingCopy();
-    await expect(new WorkService().save(8, data.data['8'])).rejects.toMatchObject({ status: 500 });
+    data.copies['8'] = workingCopy();
+    await expect(new WorkService().save(8, data.copies['8'])).rejects.toMatchObject({ status: 500 });
     expect(first.calls.map((c) => c.path)).toEqual(['/api/image/upload', '/api/image/upload']);
-    expect(data.data['8']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
-    expect(data.data['8']!.photos![1]!.photos[0]!.source).toBe(jpeg('two'));
+    expect(data.copies['8']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
+    expect(data.copies['8']!.photos![1]!.photos[0]!.source).toBe(jpeg('two'));
 
     const second = fakeService();
-    await new WorkService().save(8, data.data['8'], true);
+    await new WorkService().save(8, data.copies['8'], true);
     expect(second.calls.map((c) => c.image?.bytes ?? c.path)).toEqual(['two', 'three', 'cover', '/api/sp/work/save/8']);
     expect(second.calls[3]!.json!.submit).toBe(true);
   });
@@ -134,8 +134,8 @@ describe('saving a report', () => {
   it('runs two saves of one job one after the other, the second uploading nothing the first did', async () => {
     const service = fakeService();
     const data = useDataStore();
-    data.data['8'] = workingCopy();
-    const copy = data.data['8']!;
+    data.copies['8'] = workingCopy();
+    const copy = data.copies['8']!;
     const first = new WorkService().save(8, copy);
     // A photo taken while the first save is under way travels with the second.
     copy.photos![0]!.photos.push({ source: jpeg('four'), description: '' });
@@ -152,11 +152,11 @@ describe('saving a report', () => {
   it('runs a later save of the job after an earlier one failed, and saves of other jobs alongside', async () => {
     const service = fakeService({ failUpload: 1 });
     const data = useDataStore();
-    data.data['8'] = workingCopy();
-    data.data['9'] = { notes: [] };
-    const failed = new WorkService().save(8, data.data['8']);
-    const later = new WorkService().save(8, data.data['8']);
-    const other = new WorkService().save(9, data.data['9']);
+    data.copies['8'] = workingCopy();
+    data.copies['9'] = { notes: [] };
+    const failed = new WorkService().save(8, data.copies['8']);
+    const later = new WorkService().save(8, data.copies['8']);
+    const other = new WorkService().save(9, data.copies['9']);
     await expect(failed).rejects.toMatchObject({ status: 500 });
     await Promise.all([later, other]);
     const paths = service.calls.map((c) => c.image?.bytes ?? c.path);

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { dataUriToBytes } from './dataUri';
-import type { Assessment, QuoteLine, RateGroup, ServiceCustomLine } from './records';
+import type { Assessment, Photo, QuoteLine, RateGroup, ServiceCustomLine } from './records';
 
 export function needsUpload(source: unknown): source is string {
   return typeof source === 'string' && source.startsWith('data:image');
@@ -30,14 +30,28 @@ async function imageDataOf(source: unknown, hooks: SaveHooks): Promise<string | 
   return needsUpload(source) ? source : undefined;
 }
 
+/** The photos of the copy as they are now: a photo removed later keeps its place here, harmlessly. */
+function photosOf(working: Assessment): Photo[] {
+  return (working.photos ?? []).flatMap((group) => [...(group?.photos ?? [])]);
+}
+
 /**
  * Uploads every photo still held as image data, one at a time and only once, writing each
- * path into the working copy; then posts a prepared deep copy that carries only paths.
+ * path into the photo it came from; then posts a prepared deep copy that carries only paths.
+ * The photos are taken as a list first: one removed during an upload is not in the copy sent,
+ * and one added meanwhile is uploaded in a further pass.
  */
 export async function saveReport(id: number, copy: Assessment | undefined, submit = false, hooks = plainWrite) {
   const working: Assessment = copy ?? { note: [] };
-  for (const group of working.photos ?? []) {
-    for (const photo of group.photos) {
+  const done = new Set<Photo>();
+  let coverDone: unknown;
+  const photosLeft = () => photosOf(working).filter((photo) => !done.has(photo));
+  // Checked again after the last wait, so that nothing added meanwhile goes as image data.
+  for (let pending = photosLeft(); pending.length > 0 || working.cover !== coverDone; pending = photosLeft()) {
+    for (const photo of pending) {
+      done.add(photo);
+      // Removed during an earlier upload: gone from the copy, so nothing to send.
+      if (!photosOf(working).includes(photo)) continue;
       const image = await imageDataOf(photo.source, hooks);
       if (image === undefined) continue;
       const path = await upload(image);
@@ -45,13 +59,17 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
         photo.source = path;
       });
     }
-  }
-  const cover = await imageDataOf(working.cover, hooks);
-  if (cover !== undefined) {
-    const path = await upload(cover);
+    const cover = working.cover;
+    coverDone = cover;
+    const image = await imageDataOf(cover, hooks);
+    if (image === undefined) continue;
+    const path = await upload(image);
+    // A cover replaced during its upload is handled in the next pass.
+    if (working.cover !== cover) continue;
     hooks.write(() => {
       working.cover = path;
     });
+    coverDone = path;
   }
   const prepared = prepareCopy(working);
   hooks.copied?.();

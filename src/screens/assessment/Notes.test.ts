@@ -30,7 +30,7 @@ function open(assessment?: Assessment) {
   return { data, wrapper };
 }
 
-const notesOf = (data: ReturnType<typeof useDataStore>): Note[] => data.data['7']?.notes ?? [];
+const notesOf = (data: ReturnType<typeof useDataStore>): Note[] => data.copies['7']?.notes ?? [];
 
 beforeEach(() => {
   pinia = createPinia();
@@ -74,9 +74,9 @@ describe('the notes of an assessment', () => {
 
   it('after a refresh replaces a clean copy, the next keystroke lands in the new one', async () => {
     const { data, wrapper } = open({ notes: [{ title: 'Conclusion', description: 'old' }] });
-    const replaced = data.data['7'];
+    const replaced = data.copies['7'];
     refresh({ notes: [{ title: 'Conclusion', description: 'from the service' }] });
-    expect(data.data['7']).not.toBe(replaced);
+    expect(data.copies['7']).not.toBe(replaced);
     await flushPromises();
 
     await wrapper.find('textarea').setValue('from the service, and more');

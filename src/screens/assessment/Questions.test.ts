@@ -31,7 +31,7 @@ function open(groups?: QuestionGroup[], assessment?: Assessment) {
 }
 
 function answers(data: ReturnType<typeof useDataStore>, group = 0): Question[] {
-  return data.data['7']?.questions?.[group]?.questions ?? [];
+  return data.copies['7']?.questions?.[group]?.questions ?? [];
 }
 
 function fieldLabelled(wrapper: VueWrapper, label: string) {
@@ -157,11 +157,11 @@ describe('the copy the answers go to', () => {
   it('after a refresh replaces a clean copy, the next keystroke lands in the new one', async () => {
     const groups = [{ name: 'Site', questions: [{ label: 'Roof type', value: 'old' }] }];
     const { data, wrapper } = open(groups, { questions: groups });
-    const replaced = data.data['7'];
+    const replaced = data.copies['7'];
 
     const fresh = [{ name: 'Site', questions: [{ label: 'Roof type', value: 'from the service' }] }];
     data.applyWork({ work: [job(fresh, { questions: fresh })], permissions: {}, settings: {}, counts: { submissions: 0 } });
-    expect(data.data['7']).not.toBe(replaced);
+    expect(data.copies['7']).not.toBe(replaced);
     await flushPromises();
 
     const input = wrapper.find('input');
@@ -188,7 +188,7 @@ describe('the copy the answers go to', () => {
     const { data, wrapper } = open(groups);
     data.applyWork({ work: [job(groups, { notes: [] })], permissions: {}, settings: {}, counts: { submissions: 0 } });
     await flushPromises();
-    expect(data.data['7']?.questions).toHaveLength(1);
+    expect(data.copies['7']?.questions).toHaveLength(1);
     expect(wrapper.findAllComponents(QInput).map((field) => field.props('label'))).toEqual(['Roof type']);
     expect(data.hasUnsavedEdits(7)).toBe(false);
   });

@@ -145,6 +145,6 @@ describe('the assessment screen', () => {
     await vi.dynamicImportSettled();
     await flushPromises();
     expect(wrapper.text()).toContain('Photos');
-    expect(useDataStore().data['9']).toBeDefined();
+    expect(useDataStore().copies['9']).toBeDefined();
   });
 });

@@ -8,7 +8,7 @@ import type { Assessment } from '../../work/records';
  */
 export function useAssessmentCopy(jobId: () => number): ComputedRef<Assessment | undefined> {
   const data = useDataStore();
-  return computed(() => data.data[String(jobId())]);
+  return computed(() => data.copies[String(jobId())]);
 }
 
 /** For a section: the copy, prepared on opening and again whenever a refresh puts another record in place. */

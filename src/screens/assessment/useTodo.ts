@@ -50,7 +50,7 @@ export function useTodo(itemId: number) {
     opened.add(view);
   }
 
-  const copy = () => data.data[String(itemId)];
+  const copy = () => data.copies[String(itemId)];
 
   async function save(withMessage: boolean): Promise<void> {
     await new WorkService().save(itemId, copy(), false);

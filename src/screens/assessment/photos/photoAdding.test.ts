@@ -134,28 +134,28 @@ describe('where a photo lands once it is shrunk', () => {
   }
 
   const titlesAndCounts = (data: ReturnType<typeof useDataStore>) =>
-    (data.data['5']?.photos ?? []).map((g) => `${g.title}:${g.photos.length}`);
+    (data.copies['5']?.photos ?? []).map((g) => `${g.title}:${g.photos.length}`);
 
   it('lands in its group even when a group before it was deleted meanwhile', () => {
     const data = copyWithTwoGroups();
-    const place = groupPlace(data, 5, data.data['5']!.photos![1]!);
-    data.data['5']!.photos!.splice(0, 1);
+    const place = groupPlace(data, 5, data.copies['5']!.photos![1]!);
+    data.copies['5']!.photos!.splice(0, 1);
     place.put('p');
     expect(titlesAndCounts(data)).toEqual(['Lounge:1']);
   });
 
   it('goes with its group when that group was deleted meanwhile', () => {
     const data = copyWithTwoGroups();
-    const place = groupPlace(data, 5, data.data['5']!.photos![1]!);
-    data.data['5']!.photos!.splice(1, 1);
+    const place = groupPlace(data, 5, data.copies['5']!.photos![1]!);
+    data.copies['5']!.photos!.splice(1, 1);
     place.put('p');
     expect(titlesAndCounts(data)).toEqual(['Kitchen:0']);
   });
 
   it('lands in the group at the same position of a copy that a refresh put in place', () => {
     const data = copyWithTwoGroups();
-    const place = groupPlace(data, 5, data.data['5']!.photos![1]!);
-    data.data['5'] = structuredClone({ photos: [{ title: 'Kitchen', photos: [] }, { title: 'Lounge', photos: [] }] });
+    const place = groupPlace(data, 5, data.copies['5']!.photos![1]!);
+    data.copies['5'] = structuredClone({ photos: [{ title: 'Kitchen', photos: [] }, { title: 'Lounge', photos: [] }] });
     place.put('p');
     expect(titlesAndCounts(data)).toEqual(['Kitchen:0', 'Lounge:1']);
   });
@@ -163,7 +163,7 @@ describe('where a photo lands once it is shrunk', () => {
   it('makes a copy and a group for it when the copy is gone', () => {
     const data = copyWithTwoGroups();
     const place = groupPlace(data, 5, 1);
-    delete data.data['5'];
+    delete data.copies['5'];
     place.put('p');
     expect(titlesAndCounts(data)).toEqual(['Photos:1']);
   });

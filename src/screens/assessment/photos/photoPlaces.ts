@@ -15,13 +15,13 @@ export interface PhotoPlace {
  */
 export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | number): PhotoPlace {
   const key = String(jobId);
-  const copyAtStart = toRaw(data.data[key]);
-  const groups = () => data.data[key]?.photos ?? [];
+  const copyAtStart = toRaw(data.copies[key]);
+  const groups = () => data.copies[key]?.photos ?? [];
   const index = typeof group === 'number' ? group : groups().findIndex((g) => toRaw(g) === toRaw(group));
   const asked = typeof group === 'number' ? undefined : toRaw(group);
   return {
     put(source) {
-      const copy = data.data[key] ?? data.initData(jobId);
+      const copy = data.copies[key] ?? data.initData(jobId);
       const photo: Photo = { source, description: '' };
       if (asked !== undefined && toRaw(copy) === copyAtStart) {
         groups().find((g) => toRaw(g) === asked)?.photos.push(photo);
@@ -38,7 +38,7 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
 export function coverPlace(data: DataStore, jobId: number): PhotoPlace {
   return {
     put(source) {
-      const copy = data.data[String(jobId)] ?? data.initData(jobId);
+      const copy = data.copies[String(jobId)] ?? data.initData(jobId);
       copy.cover = source;
     },
   };

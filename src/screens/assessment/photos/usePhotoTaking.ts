@@ -14,7 +14,7 @@ import { capturingFor, rememberCapture } from './restoredCaptures';
 export function usePhotoTaking(jobId: () => number) {
   const data = useDataStore();
   const sources = (): PhotoSources => ({ library: platform().photos, vox: platform().vox, compress: compressPhoto });
-  const placeOf = (group: number) => groupPlace(data, jobId(), data.data[String(jobId())]?.photos?.[group] ?? group);
+  const placeOf = (group: number) => groupPlace(data, jobId(), data.copies[String(jobId())]?.photos?.[group] ?? group);
 
   function groupCamera(group: number, refuse: () => void): Promise<void> {
     if (isWebPlatform()) return addFromFileChooser(sources(), placeOf(group));

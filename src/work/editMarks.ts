@@ -1,0 +1,189 @@
+import { getCurrentScope, ref, toRaw, watch, type Ref, type WatchStopHandle } from 'vue';
+import type { Assessment } from './records';
+
+/** Per working copy: its edits and what this device knows of the service's copy. */
+export interface EditMarks {
+  /** How many edits it has had. */
+  edits: number;
+  /** How many of them a save has carried. */
+  saved: number;
+  /** The content key of the service's copy this device was last in step with. */
+  base?: string;
+  /** A save of this device succeeded since the last refresh that applied. */
+  savedSince?: boolean;
+  /** When its last save finished (ms since 1970). */
+  savedAt?: number;
+  /** The office's copy (JSON) that came while this one had unsaved edits: the provider chooses. */
+  office?: string;
+}
+
+const freshMarks = (): EditMarks => ({ edits: 0, saved: 0 });
+
+/**
+ * The edit marks of the working copies and the watchers that count edits. Every change of a
+ * copy outside `quietly` is an edit of the provider's. Restored copies get their watchers late
+ * (`watchRestored`, after the first screen); every read of the marks here first gives them
+ * theirs, so that no edit made meanwhile is missed.
+ */
+export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChange: (key: string) => void) {
+  const marks = ref<Record<string, EditMarks>>({});
+  // While above 0, changes come from the store itself (a refresh, a restore, a save's paths).
+  let internal = 0;
+
+  function quietly<T>(run: () => T): T {
+    internal++;
+    try {
+      return run();
+    } finally {
+      internal--;
+    }
+  }
+
+  // Watchers made later belong to the store, not to the screen whose call happened to make them.
+  const storeScope = getCurrentScope();
+  const inStoreScope = <T>(make: () => T): T => storeScope?.run(make) ?? make();
+
+  function countEdit(key: string): void {
+    (marks.value[key] ??= freshMarks()).edits++;
+  }
+
+  function changed(key: string): void {
+    if (internal === 0) countEdit(key);
+    onCopyChange(key);
+  }
+
+  // Per copy, one deep watcher for each of its parts (questions, notes, photos...) and one for
+  // its own fields: an edit walks again only its part, not the photos beside a note.
+  function watchCopy(key: string): WatchStopHandle {
+    const parts = new Map<object, WatchStopHandle>();
+    function watchParts(): void {
+      const copy = copies.value[key];
+      const now = new Set<object>();
+      for (const field in copy ?? {}) {
+        const part = copy?.[field];
+        if (typeof part === 'object' && part !== null) now.add(part);
+      }
+      for (const [part, stop] of parts) {
+        if (now.has(part)) continue;
+        stop();
+        parts.delete(part);
+      }
+      for (const part of now) {
+        if (parts.has(part)) continue;
+        parts.set(part, inStoreScope(() => watch(() => part, () => changed(key), { deep: true, flush: 'sync' })));
+      }
+    }
+    watchParts();
+    const stopOwn = watch(
+      () => copies.value[key],
+      () => {
+        watchParts();
+        changed(key);
+      },
+      { deep: 1, flush: 'sync' },
+    );
+    return () => {
+      stopOwn();
+      parts.forEach((stop) => stop());
+    };
+  }
+
+  const copyWatchers = new Map<string, WatchStopHandle>();
+  // A restored copy's text at its restore tells, until it has its watcher, whether it changed.
+  const unwatched = new Map<string, string>();
+  watch(
+    () => Object.keys(copies.value),
+    (keys) => {
+      // Runs at every copy put in place, a restore's hundred among them: lookups in a set.
+      const present = new Set(keys);
+      for (const [key, stop] of copyWatchers) {
+        if (!present.has(key)) {
+          stop();
+          copyWatchers.delete(key);
+        }
+      }
+      for (const key of unwatched.keys()) if (!present.has(key)) unwatched.delete(key);
+      for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
+    },
+    { immediate: true, flush: 'sync' },
+  );
+
+  /** Gives these restored copies (all by default) their watchers; a copy changed since counts one edit. */
+  function watchRestored(keys: Iterable<string> = [...unwatched.keys()]): void {
+    for (const key of keys) {
+      const restored = unwatched.get(key);
+      if (restored === undefined) continue;
+      unwatched.delete(key);
+      copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
+      if (JSON.stringify(toRaw(copies.value[key])) !== restored) {
+        countEdit(key);
+        onCopyChange(key);
+      }
+    }
+  }
+
+  /** The copies put in place now count as restored: their watchers come with `watchRestored`. */
+  function restored(placed: Record<string, Assessment>): void {
+    for (const [key, copy] of Object.entries(placed)) unwatched.set(key, JSON.stringify(copy));
+  }
+
+  function forgetRestored(): void {
+    unwatched.clear();
+  }
+
+  function marksOf(key: string): EditMarks | undefined {
+    watchRestored();
+    return marks.value[key];
+  }
+
+  function hasUnsavedEdits(key: string): boolean {
+    const mark = marksOf(key);
+    return mark !== undefined && mark.edits > mark.saved;
+  }
+
+  /**
+   * Whether the copy holds edits that no save has carried, read from the marks alone: cheap
+   * enough for every row of a list. A restored copy not yet watched counts as it was stored.
+   */
+  function isUnsent(key: string): boolean {
+    const mark = marks.value[key];
+    return mark !== undefined && mark.edits > mark.saved && copies.value[key] !== undefined;
+  }
+
+  function editCount(key: string): number {
+    return marksOf(key)?.edits ?? 0;
+  }
+
+  /** A save that copied the record at `editsAtCopy` edits has reached the service at `at`. */
+  function markSaved(key: string, editsAtCopy: number, at: number): void {
+    const mark = marksOf(key);
+    if (!mark) return;
+    mark.savedAt = at;
+    mark.savedSince = true;
+    // The service holds this copy now, whatever the office had before.
+    delete mark.office;
+    if (mark.saved < editsAtCopy) mark.saved = editsAtCopy;
+    onCopyChange(key);
+  }
+
+  /** The marks of a copy the store itself put in place: nothing of it is unsaved. */
+  function setClean(key: string, fields: Partial<EditMarks> = {}): void {
+    const edits = marks.value[key]?.edits ?? 0;
+    const { savedAt } = marks.value[key] ?? {};
+    marks.value[key] = { edits, saved: edits, ...(savedAt === undefined ? {} : { savedAt }), ...fields };
+  }
+
+  return {
+    marks,
+    quietly,
+    watchRestored,
+    restored,
+    forgetRestored,
+    marksOf,
+    hasUnsavedEdits,
+    isUnsent,
+    editCount,
+    markSaved,
+    setClean,
+  };
+}

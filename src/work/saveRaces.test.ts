@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { WorkApi } from '../service/WorkApi';
+import { useDataStore } from './dataStore';
+import type { Assessment, Job, WorkResponse } from './records';
+import { WorkService } from './WorkService';
+
+/** A promise the test settles by hand. */
+function held<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+const jpeg = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;
+const note = (text: string): Assessment => ({ notes: [{ title: 'Conclusion', description: text }] });
+const job = (assessment?: Assessment): Job => ({ id: 1, type: 'assessment.todo', number: 'CLM-1', assessment });
+const reply = (assessment?: Assessment): WorkResponse => ({ work: [job(assessment)], permissions: {}, settings: {}, counts: { submissions: 0 } });
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  vi.restoreAllMocks();
+});
+
+describe('a refresh racing a save', () => {
+  it('never puts back a copy older than a save that ended after the refresh was sent', async () => {
+    const data = useDataStore();
+    data.applyWork(reply(note('before')));
+    data.copies['1']!.notes![0]!.description = 'typed';
+    const list = held<WorkResponse>();
+    vi.spyOn(WorkApi, 'work').mockReturnValueOnce(list.promise);
+    const saves = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+
+    const refresh = new WorkService().work();
+    await new WorkService().save(1, data.copies['1']);
+    // The service answered the refresh before the save reached it.
+    list.resolve(reply(note('before')));
+    await refresh;
+
+    expect(data.copies['1']!.notes![0]!.description).toBe('typed');
+    data.copies['1']!.notes![0]!.description = 'typed more';
+    await new WorkService().save(1, data.copies['1']);
+    expect(saves.mock.calls[1]![1].notes![0]!.description).toBe('typed more');
+  });
+
+  it('takes the copy of a refresh sent after the save', async () => {
+    const data = useDataStore();
+    data.applyWork(reply(note('before')));
+    data.copies['1']!.notes![0]!.description = 'typed';
+    vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+    await new WorkService().save(1, data.copies['1']);
+    await flush();
+    vi.spyOn(WorkApi, 'work').mockResolvedValueOnce(reply(note('typed, as the office keeps it')));
+    await new WorkService().work();
+    expect(data.copies['1']!.notes![0]!.description).toBe('typed, as the office keeps it');
+  });
+});
+
+describe('photos changed during a save', () => {
+  function holdUploads() {
+    const waiting: { resolve: (value: { path: string }) => void }[] = [];
+    const upload = vi.spyOn(WorkApi, 'upload').mockImplementation(() => {
+      const next = held<{ path: string }>();
+      waiting.push(next);
+      return next.promise;
+    });
+    return { upload, answer: async (n: number) => {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThanOrEqual(n));
+      waiting[n - 1]!.resolve({ path: `/images/${n}.jpg` });
+    } };
+  }
+
+  it('sends neither a photo removed during an upload nor any image data, and uploads one added meanwhile', async () => {
+    const data = useDataStore();
+    const copy = data.initData(1);
+    copy.photos!.push({ title: 'Kitchen', photos: [{ source: jpeg('one'), description: '' }, { source: jpeg('two'), description: '' }, { source: jpeg('three'), description: '' }] });
+    const { upload, answer } = holdUploads();
+    const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+
+    const saving = new WorkService().save(1, data.copies['1']);
+    await vi.waitFor(() => expect(upload).toHaveBeenCalledTimes(1));
+    const kitchen = data.copies['1']!.photos![0]!;
+    kitchen.photos.splice(1, 1);
+    kitchen.photos.push({ source: jpeg('four'), description: '' });
+    await answer(1);
+    await answer(2);
+    await answer(3);
+    await saving;
+
+    expect(upload).toHaveBeenCalledTimes(3);
+    const sent = save.mock.calls[0]![1];
+    expect(JSON.stringify(sent)).not.toContain('data:');
+    expect(sent.photos![0]!.photos.map((p) => p.source)).toEqual(['/images/1.jpg', '/images/2.jpg', '/images/3.jpg']);
+    expect(kitchen.photos.map((p) => p.source)).toEqual(['/images/1.jpg', '/images/2.jpg', '/images/3.jpg']);
+  });
+});
+
+describe('drafts sent by themselves', () => {
+  it('sends no draft of a job once its submission went through, and none beside a save under way', async () => {
+    const data = useDataStore();
+    data.initData(1).notes![0]!.description = 'report';
+    const submitted = held<unknown>();
+    const save = vi.spyOn(WorkApi, 'save').mockReturnValueOnce(submitted.promise).mockResolvedValue(undefined);
+
+    const submit = new WorkService().save(1, data.copies['1'], true);
+    const draft = new WorkService().saveDraft(1);
+    submitted.resolve({});
+    await submit;
+    expect(await draft).toBe(false);
+    data.copies['1']!.notes![0]!.description = 'typed after submitting';
+    expect(await new WorkService().saveDraft(1)).toBe(false);
+    expect(save.mock.calls.map((call) => call[2])).toEqual([true]);
+  });
+});
+
+describe('the office changed the copy meanwhile', () => {
+  function withConflict() {
+    const data = useDataStore();
+    data.applyWork(reply(note('from the office')));
+    data.copies['1']!.notes![0]!.description = 'mine';
+    data.applyWork(reply(note('changed at the office')));
+    return data;
+  }
+
+  it('keeps the unsaved copy, sets the office copy aside and sends nothing by itself', () => {
+    const data = withConflict();
+    expect(data.copies['1']!.notes![0]!.description).toBe('mine');
+    expect(data.officeChanged(1)).toBe(true);
+    expect(data.sendsByItself(1)).toBe(false);
+  });
+
+  it('keeps mine: the copy goes on as it is, in step with the office copy', () => {
+    const data = withConflict();
+    data.keepMine(1);
+    expect(data.officeChanged(1)).toBe(false);
+    expect(data.sendsByItself(1)).toBe(true);
+    data.applyWork(reply(note('changed at the office')));
+    expect(data.officeChanged(1)).toBe(false);
+    expect(data.copies['1']!.notes![0]!.description).toBe('mine');
+  });
+
+  it("uses the office's: the office copy replaces mine, with nothing left unsent", () => {
+    const data = withConflict();
+    data.useOffice(1);
+    expect(data.copies['1']!.notes![0]!.description).toBe('changed at the office');
+    expect(data.officeChanged(1)).toBe(false);
+    expect(data.isUnsent(1)).toBe(false);
+  });
+
+  it("is never raised by this device's own save, stored by the service in its own form", async () => {
+    const data = useDataStore();
+    data.applyWork(reply(note('from the office')));
+    data.copies['1']!.notes![0]!.description = 'mine';
+    vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+    await new WorkService().save(1, data.copies['1']);
+    data.copies['1']!.notes![0]!.description = 'mine, typed on';
+    await flush();
+    data.applyWork(reply({ ...note('mine'), saved_by: 'service' }), Date.now());
+    expect(data.officeChanged(1)).toBe(false);
+    expect(data.copies['1']!.notes![0]!.description).toBe('mine, typed on');
+  });
+});

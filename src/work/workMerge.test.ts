@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { Job } from './records';
+import { decideCopy, mergeJobList, type CopySync } from './workMerge';
+
+const job = (id: number, number = `CLM-${id}`): Job => ({ id, type: 'assessment.todo', number });
+
+describe('the job list after a refresh', () => {
+  it.each([
+    ['known jobs keep their places, new ones come last', [1, 2, 3], [3, 4, 1], [1, 3, 4]],
+    ['a vanished job is removed', [1, 2], [2], [2]],
+    ['of two stored entries with one id, one is matched and the other removed', [1, 1, 2], [1, 2], [1, 2]],
+    ['an empty reply empties the list', [1, 2], [], []],
+  ])('%s', (_case, stored, received, ids) => {
+    expect(mergeJobList(stored.map((id) => job(id)), received.map((id) => job(id))).map((j) => j.id)).toEqual(ids);
+  });
+
+  it('keeps the object of an unchanged job and takes a changed one', () => {
+    const one = job(1);
+    const two = job(2);
+    const merged = mergeJobList([one, null, two], [job(1), job(2, 'NEW')]);
+    expect(merged[0]).toBe(one);
+    expect(merged[1]?.number).toBe('NEW');
+  });
+});
+
+describe("what a refresh does to a working copy", () => {
+  const sentAt = 1_000;
+  it.each<[string, CopySync, string, number | undefined, string]>([
+    ['a clean copy takes the service copy', { unsaved: false, base: 'k1' }, 'k2', sentAt, 'take'],
+    ['unsaved edits and the service unchanged: kept', { unsaved: true, base: 'k1' }, 'k1', sentAt, 'keep'],
+    ['unsaved edits and the office changed it: the provider chooses', { unsaved: true, base: 'k1' }, 'k2', sentAt, 'conflict'],
+    ["after this device's own save the service's form counts as in step", { unsaved: true, base: 'k1', savedSince: true, savedAt: 900 }, 'k2', sentAt, 'keep'],
+    ['a copy of an earlier build, with no base yet, is in step', { unsaved: true }, 'k2', sentAt, 'keep'],
+    ['a refresh sent before the last save ended changes nothing', { unsaved: false, base: 'k1', savedAt: 1_200 }, 'k0', sentAt, 'stale'],
+    ['a save that ended as the refresh left counts as later', { unsaved: false, savedAt: sentAt }, 'k0', sentAt, 'stale'],
+    ['a refresh sent after the save takes the saved copy', { unsaved: false, savedAt: 900 }, 'k2', sentAt, 'take'],
+    ['a refresh of unknown age is not held back', { unsaved: false, savedAt: 1_200 }, 'k2', undefined, 'take'],
+  ])('%s', (_case, copy, serviceKey, sent, decision) => {
+    expect(decideCopy(copy, serviceKey, sent)).toBe(decision);
+  });
+});

@@ -1,0 +1,70 @@
+import { sameJson } from './rateCards';
+import type { Job } from './records';
+
+// The refresh's rules as plain functions: which jobs the list keeps, and what becomes of each
+// working copy. The store applies them in one piece.
+
+/**
+ * The job list after a refresh: known jobs replaced in place (an unchanged one keeps its
+ * object), new ones appended, vanished ones removed; absent entries of the stored list dropped.
+ * `prepare` runs on each received job with the stored one it replaces, before they are compared.
+ */
+export function mergeJobList(stored: readonly (Job | null | undefined)[], received: readonly Job[], prepare: (job: Job, before: Job | undefined) => void = () => undefined): Job[] {
+  const list = stored.filter((job): job is Job => job !== null && job !== undefined);
+  const firstAt = new Map<number, number>();
+  list.forEach((job, at) => {
+    if (!firstAt.has(job.id)) firstAt.set(job.id, at);
+  });
+  // How many stored entries of each id no job of the reply has matched yet.
+  const notSeen = new Map<number, number>();
+  for (const job of list) notSeen.set(job.id, (notSeen.get(job.id) ?? 0) + 1);
+  for (const job of received) {
+    const at = firstAt.get(job.id);
+    const unseen = notSeen.get(job.id) ?? 0;
+    if (unseen > 0) notSeen.set(job.id, unseen - 1);
+    const before = at === undefined ? undefined : list[at];
+    prepare(job, before);
+    if (at === undefined) {
+      firstAt.set(job.id, list.length);
+      list.push(job);
+    } else if (!sameJson(before, job)) {
+      list[at] = job;
+    }
+  }
+  return list.filter((job) => {
+    const unseen = notSeen.get(job.id) ?? 0;
+    if (unseen === 0) return true;
+    notSeen.set(job.id, unseen - 1);
+    return false;
+  });
+}
+
+/** What this device knows of a working copy when a refresh brings the service's. */
+export interface CopySync {
+  /** It holds edits that no save has carried. */
+  unsaved: boolean;
+  /** The content key of the service's copy it was last in step with. */
+  base?: string;
+  /** A save of this device succeeded since: the service's next copy is that save, in its own form. */
+  savedSince?: boolean;
+  /** When its last save finished (ms since 1970). */
+  savedAt?: number;
+}
+
+export type CopyDecision =
+  /** The refresh left before the copy's last save ended: what it brings is older than that save. */
+  | 'stale'
+  /** The copy becomes the service's. */
+  | 'take'
+  /** The copy keeps its edits, now in step with the service's. */
+  | 'keep'
+  /** The office changed the copy while this one has unsaved edits: the provider chooses. */
+  | 'conflict';
+
+/** What a refresh sent at `sentAt` does to a copy, the service's copy having the key `serviceKey`. */
+export function decideCopy(copy: CopySync, serviceKey: string, sentAt?: number): CopyDecision {
+  if (sentAt !== undefined && copy.savedAt !== undefined && copy.savedAt >= sentAt) return 'stale';
+  if (!copy.unsaved) return 'take';
+  if (copy.savedSince || copy.base === undefined || copy.base === serviceKey) return 'keep';
+  return 'conflict';
+}
