@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useAuthStore } from '../session/authStore';
 import { AuthApi } from './AuthApi';
 import { installHttpHooks } from './hooks';
-import { HttpError, isHttpStatus, loading } from './http';
+import { HttpError, isHttpStatus, loading, request, TIME_LIMIT_MS, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
 import { reportDownloadUrl, portalLoginUrl } from './portal';
 import { WorkApi } from './WorkApi';
 
@@ -65,6 +65,31 @@ describe('the service client', () => {
     expect(failure).toBeInstanceOf(HttpError);
     expect(isHttpStatus(failure, 401)).toBe(true);
     expect(JSON.stringify({ ...(failure as object), message: (failure as Error).message, stack: (failure as Error).stack })).not.toMatch(/pa55word|tok-secret/);
+  });
+
+  it('ends a call that neither answers nor fails at its time limit, as a lost connection, with the loading flag off', async () => {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+    );
+    const failure = await request('GET', '/api/sp/work', { timeoutMs: 20 }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).status).toBeUndefined();
+    expect(loading.value).toBe(false);
+  });
+
+  it('gives every call a time limit: the job list a longer one, an upload one that grows with its size', async () => {
+    const limits: number[] = [];
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockImplementation((ms) => {
+      limits.push(ms);
+      return new AbortController().signal;
+    });
+    recordFetch(() => Response.json({ path: '/images/1.jpg', work: [] }));
+    await WorkApi.accept(1, true);
+    await WorkApi.work();
+    await WorkApi.upload(new Uint8Array(800_000), 'image/jpeg');
+    timeout.mockRestore();
+    expect(limits).toEqual([TIME_LIMIT_MS, WORK_LIST_TIME_LIMIT_MS, uploadTimeLimit(800_000)]);
+    expect(uploadTimeLimit(800_000)).toBeGreaterThan(uploadTimeLimit(100_000));
   });
 
   it.each([

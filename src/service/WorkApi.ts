@@ -1,6 +1,6 @@
 import type { Assessment, WorkResponse } from '../work/records';
 import type { KnownJob } from './workList';
-import { reasonQuery, request } from './http';
+import { reasonQuery, request, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
 import { prepareWorkListReader, readWorkListAside } from './workListReader';
 
 export interface UploadResponse {
@@ -15,7 +15,10 @@ export const WorkApi = {
   /** The job list; `known` gives the stored job that a reply's job text still matches. */
   work: (known?: KnownJob) => {
     prepareWorkListReader();
-    return request<WorkResponse>('GET', '/api/sp/work', { read: (bytes) => readWorkListAside(bytes, known) });
+    return request<WorkResponse>('GET', '/api/sp/work', {
+      read: (bytes) => readWorkListAside(bytes, known),
+      timeoutMs: WORK_LIST_TIME_LIMIT_MS,
+    });
   },
 
   accept: (id: number, accepted: boolean, time?: number, reason?: string | null) =>
@@ -38,7 +41,7 @@ export const WorkApi = {
     const form = new FormData();
     const extension = type === 'image/png' ? 'png' : 'jpg';
     form.append('image', new Blob([bytes as BlobPart], { type }), `photo.${extension}`);
-    return request<UploadResponse>('POST', '/api/image/upload', { body: form });
+    return request<UploadResponse>('POST', '/api/image/upload', { body: form, timeoutMs: uploadTimeLimit(bytes.byteLength) });
   },
 
   save: (id: number, copy: Assessment, submit = false) =>

@@ -44,7 +44,19 @@ export function installHooks(next: Hooks): void {
   hooks = next;
 }
 
+/** How long a call may take before it fails as a lost connection does. */
+export const TIME_LIMIT_MS = 30_000;
+/** The job list may be large on a slow line. */
+export const WORK_LIST_TIME_LIMIT_MS = 90_000;
+
+/** An upload's time limit grows with its size: a floor of about 8 KB a second on one bar of signal. */
+export function uploadTimeLimit(bytes: number): number {
+  return TIME_LIMIT_MS + Math.ceil(bytes / 8);
+}
+
 export interface RequestOptions {
+  /** The time limit of this call, the answer's body included; `TIME_LIMIT_MS` when not given. */
+  timeoutMs?: number;
   json?: unknown;
   body?: FormData;
   /** The caller reads nothing of the answer: a body that is not JSON is handed back as text. */
@@ -53,7 +65,7 @@ export interface RequestOptions {
   read?: (body: ArrayBuffer) => Promise<unknown>;
 }
 
-/** One call: no retry, no time-out, every failure to the caller as an HttpError. */
+/** One call: no retry, a time limit, every failure to the caller as an HttpError. */
 export async function request<T = unknown>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
   const headers = new Headers({ Accept: 'application/json' });
   let body: BodyInit | undefined;
@@ -70,9 +82,11 @@ export async function request<T = unknown>(method: string, path: string, options
     throw error;
   }
   const logPath = path.split('?')[0] ?? path;
+  // A connection that neither answers nor fails ends here, as a lost one does.
+  const signal = AbortSignal.timeout(options.timeoutMs ?? TIME_LIMIT_MS);
   let response: Response;
   try {
-    response = await fetch(serviceHost + path, { method, headers, body });
+    response = await fetch(serviceHost + path, { method, headers, body, signal });
   } catch {
     hooks.onFailure();
     throw new HttpError(method, logPath);
@@ -83,15 +97,25 @@ export async function request<T = unknown>(method: string, path: string, options
   }
   hooks.afterResponse();
   if (options.read) {
-    const body = await response.arrayBuffer();
-    if (body.byteLength === 0) return undefined as T;
+    let bytes: ArrayBuffer;
     try {
-      return (await options.read(body)) as T;
+      bytes = await response.arrayBuffer();
+    } catch {
+      throw new HttpError(method, logPath);
+    }
+    if (bytes.byteLength === 0) return undefined as T;
+    try {
+      return (await options.read(bytes)) as T;
     } catch {
       throw new HttpError(method, logPath, response.status);
     }
   }
-  const text = await response.text();
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    throw new HttpError(method, logPath);
+  }
   if (!text) return undefined as T;
   try {
     return JSON.parse(text) as T;

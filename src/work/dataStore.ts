@@ -175,7 +175,8 @@ export const useDataStore = defineStore('data', () => {
         const job = work.value.find((stored) => stored.id === id);
         copy.questions = job?.damage_type ? structuredClone(toRaw(job.damage_type)) : [];
       }
-      marks.value[key] ??= { edits: 0, saved: 0 };
+      // A copy made here is in step with the service's copy as the job last came.
+      marks.value[key] ??= { edits: 0, saved: 0, base: serviceCopyKey(work.value.find((stored) => stored.id === id)?.assessment) };
       return copy;
     });
   }

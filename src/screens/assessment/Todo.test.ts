@@ -147,4 +147,34 @@ describe('the assessment screen', () => {
     expect(wrapper.text()).toContain('Photos');
     expect(useDataStore().copies['9']).toBeDefined();
   });
+
+  it('makes one save of three quick taps on Save, busy while it runs, and tells of it once', async () => {
+    const dialog = vi.spyOn(messages, 'showDialog').mockResolvedValue(undefined);
+    const wrapper = await open();
+    useDataStore().initData(9).notes![0]!.description = 'typed';
+    requested = [];
+    const save = wrapper.find('#btn-nav-save');
+    await save.trigger('click');
+    expect(save.attributes('aria-busy')).toBe('true');
+    expect(save.attributes('aria-disabled')).toBe('true');
+    await save.trigger('click');
+    await save.trigger('click');
+    await flushPromises();
+    expect(requested.filter((r) => r.startsWith('/api/sp/work/save/'))).toEqual(['/api/sp/work/save/9 submit=false']);
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(save.attributes('aria-busy')).toBe('false');
+  });
+
+  it('opens the sections on a stored copy at once, while the opening refresh is still under way', async () => {
+    useDataStore().initData(9);
+    let answer!: (response: Response) => void;
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)));
+    const wrapper = await open();
+    await wrapper.find('#notes-btn').trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(wrapper.find('.sections-loading').exists()).toBe(false);
+    expect(wrapper.find('textarea').exists()).toBe(true);
+    answer(Response.json({ work: [job], permissions: {} }));
+  });
 });

@@ -13,6 +13,9 @@ import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../intake/busy';
 import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../intake/useIntakeDialogs';
 
+/** How long the sections wait for the opening refresh when no copy of the job is stored. */
+export const OPENING_REFRESH_WAIT_MS = 5_000;
+
 /** The views of the screen: the job's details and the four sections. */
 export const views = { details: 0, report: 1, quote: 2, notes: 3, photos: 4 } as const;
 export type View = (typeof views)[keyof typeof views];
@@ -32,9 +35,11 @@ export function useTodo(itemId: number) {
   const window = ref<View>(views.details);
   const item = shallowRef<Job>();
   const hasCancelPermission = ref(false);
-  // Sections bind to the job's copy only once the opening refresh has replaced it (or failed),
-  // so that no edit lands in a record the refresh throws away.
-  const sectionsReady = ref(false);
+  // A stored copy opens at once: the refresh's merge keeps whatever is typed meanwhile. Without
+  // one the sections wait for the refresh, which may bring the office's copy, but not for long.
+  const sectionsReady = ref(data.copies[String(itemId)] !== undefined);
+  // One save of the job at a time: taps while it runs do nothing.
+  const saving = ref(false);
   // A section is built the first time it is shown and lives on while the screen is open.
   const opened = reactive(new Set<View>());
   const dialogs = reactive({ showSubmit: false, showNoData: false });
@@ -57,6 +62,17 @@ export function useTodo(itemId: number) {
     if (withMessage) void messages.showDialog('Your information has been saved');
   }
 
+  /** The tapped Save: one at a time, busy while it runs. */
+  async function tapSave(): Promise<void> {
+    if (saving.value) return;
+    saving.value = true;
+    try {
+      await save(true);
+    } finally {
+      saving.value = false;
+    }
+  }
+
   function submit(): void {
     // Any copy passes, however incomplete; a section opened once has made one.
     if (copy() === undefined) dialogs.showNoData = true;
@@ -65,11 +81,17 @@ export function useTodo(itemId: number) {
 
   async function doSubmit(): Promise<void> {
     dialogs.showSubmit = false;
-    await whileBusy(async () => {
-      await new WorkService().save(itemId, copy(), true);
-      void messages.showDialog('The claim has been submitted.');
-      router.back();
-    });
+    if (saving.value) return;
+    saving.value = true;
+    try {
+      await whileBusy(async () => {
+        await new WorkService().save(itemId, copy(), true);
+        void messages.showDialog('The claim has been submitted.');
+        router.back();
+      });
+    } finally {
+      saving.value = false;
+    }
   }
 
   async function loadSimpleView(): Promise<void> {
@@ -110,9 +132,13 @@ export function useTodo(itemId: number) {
   let closed = false;
 
   onMounted(async () => {
+    const waitNoLonger = setTimeout(() => {
+      sectionsReady.value = true;
+    }, OPENING_REFRESH_WAIT_MS);
     try {
       await new WorkService().work();
     } finally {
+      clearTimeout(waitNoLonger);
       sectionsReady.value = true;
     }
     if (closed) return;
@@ -138,10 +164,11 @@ export function useTodo(itemId: number) {
     showSubmitButton,
     hasCancelPermission,
     sectionsReady,
+    saving,
     dialogs,
     chosen,
     show,
-    save: () => save(true),
+    save: tapSave,
     submit,
     doSubmit,
     loadSimpleView,
