@@ -79,11 +79,19 @@ export function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);
 }
 
-/** Asks the browser not to evict our data under storage pressure, where it offers that. */
+let toldRefusal = false;
+
+/** Asks the browser not to evict our data under storage pressure, where it offers that; a refusal is logged once. */
 export async function askForPersistentStorage(): Promise<void> {
+  let granted: boolean | undefined;
   try {
-    await navigator.storage?.persist?.();
+    granted = await navigator.storage?.persist?.();
   } catch {
     // Not offered here: storage stays best-effort.
+    return;
+  }
+  if (granted === false && !toldRefusal) {
+    toldRefusal = true;
+    console.log('The browser keeps our storage only as long as it has room: it did not grant persistent storage.');
   }
 }

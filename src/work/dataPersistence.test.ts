@@ -10,6 +10,8 @@ import { WorkApi } from '../service/WorkApi';
 import { authPersistence } from '../session/authPersistence';
 import { useAuthStore } from '../session/authStore';
 import { forgetSessionKeyForTests } from '../session/sealing';
+import { platform, usePlatform } from '../platform';
+import { memoryFileStore } from '../platform/simulatedFiles';
 import { dataPersistence, photoData, resetDataPersistenceForTests } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Job, QuestionGroup, RateCategory, WorkResponse } from './records';
@@ -312,5 +314,36 @@ describe('persistence of the work store', () => {
     data.copies['1']!.notes![1]!.description = 'space again';
     await flushStores();
     expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('newest');
+  });
+
+  it("restores the unsent copy and its photos from the phone's own files when the web storage was cleared", async () => {
+    const files = memoryFileStore();
+    const browser = platform();
+    usePlatform({ ...browser, files });
+    try {
+      const first = await freshRun();
+      first.data.applyWork(response([job(1), job(2)]));
+      first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: 'Leak' }] });
+      first.data.initData(2);
+      await flushStores();
+      await vi.waitFor(async () => expect((await files.list('unsent/signed-out')).sort()).toEqual([expect.stringMatching(/^blob-/), 'copy-1.json']));
+
+      await clearDatabase();
+      const second = await freshRun();
+      const restored = second.data.copies['1']!;
+      expect(restored.photos![0]!.photos[0]!.description).toBe('Leak');
+      expect(await photoData(restored.photos![0]!.photos[0]!.source)).toBe(photo(7));
+      expect(second.data.hasUnsavedEdits(1)).toBe(true);
+      expect(await storage.get('data::copy:1')).toBeDefined();
+
+      vi.spyOn(WorkApi, 'upload').mockResolvedValue({ path: '/images/1.jpg' });
+      vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+      second.data.applyWork(response([job(1)]));
+      await new WorkService().save(1, second.data.copies['1']);
+      await flushStores();
+      await vi.waitFor(async () => expect(await files.list('unsent/signed-out')).toEqual([]));
+    } finally {
+      usePlatform(browser);
+    }
   });
 });

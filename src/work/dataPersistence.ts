@@ -4,11 +4,13 @@ import { onOtherWindowsWrite, tellOtherWindows } from '../app/otherWindows';
 import { afterFirstScreen, nextTask, pacer } from '../app/pacing';
 import type { PersistedStore, Records } from '../app/persistence';
 import { revisionOf } from '../app/storage';
+import { platform } from '../platform';
 import { mergeEdits } from './copyMerge';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { jobText, knowJobText } from './jobTexts';
 import { contentKey } from './rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from './records';
+import { unsentFiles, type UnsentFiles } from './unsentFiles';
 
 // The work store, kept per account and split so that a refresh writes only the jobs that
 // changed and a keystroke in a note rewrites one small record, never a photo:
@@ -99,6 +101,29 @@ const blobOf = new Map<string, string>();
 const blobsOfCopy = new Map<string, Set<string>>();
 /** Each copy's revision and JSON as this window last read or wrote it. */
 const known = new Map<string, KnownCopy>();
+/** On the phone, unsent copies are also kept among the app's own files. */
+let filesOfUnsent: UnsentFiles | undefined | null = null;
+
+function keptFiles(): UnsentFiles | undefined {
+  if (filesOfUnsent === null) {
+    const files = platform().files;
+    filesOfUnsent = files ? unsentFiles(files) : undefined;
+  }
+  return filesOfUnsent;
+}
+
+/** Keeps the files of the copies just written: an unsent one is kept, any other removed. */
+function keepInFiles(from: Records, written: Map<string, StoredCopy | undefined>, newBlobs: [string, unknown][]): void {
+  const kept = keptFiles();
+  if (!kept) return;
+  const pendingData = new Map(newBlobs);
+  const blobData = (key: string) => (pendingData.has(key) ? Promise.resolve(pendingData.get(key)) : from.get<unknown>(key));
+  for (const [key, stored] of written) {
+    const file = stored && stored.marks.edits > stored.marks.saved ? { copy: stored.copy, marks: stored.marks } : undefined;
+    void kept.keep(account, key, file, blobData).catch((error: unknown) => console.error(`Could not keep the copy ${key} among the app's files:`, error));
+  }
+}
+
 /** Writes and merges of this window, one at a time. */
 let serial: Promise<unknown> = Promise.resolve();
 
@@ -207,6 +232,7 @@ async function writeOnce(records: Records): Promise<string[]> {
   const removals: string[] = [];
   const expected: [string, number][] = [];
   const copiesWritten = new Map<string, KnownCopy | undefined>();
+  const storedCopies = new Map<string, StoredCopy | undefined>();
   if (changes.work) {
     // Absent entries of an old list are not kept: the next refresh would drop them anyway.
     const list = toRaw(data.work).filter((job) => job !== null && job !== undefined);
@@ -257,10 +283,12 @@ async function writeOnce(records: Records): Promise<string[]> {
       removals.push(prefix(`copy:${key}`));
       blobsOfCopy.delete(key);
       copiesWritten.set(key, undefined);
+      storedCopies.set(key, undefined);
     } else {
       const stored = serialiseCopy(key, copy, data.marks[key] ?? { edits: 0, saved: 0 }, blobs);
       puts.push([prefix(`copy:${key}`), stored]);
       copiesWritten.set(key, { rev: stored.rev ?? rev + 1, text: stored.copy });
+      storedCopies.set(key, stored);
     }
     expected.push([prefix(`copy:${key}`), rev]);
   }
@@ -297,6 +325,7 @@ async function writeOnce(records: Records): Promise<string[]> {
     told.push([key, copy?.rev ?? 0]);
   }
   if (told.length > 0 || changes.work || changes.meta) tellOtherWindows({ account, copies: told, list: changes.work || changes.meta });
+  keepInFiles(records, storedCopies, blobs);
   return [];
 }
 
@@ -538,6 +567,41 @@ async function removeUnusedPhotos(from: Records, name: string): Promise<void> {
 
 let listening = false;
 
+interface KeptWork {
+  state: Pick<DataState, 'copies' | 'marks'>;
+  records: [string, unknown][];
+}
+
+/** The unsent copies and their photo data kept among the phone's files, read as records. */
+async function readKeptFiles(name: string): Promise<KeptWork | undefined> {
+  const kept = keptFiles();
+  if (!kept) return undefined;
+  try {
+    const { copies, blobs } = await kept.read(name);
+    if (copies.size === 0) return undefined;
+    const work: KeptWork = { state: { copies: {}, marks: {} }, records: [] };
+    for (const [blob, uri] of blobs) work.records.push([prefix(`blob:${blob}`), uri]);
+    for (const [id, file] of copies) {
+      const record: StoredCopy = { copy: file.copy, marks: readMarks(file.marks), rev: 1 };
+      restoreCopy(id, record, { ...emptyDataState(), ...work.state });
+      work.records.push([prefix(`copy:${id}`), record]);
+    }
+    console.log(`Restored ${copies.size} unsent copies from the app's files`);
+    return work;
+  } catch (error) {
+    console.error("Could not read the unsent work kept among the app's files:", error);
+    return undefined;
+  }
+}
+
+/** Writes the kept work back as the records it came from, where none are stored now. */
+async function putBackKept(from: Records, kept: KeptWork): Promise<void> {
+  const expected = kept.records.filter(([key]) => key.startsWith(prefix('copy:'))).map(([key]): [string, number] => [key, 0]);
+  const conflicts = await from.writeChecked(kept.records, [], expected);
+  if (conflicts.length > 0) return;
+  for (const [key] of kept.records) if (key.startsWith(prefix('blob:'))) written.blobs.add(key);
+}
+
 /** The restored copies' watchers, a few at a time once the first screen is up: it comes first. */
 async function watchInSteps(keys: string[]): Promise<void> {
   const data = useDataStore();
@@ -572,7 +636,16 @@ export function dataPersistence(): PersistedStore {
       } catch (error) {
         // Nothing of what could be read is kept half: the store stays empty and is not written.
         forgetAccount(name);
+        // The unsent work kept among the phone's files is shown and sent all the same.
+        const kept = await readKeptFiles(name);
+        if (kept) data.persisted.addCopies(kept.state.copies, kept.state.marks);
         throw error;
+      }
+      if (read.state.work.length === 0 && Object.keys(read.state.copies).length === 0) {
+        // Nothing stored: the phone may have cleared the web storage. Its files may still hold the unsent work.
+        const kept = await readKeptFiles(name);
+        if (kept) read = { ...read, state: { ...read.state, copies: kept.state.copies, marks: kept.state.marks } };
+        if (kept) await putBackKept(from, kept);
       }
       data.persisted.replaceAll({ ...read.state, copies: {}, marks: {} });
       data.persisted.takeChanges();
@@ -602,5 +675,6 @@ export function dataPersistence(): PersistedStore {
 /** Only for tests: forget what this module remembers between runs. */
 export function resetDataPersistenceForTests(): void {
   records = undefined;
+  filesOfUnsent = null;
   forgetAccount('');
 }
