@@ -13,6 +13,8 @@ export interface Service {
   call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   reset(): Promise<void>;
   fail(counts: { uploads?: number; saves?: number; work?: number }): Promise<void>;
+  /** Holds each call of these kinds this long (ms) before answering it, until the next reset. */
+  delay(ms: { uploads?: number; saves?: number; work?: number }): Promise<void>;
   setJobs(email: string, jobs: unknown[]): Promise<void>;
   setAccount(email: string, fields: { submissions?: number; settings?: Record<string, string> }): Promise<void>;
 }
@@ -35,6 +37,7 @@ async function startService(): Promise<{ service: Service; close: () => Promise<
     call,
     reset: async () => void (await call('POST', '/__test/reset', {})),
     fail: async (counts) => void (await call('POST', '/__test/fail', counts)),
+    delay: async (ms) => void (await call('POST', '/__test/delay', ms)),
     setJobs: async (email, jobs) => void (await call('POST', '/__test/jobs', { email, jobs })),
     setAccount: async (email, fields) => void (await call('POST', '/__test/account', { email, ...fields })),
   };

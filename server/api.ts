@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { copyShapeProblem } from './copyShape.js';
-import { fail, origin, takeFailure, wholeNumber, type Context } from './context.js';
+import { fail, held, origin, takeFailure, wholeNumber, type Context } from './context.js';
 import * as rules from './jobs.js';
 import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { Assessment, Job, Permission } from './records.js';
@@ -100,6 +100,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/sp/work', async (request, reply) => {
+    await held(ctx, 'work');
     if (takeFailure(ctx, 'work')) return fail(reply, 500, 'Simulated failure');
     const acc = account(ctx, request);
     return {
@@ -188,6 +189,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/sp/work/save/:id', { bodyLimit: 8 * 1024 * 1024 }, async (request, reply) => {
+    await held(ctx, 'saves');
     if (takeFailure(ctx, 'saves')) return fail(reply, 500, 'Simulated failure');
     const body = request.body;
     if (!isObject(body) || !isObject(body.copy) || (body.submit !== undefined && typeof body.submit !== 'boolean')) {

@@ -87,7 +87,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
   app.decorateRequest('accountId', 0);
   const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
-  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, reseed, signIns };
+  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, delays: { uploads: 0, saves: 0, work: 0 }, reseed, signIns };
   app.addHook('onClose', async () => {
     store.close();
     if (temporaryUploads) rmSync(uploadDir, { recursive: true, force: true });

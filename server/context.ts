@@ -14,6 +14,8 @@ export interface Context {
   test: boolean;
   /** Test mode only: how many of the next calls of each kind answer 500. */
   failures: Record<FailureKind, number>;
+  /** Test mode only: how long each call of each kind is held before it is answered (ms). */
+  delays: Record<FailureKind, number>;
   reseed: () => void;
   signIns: SignInLimiter;
 }
@@ -22,6 +24,12 @@ export function takeFailure(ctx: Context, kind: FailureKind): boolean {
   if (ctx.failures[kind] <= 0) return false;
   ctx.failures[kind] -= 1;
   return true;
+}
+
+/** Holds a call of this kind as long as the tests asked: a slow or stalled line. */
+export async function held(ctx: Context, kind: FailureKind): Promise<void> {
+  const ms = ctx.delays[kind];
+  if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {

@@ -24,6 +24,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.reseed();
     ctx.signIns.clear();
     for (const kind of FAILURE_KINDS) ctx.failures[kind] = 0;
+    for (const kind of FAILURE_KINDS) ctx.delays[kind] = 0;
     return {};
   });
 
@@ -40,6 +41,21 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
       if (isCount(value)) ctx.failures[kind] = value;
     }
     return { ...ctx.failures };
+  });
+
+  app.post('/__test/delay', async (request, reply) => {
+    const body = request.body ?? {};
+    if (!isObject(body)) return fail(reply, 400, 'Expected an object of delays in ms');
+    for (const [key, value] of Object.entries(body)) {
+      if (!FAILURE_KINDS.includes(key as FailureKind) || !isCount(value) || value > 120_000) {
+        return fail(reply, 400, `Unknown delay or length: ${key}`);
+      }
+    }
+    for (const kind of FAILURE_KINDS) {
+      const value = body[kind];
+      if (isCount(value)) ctx.delays[kind] = value;
+    }
+    return { ...ctx.delays };
   });
 
   app.post('/__test/jobs', { bodyLimit: 256 * 1024 * 1024 }, async (request, reply) => {

@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { fail, takeFailure, type Context } from './context.js';
+import { fail, held, takeFailure, type Context } from './context.js';
 
 // Photos arrive one per request and are kept on disk under names we choose, so
 // nothing the client sends ever becomes part of a file path.
@@ -29,6 +29,7 @@ export function hasMagic(bytes: Buffer, type: MediaType): boolean {
 
 export function registerUploads(app: FastifyInstance, ctx: Context): void {
   app.post('/api/image/upload', async (request, reply) => {
+    await held(ctx, 'uploads');
     if (takeFailure(ctx, 'uploads')) return fail(reply, 500, 'Simulated failure');
     if (!request.isMultipart()) return fail(reply, 400, 'Send the image as multipart/form-data');
     const part = await request.file();

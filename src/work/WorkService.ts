@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { useAuthStore } from '../session/authStore';
 import { withLock } from '../app/locks';
+import { flushStores } from '../app/persistence';
 import { isStoredPhoto, photoData, syncStoredCopy } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Assessment, WorkResponse } from './records';
@@ -31,7 +32,12 @@ async function oneSaveAtATime<T>(account: string, id: number, run: () => Promise
     return await withLock(`save:${account}:${id}`, async () => {
       // Another window may have saved the copy meanwhile: its paths and edits come first.
       await syncStoredCopy(id);
-      return run();
+      try {
+        return await run();
+      } finally {
+        // What the save wrote into the copy is stored before the next window's save may start.
+        await flushStores();
+      }
     });
   } finally {
     const left = (savesUnderWay.get(id) ?? 1) - 1;

@@ -1,0 +1,208 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
+import { addPhotos, notesCopy, todoJob } from './factories';
+
+interface SaveRecord {
+  id: number;
+  submit: boolean;
+  copy: { photos?: { photos: { source: string }[] }[]; notes?: { description?: string | null }[] };
+}
+
+const savesOf = async (service: Service, id: number) =>
+  (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
+const uploadCount = async (service: Service) => (await service.call<unknown[]>('GET', '/__test/uploads')).length;
+const row = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
+const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');
+const conclusion = (page: Page) => page.getByLabel('Conclusion', { exact: true });
+const dialog = (page: Page) => page.getByRole('dialog');
+
+/** The conclusion of the job's copy as this window's store holds it. */
+const storedConclusion = (page: Page, id: number) =>
+  page.evaluate((id) => window.quorvelTest!.data.copies[String(id)]?.notes?.[1]?.description ?? null, id);
+
+async function openNotes(page: Page, id: number): Promise<void> {
+  await row(page, id).click();
+  await expect(page).toHaveURL(new RegExp(`/assessment/todo/${id}/todo$`));
+  await page.locator('#notes-btn').click();
+  await expect(conclusion(page)).toBeVisible();
+}
+
+test.describe('two windows of one account', () => {
+  test('send an unsent copy once between them: each photo uploaded once, and the job is sendable after', async ({ page, context, service }) => {
+    await service.setJobs(demo.email, [todoJob(601)]);
+    await signIn(page);
+    await expect(row(page, 601)).toBeVisible();
+    await addPhotos(page, 601, 2);
+    await page.evaluate(() => window.quorvelTest!.flush());
+    await expect(row(page, 601).locator('[data-unsent-marker]')).toHaveText('Not sent');
+
+    // Both windows start at once, each with its own draft sender, on a slow line.
+    await service.delay({ uploads: 400 });
+    const other = await context.newPage();
+    await Promise.all([other.goto('/'), page.reload()]);
+    await expect(row(other, 601)).toBeVisible();
+    await expect.poll(() => savesOf(service, 601)).toHaveLength(1);
+    await expect(row(page, 601).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(row(other, 601).locator('[data-unsent-marker]')).toHaveCount(0);
+    expect(await uploadCount(service)).toBe(2);
+    await expectAccessible(other, 'the second window once the work is sent');
+
+    // A restart of either window finds the job sent and its photos' paths, and Save works.
+    await service.delay({ uploads: 0 });
+    await other.close();
+    await page.reload();
+    await expect(row(page, 601)).toBeVisible();
+    await expect(row(page, 601).locator('[data-unsent-marker]')).toHaveCount(0);
+    await openNotes(page, 601);
+    await conclusion(page).fill('After both windows');
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    const saves = await savesOf(service, 601);
+    expect(saves).toHaveLength(2);
+    const sources = saves[1]!.copy.photos!.flatMap((group) => group.photos.map((p) => p.source));
+    expect(sources).toHaveLength(2);
+    expect(sources.every((source) => source.startsWith('/images/'))).toBe(true);
+    expect(await uploadCount(service)).toBe(2);
+  });
+
+  test("a clean window's refresh never writes the service's older copy over the other window's unsent work", async ({ page, context, service }) => {
+    await service.setJobs(demo.email, [todoJob(602, { assessment: notesCopy('version 0') })]);
+    await signIn(page);
+    await openNotes(page, 602);
+    await conclusion(page).fill('version 1');
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+
+    // The second window opens on the saved copy, clean.
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(row(other, 602)).toBeVisible();
+    await expect.poll(() => storedConclusion(other, 602)).toBe('version 1');
+
+    await conclusion(page).fill('version 2');
+    await expect(barMarker(page)).toHaveText('Not sent');
+    // It hears of the first window's write, and its own refresh keeps it.
+    await expect.poll(() => storedConclusion(other, 602)).toBe('version 2');
+    await other.evaluate(() => window.quorvelTest!.work.work());
+    await expect(row(other, 602).locator('[data-unsent-marker]')).toHaveText('Not sent');
+
+    await page.close();
+    await other.reload();
+    await openNotes(other, 602);
+    await expect(conclusion(other)).toHaveValue('version 2');
+    await expectAccessible(other, 'the second window with the first one closed');
+    // Its start sent the unsent work as a draft.
+    await expect.poll(async () => (await savesOf(service, 602)).map((save) => save.copy.notes?.[1]?.description)).toEqual(['version 1', 'version 2']);
+  });
+});
+
+test.describe('a stalled connection', () => {
+  test('lets the provider type at once on a stored copy, and the text reaches the save', async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(611, { assessment: notesCopy('from the office') })]);
+    await signIn(page);
+    await openNotes(page, 611);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(row(page, 611)).toBeVisible();
+
+    // The opening refresh is held for ten seconds: the notes open on the stored copy all the same.
+    await page.evaluate(() => {
+      const seen = window as unknown as { refreshesApplied: number };
+      seen.refreshesApplied = 0;
+      window.quorvelTest!.data.$onAction(({ name, after }) => {
+        if (name === 'applyWork') after(() => seen.refreshesApplied++);
+      });
+    });
+    await service.delay({ work: 10_000 });
+    await openNotes(page, 611);
+    await expect(page.getByText('Loading the assessment…')).toHaveCount(0);
+    await conclusion(page).fill('typed while the office was silent');
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    // The first save was the one of leaving the screen before.
+    const saves = await savesOf(service, 611);
+    expect(saves.map((save) => save.copy.notes![1]!.description)).toEqual(['from the office', 'typed while the office was silent']);
+    await expectAccessible(page, 'the notes typed on a stalled line');
+
+    // The held refresh lands after the save: it was sent before it, so the copy stays.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { refreshesApplied: number }).refreshesApplied), { timeout: 15_000 })
+      .toBe(1);
+    await expect(conclusion(page)).toHaveValue('typed while the office was silent');
+  });
+});
+
+test.describe('the office changed the copy meanwhile', () => {
+  async function changedAtTheOffice(page: Page, service: Service): Promise<void> {
+    await service.setJobs(demo.email, [todoJob(621, { assessment: notesCopy('first from the office') })]);
+    await signIn(page);
+    await openNotes(page, 621);
+    await conclusion(page).fill('mine, not sent');
+    await expect(barMarker(page)).toHaveText('Not sent');
+    await service.setJobs(demo.email, [todoJob(621, { assessment: notesCopy('changed at the office') })]);
+    await page.evaluate(() => window.quorvelTest!.work.work());
+    await expect(page.getByText('Changed at the office')).toBeVisible();
+    await expect(conclusion(page)).toHaveValue('mine, not sent');
+    await expectAccessible(page, 'the copy changed at the office');
+  }
+
+  test('keeps mine when the provider says so, and the next save sends it', async ({ page, service }) => {
+    await changedAtTheOffice(page, service);
+    await page.getByRole('button', { name: 'Keep mine' }).click();
+    await expect(page.getByText('Changed at the office')).toHaveCount(0);
+    await expect(conclusion(page)).toHaveValue('mine, not sent');
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    const [save] = await savesOf(service, 621);
+    expect(save!.copy.notes![1]!.description).toBe('mine, not sent');
+  });
+
+  test("takes the office's when the provider says so, with nothing left to send", async ({ page, service }) => {
+    await changedAtTheOffice(page, service);
+    await page.getByRole('button', { name: "Use the office's" }).click();
+    await expect(page.getByText('Changed at the office')).toHaveCount(0);
+    await expect(conclusion(page)).toHaveValue('changed at the office');
+    await expect(barMarker(page)).toHaveCount(0);
+    await expectAccessible(page, "the office's copy taken");
+  });
+});
+
+test.describe('a phone that clears its web storage', () => {
+  test('restores the unsent copy and its photos from the phone’s own files at the next start', async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(631)]);
+    await signIn(page, demo, { query: '?phone=sim' });
+    await expect(row(page, 631)).toBeVisible();
+    await addPhotos(page, 631, 2);
+    await page.evaluate(() => {
+      window.quorvelTest!.data.initData(631).notes![1]!.description = 'kept on the phone';
+    });
+    await expect(row(page, 631).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect
+      .poll(async () => (await page.evaluate(() => window.quorvelPhone!.files.paths())).filter((path) => path.includes('copy-631')).length)
+      .toBe(1);
+
+    // The web storage goes, the app's files stay: the page is left so that its database can be deleted.
+    await page.goto('/images/none');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('quorvel');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(deleting.error);
+        }),
+    );
+    await signIn(page, demo, { query: '?phone=sim' });
+    await expect(row(page, 631).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await row(page, 631).click();
+    await page.locator('#notes-btn').click();
+    await expect(conclusion(page)).toHaveValue('kept on the phone');
+    await page.locator('#photo-btn').click();
+    await expect(page.locator('.photo-thumb img')).toHaveCount(2);
+    await expectAccessible(page, 'the photos restored from the phone’s files');
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    const [save] = await savesOf(service, 631);
+    expect(save!.copy.photos!.flatMap((group) => group.photos)).toHaveLength(2);
+    expect(await uploadCount(service)).toBe(2);
+  });
+});
