@@ -2,8 +2,7 @@ import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { useAuthStore } from '../session/authStore';
 import { withLock } from '../app/locks';
-import { flushStores } from '../app/persistence';
-import { isStoredPhoto, photoData, syncStoredCopy } from './dataPersistence';
+import { isStoredPhoto, photoData, syncStoredCopy, writeStoredNow } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Assessment, WorkResponse } from './records';
 import { needsUpload, saveReport } from './reportSaving';
@@ -36,7 +35,7 @@ async function oneSaveAtATime<T>(account: string, id: number, run: () => Promise
         return await run();
       } finally {
         // What the save wrote into the copy is stored before the next window's save may start.
-        await flushStores();
+        await writeStoredNow();
       }
     });
   } finally {

@@ -405,6 +405,17 @@ function carriedMarks(theirs: EditMarks, mine: EditMarks, unsent: boolean): Edit
   return { ...theirs, edits, saved: unsent ? Math.max(theirs.saved, mine.saved) : edits };
 }
 
+/** Writes the work store's changes now, e.g. before a save lets the next window's start. */
+export async function writeStoredNow(): Promise<void> {
+  if (!records) return;
+  try {
+    await writeData(records);
+  } catch (error) {
+    // Kept as a change: the persistence layer writes it again, and tells of a full phone.
+    console.error('Could not write the work store:', error);
+  }
+}
+
 /**
  * Before a save of the job: takes in what another window stored of its copy since this one
  * last read it, such as the photo paths of that window's save.
