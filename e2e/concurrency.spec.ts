@@ -1,4 +1,8 @@
-import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
 import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
 import { addPhotos, notesCopy, todoJob } from './factories';
 
@@ -204,5 +208,40 @@ test.describe('a phone that clears its web storage', () => {
     const [save] = await savesOf(service, 631);
     expect(save!.copy.photos!.flatMap((group) => group.photos)).toHaveLength(2);
     expect(await uploadCount(service)).toBe(2);
+  });
+});
+
+test.describe('a browser killed just after a keystroke', () => {
+  test('keeps the note typed 0.2 s before', async ({ service, browserName }, testInfo) => {
+    expect(browserName).toBe('chromium');
+    await service.setJobs(demo.email, [todoJob(641)]);
+    const dir = await mkdtemp(join(tmpdir(), 'quorvel-killed-'));
+    const launch = () =>
+      chromium.launchPersistentContext(dir, {
+        ...testInfo.project.use,
+        ...testInfo.project.use.launchOptions,
+        baseURL: service.url,
+        executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      });
+    try {
+      const first = await launch();
+      const page = first.pages()[0] ?? (await first.newPage());
+      await signIn(page);
+      await openNotes(page, 641);
+      await conclusion(page).pressSequentially('Geyser burst', { delay: 20 });
+      await page.waitForTimeout(200);
+      // No closing, no page hide: the process ends as a phone kills it.
+      execFileSync('pkill', ['-KILL', '-f', dir]);
+      await first.close().catch(() => undefined);
+
+      const second = await launch();
+      const again = second.pages()[0] ?? (await second.newPage());
+      await again.goto('/');
+      await openNotes(again, 641);
+      await expect(conclusion(again)).toHaveValue('Geyser burst');
+      await second.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
