@@ -3,7 +3,7 @@ import { test as base, expect, type Page, type Request } from '@playwright/test'
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import packageJson from '../package.json' with { type: 'json' };
-import { buildNumber } from '../src/app/buildNumber';
+import { buildNumber } from '../src/platform/buildNumber';
 
 export const demo = { email: 'demo@quorvel.test', password: 'quorvel-demo' };
 export const second = { email: 'second@quorvel.test', password: 'quorvel-demo' };

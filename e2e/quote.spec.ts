@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { buildRateCard } from '../server/ratecard';
 import { formatRand } from '../src/work/money';
-import { uomLabel } from '../src/work/records';
+import { uomLabel } from '../src/records/records';
 import { callsTo, demo, expect, expectAccessible, second, signIn, test, type Service } from './fixtures';
 
 const card = buildRateCard();

@@ -6,16 +6,17 @@ import 'quasar/dist/quasar.css';
 import './app/app.css';
 import AppRoot from './app/AppRoot.vue';
 import { installGlobalErrorHandler, installWindowHandlers } from './app/errorHandlers';
-import { isWebPlatform } from './app/isWebPlatform';
-import { brand } from './app/theme';
+import { isWebPlatform } from './kit/isWebPlatform';
+import { brand } from './kit/theme';
 import { initPlatform } from './platform';
-import { installHttpHooks } from './service/hooks';
-import { createAppRouter, preloadSignedIn } from './shell/router';
-import { configurationPersistence } from './app/configurationStore';
-import { afterNextPaint, firstScreenShown, nextTask } from './app/pacing';
-import { flushStores, restoreStores } from './app/persistence';
+import { installHttpHooks } from './app/httpHooks';
+import { createAppRouter, preloadSignedIn } from './app/router';
+import { configurationPersistence } from './screens/dashboard/configurationStore';
+import { afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
+import { flushStores, restoreStores } from './kit/persistence';
 import { authPersistence } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
+import { capturePersistence } from './work/captureTarget';
 import { dataPersistence } from './work/dataPersistence';
 
 async function start(): Promise<void> {
@@ -33,7 +34,7 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   app.use(pinia);
   const auth = useAuthStore();
-  await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => {
+  await restoreStores([authPersistence(), configurationPersistence(), capturePersistence(), dataPersistence()], () => {
     // A stored session opens signed in: its screens' code loads while the work store is read,
     // started in the next task, once the store's requests have gone out.
     if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);

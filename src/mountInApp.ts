@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import type { Component, Plugin } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { installGlobalErrorHandler } from './app/errorHandlers';
-import { firstScreenShown } from './app/pacing';
+import { firstScreenShown } from './kit/pacing';
 import { routeNames } from './shell/routeNames';
 
 interface AppParts {

@@ -1,7 +1,7 @@
 import type { Pinia } from 'pinia';
 import { useAuthStore } from './session/authStore';
 import { useDataStore } from './work/dataStore';
-import { flushStores } from './app/persistence';
+import { flushStores } from './kit/persistence';
 import { WorkService } from './work/WorkService';
 import type { CompressedPhoto } from './screens/assessment/photos/compressPhoto';
 

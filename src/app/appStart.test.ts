@@ -7,7 +7,7 @@ import { usePlatform } from '../platform';
 import { browserPlatform } from '../platform/browser';
 import { simulatedPlatform } from '../platform/simulated';
 import { handleForegroundNotification, isAppActive, startAppRoot } from './appStart';
-import { eventBus } from './eventBus';
+import { eventBus } from '../kit/eventBus';
 
 const Blank = defineComponent({ render: () => null });
 let fetchMock: ReturnType<typeof vi.fn>;

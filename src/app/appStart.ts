@@ -2,8 +2,8 @@ import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { platform, type PushNotification } from '../platform';
 import { WorkService } from '../work/WorkService';
-import { eventBus } from './eventBus';
-import { isWebPlatform } from './isWebPlatform';
+import { eventBus } from '../kit/eventBus';
+import { isWebPlatform } from '../kit/isWebPlatform';
 import { isFlagSet, setUpPush } from './push';
 import { checkStoreUpdate } from './storeUpdate';
 

@@ -5,7 +5,7 @@ import { usePlatform } from '../platform';
 import { simulatedPlatform, type SimulatedPhone } from '../platform/simulated';
 import { useAuthStore } from '../session/authStore';
 import { useDataStore } from '../work/dataStore';
-import type { Job } from '../work/records';
+import type { Job } from '../records/records';
 import { resetDraftSendingForTests, startDraftSending } from './draftSending';
 
 const jpeg = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;

@@ -3,7 +3,7 @@ import { useAuthStore } from '../session/authStore';
 import { useDataStore } from '../work/dataStore';
 import { DraftSender } from '../work/draftSender';
 import { isSaving, WorkService } from '../work/WorkService';
-import { nextTask } from './pacing';
+import { nextTask } from '../kit/pacing';
 
 let sender: DraftSender | undefined;
 

@@ -1,4 +1,4 @@
-import { isWebPlatform } from './isWebPlatform';
+import { isWebPlatform } from '../kit/isWebPlatform';
 
 /**
  * In a browser, installs the service worker that keeps the app's page and chunks for starts

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { usePlatform } from '../platform';
 import { simulatedPlatform } from '../platform/simulated';
-import { installHttpHooks } from '../service/hooks';
+import { installHttpHooks } from './httpHooks';
 import { AuthService } from '../session/AuthService';
 import { useAuthStore } from '../session/authStore';
 import { setUpPush } from './push';

@@ -1,4 +1,4 @@
-import { storePackageId } from '../config';
+import { storePackageId } from '../kit/config';
 import { platform } from '../platform';
 
 /** Whether the start goes on to the push set-up. */

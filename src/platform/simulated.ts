@@ -1,4 +1,4 @@
-import { appVersion } from '../config';
+import { buildNumber } from './buildNumber';
 import type { AppInfo, AppUpdateInfo, Platform, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
 import { simulatedPhotoLibrary, type SimulatedPhotoLibrary } from './simulatedPhotos';
 import { simulatedAppFiles, type SimulatedAppFiles } from './simulatedFiles';
@@ -127,7 +127,7 @@ export function simulatedPlatform(): Platform {
     exceptions: [],
     opened: [],
     exited: false,
-    info: { id: 'za.quorvel.app', name: 'Quorvel', version: appVersion.name, build: String(appVersion.code), ...setup.info },
+    info: { id: 'za.quorvel.app', name: 'Quorvel', version: __APP_VERSION__, build: String(buildNumber(__APP_VERSION__)), ...setup.info },
     setActive(isActive) {
       if (!isActive) pauseListeners.forEach((l) => l());
       stateListeners.forEach((l) => l(isActive));

@@ -1,4 +1,4 @@
-import type { User } from '../work/records';
+import type { User } from '../records/records';
 import { request } from './http';
 
 export interface LoginResponse {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useAuthStore } from '../session/authStore';
 import { AuthApi } from './AuthApi';
-import { installHttpHooks } from './hooks';
+import { installHttpHooks } from '../app/httpHooks';
 import { HttpError, isHttpStatus, loading, request, TIME_LIMIT_MS, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
 import { reportDownloadUrl, portalLoginUrl } from './portal';
 import { WorkApi } from './WorkApi';

@@ -1,4 +1,4 @@
-import type { Assessment, WorkResponse } from '../work/records';
+import type { Assessment, WorkResponse } from '../records/records';
 import type { KnownJob } from './workList';
 import { reasonQuery, request, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
 import { prepareWorkListReader, readWorkListAside } from './workListReader';

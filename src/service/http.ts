@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { serviceHost } from '../config';
+import { serviceHost } from '../kit/config';
 
 /**
  * A failed call: the status when a response came, the method and the path. It never holds

@@ -1,4 +1,4 @@
-import { serviceHost } from '../config';
+import { serviceHost } from '../kit/config';
 
 function form(params: [string, string][]): string {
   return new URLSearchParams(params).toString();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Job, QuestionGroup, RateCategory } from '../work/records';
-import { jobText } from '../work/jobTexts';
+import type { Job, QuestionGroup, RateCategory } from '../records/records';
+import { jobText } from '../records/jobTexts';
 import { readWorkList, type KnownJob } from './workList';
 
 const card = (price: number): RateCategory[] => [{ id: 1, name: 'Paint', items: [{ id: 2, description: 'Wall', price, uom: 'M2' }] }];

@@ -1,6 +1,6 @@
-import { knowJobText, withoutSharedParts } from '../work/jobTexts';
-import { sameJson, type RateCard } from '../work/rateCards';
-import type { Job, QuestionGroup, WorkResponse } from '../work/records';
+import { knowJobText, withoutSharedParts } from '../records/jobTexts';
+import { sameJson, type RateCard } from '../records/rateCards';
+import type { Job, QuestionGroup, WorkResponse } from '../records/records';
 
 /**
  * The job list as the worker hands it over: each job as its JSON text without its rate card and

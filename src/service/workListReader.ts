@@ -1,4 +1,4 @@
-import type { WorkResponse } from '../work/records';
+import type { WorkResponse } from '../records/records';
 import { readWorkList, unpackWorkList, type KnownJob, type PackedWorkList } from './workList';
 import type { WorkListReply, WorkListRequest } from './workList.worker';
 

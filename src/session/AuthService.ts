@@ -1,6 +1,6 @@
 import { AuthApi } from '../service/AuthApi';
-import type { User } from '../work/records';
-import { switchAccount } from '../app/persistence';
+import type { User } from '../records/records';
+import { switchAccount } from '../kit/persistence';
 import { useAuthStore } from './authStore';
 
 export class AuthService {

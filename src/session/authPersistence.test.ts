@@ -3,15 +3,15 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
-import { flushStores, resetPersistenceForTests, restoreStores } from '../app/persistence';
-import { storage } from '../app/storage';
+import { flushStores, resetPersistenceForTests, restoreStores } from '../kit/persistence';
+import { storage } from '../kit/storage';
 import { usePlatform, type Platform, type SecureStorage } from '../platform';
 import { browserPlatform } from '../platform/browser';
 import { authPersistence } from './authPersistence';
 import { useAuthStore } from './authStore';
 import { forgetSessionKeyForTests } from './sealing';
 
-vi.mock('../app/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
+vi.mock('../kit/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
 
 /** The phone's keystore, in memory; `failing` makes each of its calls of that kind throw. */
 function keystore() {

@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import type { PersistedStore, Records } from '../app/persistence';
+import type { PersistedStore, Records } from '../kit/persistence';
 import { platform } from '../platform';
 import type { SecureStorage } from '../platform/ports';
 import { useAuthStore, type AuthStore } from './authStore';

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import type { Permissions, User } from '../work/records';
+import type { Permissions, User } from '../records/records';
 
 export const helpFlagNames = ['dashboard', 'photo', 'schedule', 'accept', 'todo', 'todoRatecard'] as const;
 

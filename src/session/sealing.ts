@@ -1,4 +1,4 @@
-import type { Records } from '../app/persistence';
+import type { Records } from '../kit/persistence';
 
 // The bearer token is kept encrypted at rest with a key that scripts cannot export, so the
 // stored session never holds it in the clear.

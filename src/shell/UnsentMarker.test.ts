@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { mountInApp } from '../mountInApp';
 import { useDataStore } from '../work/dataStore';
-import type { WorkResponse } from '../work/records';
+import type { WorkResponse } from '../records/records';
 import { WorkService } from '../work/WorkService';
 import UnsentMarker from './UnsentMarker.vue';
 

@@ -1,10 +1,10 @@
 import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { useAuthStore } from '../session/authStore';
-import { withLock } from '../app/locks';
+import { withLock } from '../kit/locks';
 import { isStoredPhoto, photoData, syncStoredCopy, writeStoredNow } from './dataPersistence';
 import { useDataStore } from './dataStore';
-import type { Assessment, WorkResponse } from './records';
+import type { Assessment, WorkResponse } from '../records/records';
 import { needsUpload, saveReport } from './reportSaving';
 
 /** A photo kept in storage is read only now, when its bytes are to be uploaded. */

@@ -1,4 +1,4 @@
-import { sameJson } from './rateCards';
+import { sameJson } from '../records/rateCards';
 
 type Json = unknown;
 

@@ -2,10 +2,10 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { isReactive } from 'vue';
-import { configurationPersistence } from '../app/configurationStore';
-import { messages } from '../app/messages';
-import { flushStores, resetPersistenceForTests, restoreStores, switchAccount } from '../app/persistence';
-import { storage } from '../app/storage';
+import { configurationPersistence } from '../screens/dashboard/configurationStore';
+import { messages } from '../kit/messages';
+import { flushStores, resetPersistenceForTests, restoreStores, switchAccount } from '../kit/persistence';
+import { storage } from '../kit/storage';
 import { WorkApi } from '../service/WorkApi';
 import { authPersistence } from '../session/authPersistence';
 import { useAuthStore } from '../session/authStore';
@@ -14,10 +14,10 @@ import { platform, usePlatform } from '../platform';
 import { memoryFileStore } from '../platform/simulatedFiles';
 import { dataPersistence, photoData, resetDataPersistenceForTests } from './dataPersistence';
 import { useDataStore } from './dataStore';
-import type { Job, QuestionGroup, RateCategory, WorkResponse } from './records';
+import type { Job, QuestionGroup, RateCategory, WorkResponse } from '../records/records';
 import { WorkService } from './WorkService';
 
-vi.mock('../app/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
+vi.mock('../kit/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
 
 const photo = (n: number) => `data:image/jpeg;base64,${btoa(String.fromCharCode(n % 256).repeat(3000 + n))}`;
 const rateCard = (price = 10): RateCategory[] => [

@@ -1,15 +1,15 @@
 import { toRaw } from 'vue';
-import { holdWhileOpen, whenAlone } from '../app/locks';
-import { onOtherWindowsWrite, tellOtherWindows } from '../app/otherWindows';
-import { afterFirstScreen, nextTask, pacer } from '../app/pacing';
-import type { PersistedStore, Records } from '../app/persistence';
-import { revisionOf } from '../app/storage';
+import { holdWhileOpen, whenAlone } from '../kit/locks';
+import { onOtherWindowsWrite, tellOtherWindows } from '../kit/otherWindows';
+import { afterFirstScreen, nextTask, pacer } from '../kit/pacing';
+import type { PersistedStore, Records } from '../kit/persistence';
+import { revisionOf } from '../kit/storage';
 import { platform } from '../platform';
 import { mergeEdits } from './copyMerge';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
-import { jobText, knowJobText } from './jobTexts';
-import { contentKey } from './rateCards';
-import type { Assessment, Counts, Job, QuestionGroup } from './records';
+import { jobText, knowJobText } from '../records/jobTexts';
+import { contentKey } from '../records/rateCards';
+import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
 import { unsentFiles, type UnsentFiles } from './unsentFiles';
 
 // The work store, kept per account and split so that a refresh writes only the jobs that

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { effectScope } from 'vue';
 import { useDataStore } from './dataStore';
-import type { Assessment, Job, WorkResponse } from './records';
+import type { Assessment, Job, WorkResponse } from '../records/records';
 
 function job(id: number, fields: Partial<Job> = {}): Job {
   return { id, type: 'assessment.todo', number: `CLM-${id}`, ...fields };

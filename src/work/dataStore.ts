@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia';
 import { ref, toRaw } from 'vue';
 import { useEditMarks, type EditMarks } from './editMarks';
-import { forgetJobText, jobText } from './jobTexts';
-import { SharedParts, contentKey, sameJson } from './rateCards';
-import type { Assessment, Counts, Job, QuestionGroup, WorkResponse } from './records';
+import { forgetJobText, jobText } from '../records/jobTexts';
+import { SharedParts, contentKey, sameJson } from '../records/rateCards';
+import type { Assessment, Counts, Job, QuestionGroup, WorkResponse } from '../records/records';
 import { decideCopy, mergeJobList } from './workMerge';
 
 export type { EditMarks } from './editMarks';
@@ -82,21 +82,27 @@ export const useDataStore = defineStore('data', () => {
   function syncCopy(job: Job, sentAt: number | undefined): void {
     const key = String(job.id);
     const mark = edits.marksOf(key);
-    const serviceKey = serviceCopyKey(job.assessment);
     const unsaved = edits.hasUnsavedEdits(key);
-    const decision = decideCopy({ unsaved, base: mark?.base, savedSince: mark?.savedSince, savedAt: mark?.savedAt }, serviceKey, sentAt);
+    // The key of the service's copy is worked out only where it decides something: a refresh
+    // of 500 unchanged jobs must not serialise 500 copies.
+    let serviceKey: string | undefined;
+    const keyOfService = () => (serviceKey ??= serviceCopyKey(job.assessment));
+    const sync = { unsaved, base: mark?.base, savedSince: mark?.savedSince, savedAt: mark?.savedAt };
+    const decision = unsaved ? decideCopy(sync, keyOfService(), sentAt) : decideCopy(sync, '', sentAt);
     if (decision === 'stale') return;
     if (decision === 'take') {
-      if (!sameCopy(key, job.assessment)) setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined, { base: serviceKey });
-      else if (mark && (mark.base !== serviceKey || mark.savedSince || mark.office !== undefined)) {
-        edits.setClean(key, { base: serviceKey });
+      if (!sameCopy(key, job.assessment)) {
+        setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined, { base: keyOfService() });
+      } else if (mark && (mark.base === undefined || mark.savedSince || mark.office !== undefined)) {
+        // The same content as before, so a base already known still holds.
+        edits.setClean(key, { base: mark.savedSince || mark.base === undefined ? keyOfService() : mark.base });
         pending.copies.add(key);
       }
       return;
     }
     if (!mark) return;
     const office = decision === 'conflict' ? JSON.stringify(job.assessment ?? null) : undefined;
-    const base = decision === 'conflict' ? mark.base : serviceKey;
+    const base = decision === 'conflict' ? mark.base : keyOfService();
     if (mark.base === base && !mark.savedSince && mark.office === office) return;
     mark.base = base;
     delete mark.savedSince;

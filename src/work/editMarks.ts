@@ -1,5 +1,5 @@
 import { getCurrentScope, ref, toRaw, watch, type Ref, type WatchStopHandle } from 'vue';
-import type { Assessment } from './records';
+import type { Assessment } from '../records/records';
 
 /** Per working copy: its edits and what this device knows of the service's copy. */
 export interface EditMarks {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { priceLabel } from './money';
-import { uomLabel } from './records';
+import { uomLabel } from '../records/records';
 
 describe('the price label of a rate item', () => {
   it.each<[number | string, string, string]>([

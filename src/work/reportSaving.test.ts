@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useDataStore } from './dataStore';
 import { DataUriError, dataUriToBytes } from './dataUri';
-import type { Assessment } from './records';
+import type { Assessment } from '../records/records';
 import { WorkService } from './WorkService';
 
 const jpeg = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { dataUriToBytes } from './dataUri';
-import type { Assessment, Photo, QuoteLine, RateGroup, ServiceCustomLine } from './records';
+import type { Assessment, Photo, QuoteLine, RateGroup, ServiceCustomLine } from '../records/records';
 
 export function needsUpload(source: unknown): source is string {
   return typeof source === 'string' && source.startsWith('data:image');

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { WorkApi } from '../service/WorkApi';
 import { useDataStore } from './dataStore';
-import type { Assessment, Job, WorkResponse } from './records';
+import type { Assessment, Job, WorkResponse } from '../records/records';
 import { WorkService } from './WorkService';
 
 /** A promise the test settles by hand. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Job } from './records';
+import type { Job } from '../records/records';
 import { decideCopy, mergeJobList, type CopySync } from './workMerge';
 
 const job = (id: number, number = `CLM-${id}`): Job => ({ id, type: 'assessment.todo', number });

@@ -1,5 +1,5 @@
-import { sameJson } from './rateCards';
-import type { Job } from './records';
+import { sameJson } from '../records/rateCards';
+import type { Job } from '../records/records';
 
 // The refresh's rules as plain functions: which jobs the list keeps, and what becomes of each
 // working copy. The store applies them in one piece.

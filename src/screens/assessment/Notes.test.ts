@@ -7,7 +7,7 @@ import { usePlatform } from '../../platform';
 import { browserPlatform } from '../../platform/browser';
 import { simulatedPlatform } from '../../platform/simulated';
 import { useDataStore } from '../../work/dataStore';
-import type { Assessment, Note } from '../../work/records';
+import type { Assessment, Note } from '../../records/records';
 import { noteExamples } from './noteExamples';
 import Notes from './Notes.vue';
 

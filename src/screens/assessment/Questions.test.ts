@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { QInput, QSelect } from 'quasar';
-import { messages } from '../../app/messages';
+import { messages } from '../../kit/messages';
 import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { browserPlatform } from '../../platform/browser';
 import { simulatedPlatform } from '../../platform/simulated';
 import { useDataStore } from '../../work/dataStore';
-import type { Assessment, Job, Question, QuestionGroup } from '../../work/records';
+import type { Assessment, Job, Question, QuestionGroup } from '../../records/records';
 import Questions from './Questions.vue';
 
 const leak: Question = {

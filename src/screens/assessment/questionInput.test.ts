@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuestionStyle } from '../../work/records';
+import type { QuestionStyle } from '../../records/records';
 import { followUp, questionInput, takesDictation } from './questionInput';
 
 describe('how a question is answered', () => {

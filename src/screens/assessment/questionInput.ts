@@ -1,4 +1,4 @@
-import type { QuestionStyle } from '../../work/records';
+import type { QuestionStyle } from '../../records/records';
 
 /** The one-line input types a question may ask for; any other type from the service is typed as text. */
 export const fieldTypes = ['text', 'number', 'date', 'time', 'datetime-local', 'email', 'tel', 'url'] as const;

@@ -1,6 +1,6 @@
 import { computed, watch, type ComputedRef } from 'vue';
 import { useDataStore } from '../../work/dataStore';
-import type { Assessment } from '../../work/records';
+import type { Assessment } from '../../records/records';
 
 /**
  * The job's working copy, read through the store at every access: a refresh may put a new

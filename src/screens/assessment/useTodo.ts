@@ -1,14 +1,14 @@
 import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
-import { messages } from '../../app/messages';
-import { openOutside } from '../../app/isWebPlatform';
+import { messages } from '../../kit/messages';
+import { openOutside } from '../../kit/isWebPlatform';
 import { platform } from '../../platform';
 import { startTodoTour, type TourHandle } from '../../help/tours';
 import { reportDownloadUrl } from '../../service/portal';
 import { AuthService } from '../../session/AuthService';
 import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../intake/busy';
 import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../intake/useIntakeDialogs';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Job, QuestionGroup, QuoteLine } from '../../work/records';
+import type { Job, QuestionGroup, QuoteLine } from '../../records/records';
 import { answeredGroups, missingRateItemName, quoteLineText, sundryAmount } from './awardedViews';
 
 const job: Job = {

@@ -1,5 +1,5 @@
 import { formatRand } from '../../work/money';
-import { uomLabel, type Job, type QuestionGroup, type QuoteLine } from '../../work/records';
+import { uomLabel, type Job, type QuestionGroup, type QuoteLine } from '../../records/records';
 import { findRateItem } from '../intake/changes';
 
 export const missingRateItemName = 'Item no longer on the rate card';

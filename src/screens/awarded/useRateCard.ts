@@ -1,11 +1,11 @@
 import { onMounted, onUnmounted, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { eventBus } from '../../app/eventBus';
-import { eventClaim } from '../../app/eventClaim';
-import { messages } from '../../app/messages';
+import { eventBus } from '../../kit/eventBus';
+import { eventClaim } from '../../kit/eventClaim';
+import { messages } from '../../kit/messages';
 import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../intake/busy';
 import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../intake/useIntakeDialogs';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { mountInApp } from '../../mountInApp';
 import { useAuthStore } from '../../session/authStore';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import AnsweredQuestions from './AnsweredQuestions.vue';
 import AssessmentNotes from './AssessmentNotes.vue';
 import Quote from './Quote.vue';

@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { eventBus } from '../../app/eventBus';
-import { storeReviewLink } from '../../config';
+import { eventBus } from '../../kit/eventBus';
+import { storeReviewLink } from '../../kit/config';
 import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { browserPlatform } from '../../platform/browser';
 import { simulatedPlatform } from '../../platform/simulated';
 import ChangeLogComponent from './ChangeLogComponent.vue';
-import { useConfigurationStore } from '../../app/configurationStore';
+import { useConfigurationStore } from './configurationStore';
 import { releaseNotes } from './releaseNotes';
 
 let pinia: Pinia;

@@ -5,14 +5,14 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { QLayout, QPageContainer } from 'quasar';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { eventBus } from '../../app/eventBus';
+import { eventBus } from '../../kit/eventBus';
 import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { simulatedPlatform } from '../../platform/simulated';
 import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
-import type { Job, WorkResponse } from '../../work/records';
-import { useConfigurationStore } from '../../app/configurationStore';
+import type { Job, WorkResponse } from '../../records/records';
+import { useConfigurationStore } from './configurationStore';
 import Dashboard from './Dashboard.vue';
 import { releaseNotes } from './releaseNotes';
 

@@ -4,13 +4,13 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { storeReviewLink } from '../../config';
+import { storeReviewLink } from '../../kit/config';
 import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { simulatedPlatform } from '../../platform/simulated';
 import { routeNames } from '../../shell/routeNames';
 import { useDataStore } from '../../work/dataStore';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import JobList from './JobList.vue';
 
 const Blank = defineComponent({ render: () => null });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import { badgeOf, jobRoute, shownDate, tasksNew, tasksRejection, tasksReport, tasksTodo } from './lists';
 
 let nextId = 1;

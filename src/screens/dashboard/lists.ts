@@ -1,6 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router';
 import { routeNames } from '../../shell/routeNames';
-import { isSet, type Job } from '../../work/records';
+import { isSet, type Job } from '../../records/records';
 import { formatJobDate, readLocalDateTime } from '../../work/dates';
 
 type DateText = string | null | undefined;

@@ -1,4 +1,4 @@
-import { appVersion } from '../../config';
+import { appVersion } from '../../kit/config';
 
 export interface ReleaseNote {
   version: { name: string; code: number };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { routeNames } from '../../shell/routeNames';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import { keptList, openingList, refreshesOnReturn, tabButtons, type ListName } from './useDashboard';
 
 const counts = (report: number, priority: number, awarded: number): Record<ListName, number> => ({

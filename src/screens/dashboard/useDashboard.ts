@@ -1,13 +1,13 @@
 import { computed, onMounted, onUnmounted, reactive, ref, toRaw, type ComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { mdiBellRing, mdiClipboardCheckOutline, mdiTrayPlus } from '@quasar/extras/mdi-v7';
-import { eventBus } from '../../app/eventBus';
+import { eventBus } from '../../kit/eventBus';
 import { startDashboardTour, type TourHandle } from '../../help/tours';
 import { platform, type Unsubscribe } from '../../platform';
 import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
 import { useDataStore } from '../../work/dataStore';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { inListOrder, jobsOf, listNames, type ListName } from './lists';
 

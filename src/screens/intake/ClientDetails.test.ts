@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive } from 'vue';
 import { mountInApp } from '../../mountInApp';
 import { platform } from '../../platform';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import ClientDetails from './ClientDetails.vue';
 
 function claim(fields: Partial<Job> = {}): Job {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChangeEntry, Job, RateCategory } from '../../work/records';
+import type { ChangeEntry, Job, RateCategory } from '../../records/records';
 import { changeRows, rateItemLabel } from './changes';
 import { formatRand } from '../../work/money';
 

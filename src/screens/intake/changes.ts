@@ -1,4 +1,4 @@
-import type { ChangeEntry, Job, RateCategory, RateItem } from '../../work/records';
+import type { ChangeEntry, Job, RateCategory, RateItem } from '../../records/records';
 
 export interface ChangeRow extends ChangeEntry {
   title: string;

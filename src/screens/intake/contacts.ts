@@ -1,4 +1,4 @@
-import type { ClientContact } from '../../work/records';
+import type { ClientContact } from '../../records/records';
 
 export interface ContactRow {
   label: string;

@@ -1,5 +1,5 @@
 import { computed, reactive, type Ref } from 'vue';
-import { messages } from '../../app/messages';
+import { messages } from '../../kit/messages';
 import {
   chosenReason,
   missingDateTimeMessage,

@@ -1,11 +1,11 @@
 import { onMounted, onUnmounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { eventBus } from '../../app/eventBus';
-import { eventClaim } from '../../app/eventClaim';
+import { eventBus } from '../../kit/eventBus';
+import { eventClaim } from '../../kit/eventClaim';
 import { startScheduleTour, type TourHandle } from '../../help/tours';
 import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
-import { isSet, type Job } from '../../work/records';
+import { isSet, type Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from './busy';
 import { useCancelDialog, useChosenDateTime, useRejectDialog, useReminderDialog, useScheduleDialog } from './useIntakeDialogs';

@@ -1,10 +1,10 @@
 import { useRouter } from 'vue-router';
-import { openOutside } from '../../app/isWebPlatform';
+import { openOutside } from '../../kit/isWebPlatform';
 import { reportDownloadUrl } from '../../service/portal';
 import { AuthService } from '../../session/AuthService';
 import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
-import type { Job } from '../../work/records';
+import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from './busy';
 import { useCancelDialog, useChosenDateTime, useReminderDialog, useScheduleDialog } from './useIntakeDialogs';

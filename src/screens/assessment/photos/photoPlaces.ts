@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import type { DataStore } from '../../../work/dataStore';
-import type { Photo, PhotoGroup } from '../../../work/records';
+import type { Photo, PhotoGroup } from '../../../records/records';
 
 /** Where a photo goes once it is ready; found through the store then, not when it was asked for. */
 export interface PhotoPlace {

@@ -1,5 +1,5 @@
 import { ref, watch, type Ref } from 'vue';
-import { serviceHost } from '../../../config';
+import { serviceHost } from '../../../kit/config';
 import { isStoredPhoto, photoData } from '../../../work/dataPersistence';
 
 /** What an image element can show for a photo's source: its data, read from storage only when shown. */

@@ -1,39 +1,33 @@
-import { messages } from '../../../app/messages';
+import { messages } from '../../../kit/messages';
 import { platform } from '../../../platform';
 import type { RestoredCapture } from '../../../platform/ports';
+import { flushStores } from '../../../kit/persistence';
+import { useCaptureStore, type CaptureTarget } from '../../../work/captureTarget';
 import { useDataStore } from '../../../work/dataStore';
 import { compressPhoto } from './compressPhoto';
 import { addJpeg, addPicked, addTaken, type PhotoSources } from './photoAdding';
 import { coverPlace, groupPlace, type PhotoPlace } from './photoPlaces';
 import { removedText } from './removedText';
 
-// Android may stop the app while the camera or the gallery is open; the result then comes back at
-// the next start, when no screen waits for it. What it was taken for is kept here meanwhile.
+// A photo the camera returns after the phone stopped the app goes where it was taken for; the
+// target is kept through the persistence layer, written before the camera opens.
 
-const KEY = 'quorvel.captureFor';
+export type { CaptureTarget };
 
-export type CaptureTarget = { jobId: number; group: number } | { jobId: number; cover: true };
-
-export function rememberCapture(target: CaptureTarget): void {
-  try {
-    localStorage.setItem(KEY, JSON.stringify(target));
-  } catch {
-    // Without storage a restored photo has nowhere to go; the capture itself goes on.
-  }
+/** Keeps the target, stored before the call that may outlive the app is made. */
+export async function rememberCapture(target: CaptureTarget): Promise<void> {
+  useCaptureStore().target = target;
+  await flushStores();
 }
 
 /** The call came back to a running app: nothing is left to restore. */
 export function forgetCapture(): void {
-  try {
-    localStorage.removeItem(KEY);
-  } catch {
-    // Nothing was kept.
-  }
+  useCaptureStore().target = undefined;
 }
 
 /** Runs a camera or gallery call with its target kept until the call has come back. */
 export async function capturingFor<T>(target: CaptureTarget, call: () => Promise<T>): Promise<T> {
-  rememberCapture(target);
+  await rememberCapture(target);
   try {
     return await call();
   } finally {
@@ -42,15 +36,10 @@ export async function capturingFor<T>(target: CaptureTarget, call: () => Promise
 }
 
 function takeTarget(): CaptureTarget | undefined {
-  try {
-    const text = localStorage.getItem(KEY);
-    localStorage.removeItem(KEY);
-    const target = text ? (JSON.parse(text) as Partial<CaptureTarget>) : undefined;
-    if (!target || typeof target.jobId !== 'number') return undefined;
-    return target as CaptureTarget;
-  } catch {
-    return undefined;
-  }
+  const captures = useCaptureStore();
+  const target = captures.target;
+  captures.target = undefined;
+  return target;
 }
 
 async function adopt(capture: RestoredCapture, target: CaptureTarget): Promise<void> {

@@ -1,4 +1,4 @@
-import { isWebPlatform } from '../../../app/isWebPlatform';
+import { isWebPlatform } from '../../../kit/isWebPlatform';
 import { platform } from '../../../platform';
 import { useDataStore } from '../../../work/dataStore';
 import { compressPhoto } from './compressPhoto';
@@ -16,10 +16,10 @@ export function usePhotoTaking(jobId: () => number) {
   const sources = (): PhotoSources => ({ library: platform().photos, vox: platform().vox, compress: compressPhoto });
   const placeOf = (group: number) => groupPlace(data, jobId(), data.copies[String(jobId())]?.photos?.[group] ?? group);
 
-  function groupCamera(group: number, refuse: () => void): Promise<void> {
+  async function groupCamera(group: number, refuse: () => void): Promise<void> {
     if (isWebPlatform()) return addFromFileChooser(sources(), placeOf(group));
     // The camera may deliver long after the call returns: the target stays until the next capture.
-    rememberCapture({ jobId: jobId(), group });
+    await rememberCapture({ jobId: jobId(), group });
     return addFromCamera(sources(), placeOf(group), refuse);
   }
 

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { mountInApp } from '../../../mountInApp';
-import type { RateCategory } from '../../../work/records';
+import type { RateCategory } from '../../../records/records';
 import * as indexModule from './rateCardIndex';
 import { provideRateCardIndexes, rateCardIndexes } from './rateCardIndexes';
 import RateCardSearch from './RateCardSearch.vue';

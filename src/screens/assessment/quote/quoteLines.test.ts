@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuoteLine, RateCategory } from '../../../work/records';
+import type { QuoteLine, RateCategory } from '../../../records/records';
 import { freshEntry, newCustomLine, newRateCardLine, newSundry, onChange, setEntry, type EntryState } from './quoteLines';
 
 const card: RateCategory[] = [

@@ -1,4 +1,4 @@
-import type { CustomItem, QuoteLine, RateCategory, Sundry } from '../../../work/records';
+import type { CustomItem, QuoteLine, RateCategory, Sundry } from '../../../records/records';
 import { rateItemLabel } from '../../intake/changes';
 
 /** What a line editor holds: a rate-card item, a line outside the rate card, or an item the card no longer has. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RateCategory } from '../../../work/records';
+import type { RateCategory } from '../../../records/records';
 import { buildRateCardIndex, indexedText } from './rateCardIndex';
 import { searchList, searchWords } from './searchList';
 

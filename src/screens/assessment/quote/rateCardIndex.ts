@@ -1,5 +1,5 @@
 import lunr from 'lunr';
-import type { RateCategory } from '../../../work/records';
+import type { RateCategory } from '../../../records/records';
 import { searchWords } from './searchList';
 
 // The full-text index of a rate card. Its weights (BM25, k1 1.2, b 0.75), stop words, Porter

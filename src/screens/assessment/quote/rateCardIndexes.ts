@@ -1,5 +1,5 @@
 import { inject, onScopeDispose, provide, toRaw, type InjectionKey } from 'vue';
-import type { RateCategory } from '../../../work/records';
+import type { RateCategory } from '../../../records/records';
 import type { SearchReply, SearchRequest } from './rateCardSearch.worker';
 
 // Every rate group of a quote holds its own search dialog, and all of them search the same card:

@@ -1,4 +1,4 @@
-import type { RateCategory } from '../../../work/records';
+import type { RateCategory } from '../../../records/records';
 import { buildRateCardIndex, type RateCardIndex } from './rateCardIndex';
 
 // Builds and searches the indexes of one screen away from it: a card of thousands of items takes

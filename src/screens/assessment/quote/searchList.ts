@@ -1,4 +1,4 @@
-import type { RateCategory } from '../../../work/records';
+import type { RateCategory } from '../../../records/records';
 
 /**
  * The list the search dialog shows: the categories with items, in the rate card's order, each

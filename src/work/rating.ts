@@ -1,6 +1,6 @@
-import { storeReviewLink } from '../../config';
-import { openOutside } from '../../app/isWebPlatform';
-import { WorkService } from '../../work/WorkService';
+import { storeReviewLink } from '../kit/config';
+import { openOutside } from '../kit/isWebPlatform';
+import { WorkService } from './WorkService';
 
 export const RATING_THRESHOLD = 5;
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
-import type { PersistedStore } from './persistence';
+import type { PersistedStore } from '../../kit/persistence';
 
 export const useConfigurationStore = defineStore('configuration', () => {
   /** The build whose release notes the user last confirmed with "Got It". */

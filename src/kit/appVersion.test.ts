@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { version } from '../../package.json';
-import { appVersion, buildNumber } from '../config';
+import { appVersion, buildNumber } from './config';
 import { usePlatform } from '../platform';
 import { browserPlatform } from '../platform/browser';
 import { simulatedPlatform } from '../platform/simulated';

@@ -4,10 +4,10 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { messages } from '../app/messages';
-import { mountInApp } from '../mountInApp';
-import { routeNames } from '../shell/routeNames';
-import { useAuthStore } from './authStore';
+import { messages } from '../../kit/messages';
+import { mountInApp } from '../../mountInApp';
+import { routeNames } from '../../shell/routeNames';
+import { useAuthStore } from '../../session/authStore';
 import Login from './Login.vue';
 
 const Blank = defineComponent({ render: () => null });

@@ -1,4 +1,4 @@
-import { buildNumber } from './app/buildNumber';
+import { buildNumber } from '../platform/buildNumber';
 
 // Build-time settings. A browser build without VITE_SERVICE_HOST talks to the address it was served from.
 export const serviceHost: string = (import.meta.env.VITE_SERVICE_HOST ?? '').replace(/\/$/, '') ||

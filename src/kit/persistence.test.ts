@@ -7,7 +7,7 @@ import { useAuthStore } from '../session/authStore';
 import { forgetSessionKeyForTests } from '../session/sealing';
 import { dataPersistence, resetDataPersistenceForTests } from '../work/dataPersistence';
 import { useDataStore } from '../work/dataStore';
-import { configurationPersistence, useConfigurationStore } from './configurationStore';
+import { configurationPersistence, useConfigurationStore } from '../screens/dashboard/configurationStore';
 import { flushStores, resetPersistenceForTests, restoreStores, switchAccount, type Records } from './persistence';
 import { storage } from './storage';
 

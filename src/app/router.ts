@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { useAuthStore } from '../session/authStore';
-import { routeNames } from './routeNames';
+import { routeNames } from '../shell/routeNames';
 
 /**
  * A screen's code, loaded once: the router's own load of a preloaded screen gets the module the
@@ -18,8 +18,8 @@ function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const loadAuthenticated = loadedOnce(() => import('./Authenticated.vue'));
-const loadPage = loadedOnce(() => import('./Page.vue'));
+const loadAuthenticated = loadedOnce(() => import('../shell/Authenticated.vue'));
+const loadPage = loadedOnce(() => import('../shell/Page.vue'));
 const loadDashboard = loadedOnce(() => import('../screens/dashboard/Dashboard.vue'));
 
 /** Starts loading the signed-in shell and the dashboard while sign-in is still under way. */
@@ -34,8 +34,10 @@ export function preloadSignedIn(): void {
 const routes: RouteRecordRaw[] = [
   {
     path: '/login',
-    component: () => import('../session/Unauthenticated.vue'),
-    children: [{ path: '', name: routeNames.login, component: () => import('../session/Login.vue') }],
+    component: () => import('../screens/session/Unauthenticated.vue'),
+    children: [
+      { path: '', name: routeNames.login, component: () => import('../screens/session/Login.vue'), meta: { preloadNext: preloadSignedIn } },
+    ],
   },
   {
     path: '/',

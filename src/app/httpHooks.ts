@@ -1,5 +1,5 @@
 import { useAuthStore } from '../session/authStore';
-import { installHooks, setLoading } from './http';
+import { installHooks, setLoading } from '../service/http';
 
 /** The bearer header from the session and the app-wide loading flag, on every call. */
 export function installHttpHooks(): void {
