@@ -68,6 +68,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return { user: userRecord(found), access_token: token, expires_in: BEARER_TTL_SECONDS };
   });
 
+  // Ends the session this bearer token stands for; the app forgets its own copy first.
+  app.post('/api/sp/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) store.removeToken('bearer', token);
+    return {};
+  });
+
   app.post('/api/sp/auth/token', async (request, reply) => {
     const body = request.body;
     if (!isObject(body) || typeof body.token !== 'string' || body.token === '' || body.token.length > 4096) {
@@ -219,9 +226,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 /** Whether a request path belongs to the API, whose paths all need a bearer token but sign-in. */
 export const isApiPath = (path: string): boolean => path === '/api' || path.startsWith('/api/');
 
+/** The token of a well-formed bearer header, or undefined. */
+function bearerToken(header: string | undefined): string | undefined {
+  const token = /^Bearer ([^\s]+)$/i.exec(header ?? '')?.[1];
+  return token && looksLikeToken(token) ? token : undefined;
+}
+
 export function bearerAccount(ctx: Context, header: string | undefined): number | undefined {
-  const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');
-  const token = match?.[1];
-  if (!token || !looksLikeToken(token)) return undefined;
-  return ctx.store.tokenAccount('bearer', token, ctx.now());
+  const token = bearerToken(header);
+  return token === undefined ? undefined : ctx.store.tokenAccount('bearer', token, ctx.now());
 }

@@ -1,5 +1,10 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JPEG, multipart, startTestServer, type TestServer } from './testServer.js';
 import { BEARER_TTL_SECONDS } from './tokens.js';
@@ -82,6 +87,31 @@ describe('bearer token', () => {
     expect((await s.get('/api/sp/work', token)).statusCode).toBe(200);
     s.clock.now += 1;
     expect((await s.get('/api/sp/work', token)).statusCode).toBe(401);
+  });
+
+  it('ends only its own session at logout, which then answers 401', async () => {
+    const [first, second, other] = [await s.login(), await s.login(), await s.login('second@quorvel.test')];
+    expect((await s.post('/api/sp/auth/logout', first, {})).statusCode).toBe(200);
+    expect((await s.get('/api/sp/work', first)).statusCode).toBe(401);
+    expect((await s.get('/api/sp/auth/jwt', first)).statusCode).toBe(401);
+    expect((await s.post('/api/sp/auth/logout', first, {})).statusCode).toBe(401);
+    expect((await s.get('/api/sp/work', second)).statusCode).toBe(200);
+    expect((await s.get('/api/sp/work', other)).statusCode).toBe(200);
+  });
+
+  it('is kept only as a hash, so the database file signs nobody in', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-db-'));
+    const dbFile = join(folder, 'quorvel.db');
+    const own = await startTestServer({ dbFile });
+    const bearer = await own.login();
+    const portal = (await own.get('/api/sp/auth/jwt', bearer)).json().token as string;
+    const db = new Database(dbFile, { readonly: true });
+    const rows = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
+    db.close();
+    await own.app.close();
+    rmSync(folder, { recursive: true, force: true });
+    expect(rows).toContain(createHash('sha256').update(bearer).digest('hex'));
+    for (const token of [bearer, portal]) expect(rows).not.toContain(token);
   });
 
   it('answers a CORS preflight without a token', async () => {

@@ -240,9 +240,13 @@ export class Store {
   consumeToken(kind: TokenKind, token: string, now: number): number | undefined {
     return this.db.transaction(() => {
       const accountId = this.tokenAccount(kind, token, now);
-      this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND kind = ?').run(tokenHash(token), kind);
+      this.removeToken(kind, token);
       return accountId;
     })();
+  }
+
+  removeToken(kind: TokenKind, token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND kind = ?').run(tokenHash(token), kind);
   }
 
   pruneTokens(now: number): void {
