@@ -210,8 +210,12 @@ export class Store {
     this.db.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(hash, email);
   }
 
+  /** A push token reaches one phone, which is signed in to one account: any other account loses it. */
   setFcmToken(accountId: number, token: string): void {
-    this.db.prepare('UPDATE accounts SET fcm_token = ? WHERE id = ?').run(token, accountId);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, accountId);
+      this.db.prepare('UPDATE accounts SET fcm_token = ? WHERE id = ?').run(token, accountId);
+    })();
   }
 
   setSettings(accountId: number, settings: Record<string, string>): void {
