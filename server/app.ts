@@ -32,6 +32,8 @@ export interface ServerOptions {
   /** The password of both demo accounts. */
   demoPassword?: string;
   logger?: boolean;
+  /** Where the log goes when `logger` is on; standard output unless told. */
+  logStream?: NodeJS.WritableStream;
   /** The service's clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number;
   /** The app's service host when it is not this address: its pages may then call and show it. */
@@ -49,6 +51,30 @@ function seedHash(email: string, password: string): Promise<string> {
     seedHashes.set(key, hash);
   }
   return hash;
+}
+
+/**
+ * A request's address as the log keeps it. The query goes (the portal sign-in carries its
+ * token there), and so does the client page's key, which is the client's only credential,
+ * and anything else in the path that looks like one of our tokens, however it is spelled.
+ */
+export function loggedPath(url: string): string {
+  const segments = (url.split('?')[0] ?? '').split('/');
+  return segments
+    .map((segment, i) => {
+      const previous = segments[i - 1];
+      const afterClient = previous !== undefined && /^client(?:;.*)?$/i.test(decodedSegment(previous));
+      return afterClient || /^[A-Za-z0-9_%-]{32,}(?:;.*)?$/.test(segment) ? '[cut]' : segment;
+    })
+    .join('/');
+}
+
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 const fromRoot = (path: string): string => (isAbsolute(path) ? path : join(REPO_ROOT, path));
@@ -79,9 +105,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   else for (const [email, hash] of hashes) store.setPasswordHash(email, hash);
 
   const app = Fastify({
-    // Queries are left out of the log: the portal sign-in carries its token in one.
     logger: options.logger
-      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      ? {
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedPath(req.url) }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     bodyLimit: 1024 * 1024,
   });
