@@ -15,7 +15,7 @@ import { buildSeed } from './seed.js';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimit, type SignInLimits } from './signInLimit.js';
 import { Store } from './store.js';
 import { registerTestRoutes } from './testRoutes.js';
-import { MAX_UPLOAD_BYTES, registerUploads } from './uploads.js';
+import { DEFAULT_UPLOAD_QUOTA, MAX_UPLOAD_BYTES, registerUploads, type UploadQuota } from './uploads.js';
 import { registerWeb } from './web.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,6 +40,8 @@ export interface ServerOptions {
   serviceHost?: string;
   /** Sign-in attempts allowed per account and per address in each window. */
   signInLimits?: Partial<SignInLimits>;
+  /** Uploads per account in any 24 hours, by count and by bytes. */
+  uploadQuota?: Partial<UploadQuota>;
 }
 
 const seedHashes = new Map<string, Promise<string>>();
@@ -115,7 +117,16 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   });
   app.decorateRequest('accountId', 0);
   const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
-  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, reseed, signIns };
+  const ctx: Context = {
+    store,
+    now,
+    uploadDir,
+    test,
+    failures: { uploads: 0, saves: 0, work: 0 },
+    reseed,
+    signIns,
+    uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+  };
   app.addHook('onClose', async () => {
     store.close();
     if (temporaryUploads) rmSync(uploadDir, { recursive: true, force: true });

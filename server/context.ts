@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInLimiter } from './signInLimit.js';
 import type { Store } from './store.js';
+import type { UploadQuota } from './uploads.js';
 
 // What the routes of one service instance share. Each instance makes its own, so
 // several instances can run side by side in one process.
@@ -16,6 +17,7 @@ export interface Context {
   failures: Record<FailureKind, number>;
   reseed: () => void;
   signIns: SignInLimiter;
+  uploadQuota: UploadQuota;
 }
 
 export function takeFailure(ctx: Context, kind: FailureKind): boolean {

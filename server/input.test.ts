@@ -3,7 +3,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedPath } from './app.js';
-import { startTestServer, type TestServer } from './testServer.js';
+import { JPEG, multipart, startTestServer, type TestServer } from './testServer.js';
 
 /** Sends bytes exactly as given and answers the whole reply, once the service closes the connection. */
 function rawRequest(port: number, text: string): Promise<string> {
@@ -99,6 +99,45 @@ describe('the client’s rating', () => {
   });
 });
 
+/** A service whose log lines a test can read. */
+async function loggedServer() {
+  const lines: string[] = [];
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
+  return { server: await startTestServer({ logger: true, logStream: stream }), lines };
+}
+
+describe('bad input', () => {
+  const upload = multipart('image', 'x.jpg', 'image/jpeg', JPEG);
+  const json = { 'content-type': 'application/json' };
+  let deep = '1';
+  for (let i = 0; i < 5000; i++) deep = `{"a":${deep}}`;
+  const cases = [
+    ['a cut-off upload', 'POST', '/api/image/upload', upload.payload.subarray(0, upload.payload.length - 20), upload.headers],
+    ['an upload without a boundary', 'POST', '/api/image/upload', upload.payload, { 'content-type': 'multipart/form-data' }],
+    ['JSON that does not parse', 'POST', '/api/sp/work/save/4106', '{"copy":', json],
+    ['a body of another type', 'POST', '/api/sp/work/save/4106', 'copy=1', { 'content-type': 'text/plain' }],
+    ['a prototype key', 'POST', '/api/sp/auth/settings', '{"__proto__":{"setting":"x"},"setting":"rating","value":"yes"}', json],
+    ['deep nesting', 'POST', '/api/sp/work/save/4106', `{"copy":${deep},"submit":false}`, json],
+    ['a body over the limit', 'POST', '/api/sp/auth/token', JSON.stringify({ token: 'x'.repeat(2 * 1024 * 1024) }), json],
+    ['a malformed escape in the path', 'GET', '/client/%zz', undefined, {}],
+    ['a reason past its length', 'GET', `/api/sp/work/cancel/4106?reason=${'x'.repeat(3000)}`, undefined, {}],
+    ['an id past the safe range', 'GET', '/api/sp/work/complete/99999999999999999999', undefined, {}],
+  ] as const;
+
+  it.each(cases)('is a 4xx, and never a 5xx in the log: %s', async (_case, method, url, payload, headers) => {
+    const { server, lines } = await loggedServer();
+    const bearer = await server.login();
+    const res = await server.app.inject({ method, url, payload, headers: { ...headers, authorization: `Bearer ${bearer}` } });
+    await server.app.close();
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    const entries = lines.map((line) => JSON.parse(line) as { level: number; res?: { statusCode: number } });
+    expect(entries.some((e) => e.res?.statusCode === 200)).toBe(true);
+    expect(entries.filter((e) => e.level >= 50 || (e.res?.statusCode ?? 0) >= 500)).toEqual([]);
+  });
+});
+
 describe('the log', () => {
   it.each([
     ['the client page', '/client/AbCdEfGhIjKlMnOpQrStUvWx', '/client/[cut]'],
@@ -114,10 +153,7 @@ describe('the log', () => {
   });
 
   it('holds no client key or portal token of the requests it saw', async () => {
-    const lines: string[] = [];
-    const stream = new PassThrough();
-    stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
-    const logged = await startTestServer({ logger: true, logStream: stream });
+    const { server: logged, lines } = await loggedServer();
     const bearer = await logged.login();
     const key = new URL(String((await logged.job(bearer, 4104))?.client_link)).pathname.split('/')[2] ?? '';
     const portal = (await logged.get('/api/sp/auth/jwt', bearer)).json().token as string;

@@ -56,12 +56,79 @@ describe('image upload', () => {
     expect((await s.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toEqual([]);
   });
 
+  const boundary = '----quorvel-test-boundary';
+  const whole = multipart('image', 'x.jpg', 'image/jpeg', JPEG);
+  it.each([
+    ['cut off before its end', whole.payload.subarray(0, whole.payload.length - 20), whole.headers['content-type']],
+    ['cut off in the part’s headers', whole.payload.subarray(0, 40), whole.headers['content-type']],
+    ['without a boundary', whole.payload, 'multipart/form-data'],
+    ['with another boundary than its parts', whole.payload, 'multipart/form-data; boundary=other'],
+    ['that is not multipart at all', Buffer.from('hello world'), whole.headers['content-type']],
+    ['with a part that has no headers', Buffer.from(`--${boundary}
+
+${JPEG.toString('latin1')}`), whole.headers['content-type']],
+  ])('refuses a body %s with 400', async (_case, payload, type) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/image/upload',
+      payload,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect((await s.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toEqual([]);
+  });
+
   it.each(['/images/..%2F..%2Fetc%2Fpasswd', '/images/..%2Fapp.ts', '/images/00000000-0000-0000-0000-000000000000.jpg'])(
     'answers 404 for %s',
     async (url) => {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
+});
+
+describe('upload quota', () => {
+  let q: TestServer;
+  let mine: string;
+  beforeEach(async () => {
+    q = await startTestServer({ uploadQuota: { count: 3, bytes: 3 * 1024 } });
+    mine = await q.login();
+  });
+  afterEach(() => q.app.close());
+
+  const photo = (size: number) => Buffer.concat([JPEG, Buffer.alloc(Math.max(0, size - JPEG.length))]);
+  const send = (bearer: string, bytes: Buffer) => {
+    const body = multipart('image', 'p.jpg', 'image/jpeg', bytes);
+    return q.app.inject({ method: 'POST', url: '/api/image/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${bearer}` } });
+  };
+
+  it.each([
+    ['the count', [100, 100, 100], 100],
+    ['the bytes', [1024, 1024], 1025],
+    ['the bytes by one file', [], 3 * 1024 + 1],
+  ])('answers 429 beyond %s of a day, stores nothing more, and says when to retry', async (_case, before, last) => {
+    for (const size of before) expect((await send(mine, photo(size))).statusCode).toBe(200);
+    const refused = await send(mine, photo(last));
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await q.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toHaveLength(before.length);
+  });
+
+  it('counts each account alone, and each 24 hours afresh', async () => {
+    for (let i = 0; i < 3; i++) expect((await send(mine, photo(100))).statusCode).toBe(200);
+    expect((await send(mine, photo(100))).statusCode).toBe(429);
+    expect((await send(await q.login('second@quorvel.test'), photo(100))).statusCode).toBe(200);
+    q.clock.now += 24 * 60 * 60 * 1000 - 1;
+    const later = await q.login();
+    expect((await send(later, photo(100))).statusCode).toBe(429);
+    q.clock.now += 1;
+    expect((await send(later, photo(100))).statusCode).toBe(200);
+  });
+
+  it('holds when uploads arrive side by side', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send(mine, photo(100))));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+  });
 });
 
 describe('portal', () => {

@@ -82,6 +82,7 @@ const SCHEMA = `
     type TEXT NOT NULL,
     at INTEGER NOT NULL
   );
+  CREATE INDEX IF NOT EXISTS uploads_by_account ON uploads (account_id, at);
   CREATE TABLE IF NOT EXISTS saves (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     account_id INTEGER NOT NULL,
@@ -301,6 +302,17 @@ export class Store {
     this.db
       .prepare('INSERT INTO uploads (account_id, name, bytes, type, at) VALUES (?, ?, ?, ?, ?)')
       .run(accountId, name, bytes, type, at);
+  }
+
+  removeUpload(name: string): void {
+    this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+  }
+
+  /** How many uploads of how many bytes an account made from a time on, and when the first of them came. */
+  uploadUse(accountId: number, since: number): { count: number; bytes: number; oldest: number | null } {
+    return this.db
+      .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes, MIN(at) AS oldest FROM uploads WHERE account_id = ? AND at > ?')
+      .get(accountId, since) as { count: number; bytes: number; oldest: number | null };
   }
 
   uploadType(name: string): string | undefined {
