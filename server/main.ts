@@ -1,4 +1,5 @@
 import { createServer, DEFAULT_DEMO_PASSWORD } from './app.js';
+import { DEFAULT_HASH_THREADS, setHashThreads } from './hashPool.js';
 import { buildSeed } from './seed.js';
 import { DEFAULT_UPLOAD_QUOTA } from './uploads.js';
 
@@ -25,6 +26,8 @@ function count(name: string, fallback: number): number {
   }
   return Number(text);
 }
+
+setHashThreads(count('HASH_THREADS', DEFAULT_HASH_THREADS));
 
 const uploadQuota = {
   count: count('UPLOAD_DAILY_COUNT', DEFAULT_UPLOAD_QUOTA.count),
