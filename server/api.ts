@@ -58,7 +58,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const email = body.email.trim();
     const found = email && email.length <= 320 ? store.accountByEmail(email) : undefined;
     const valid = await verifyPassword(body.password, found?.passwordHash ?? DUMMY_HASH);
-    if (!found || !valid || body.password === '') return fail(reply, 401, 'Invalid login credentials');
+    if (!found || !valid || body.password === '') {
+      ctx.signIns.failed(request);
+      return fail(reply, 401, 'Invalid login credentials');
+    }
     // The one moment we hold the password: a hash of an older cost is made again at today's.
     if (needsRehash(found.passwordHash)) store.setPasswordHash(found.email, await hashPassword(body.password));
     const now = ctx.now();

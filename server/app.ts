@@ -38,8 +38,10 @@ export interface ServerOptions {
   now?: () => number;
   /** The app's service host when it is not this address: its pages may then call and show it. */
   serviceHost?: string;
-  /** Sign-in attempts allowed per account and per address in each window. */
+  /** Sign-in attempts allowed per address and per account from each address, and when they slow down. */
   signInLimits?: Partial<SignInLimits>;
+  /** How a slowed sign-in waits; tests record the waits instead. */
+  signInPause?: (ms: number) => Promise<void>;
   /** Uploads per account in any 24 hours, by count and by bytes. */
   uploadQuota?: Partial<UploadQuota>;
 }
@@ -116,7 +118,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('accountId', 0);
-  const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
+  const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, { now, pause: options.signInPause });
   const ctx: Context = {
     store,
     now,
