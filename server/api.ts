@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { copyShapeProblem } from './copyShape.js';
 import { fail, origin, takeFailure, wholeNumber, type Context } from './context.js';
 import * as rules from './jobs.js';
+import { compress, replyEncoding } from './replyCache.js';
 import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { Assessment, Job, Permission } from './records.js';
 import { userRecord, type Account } from './store.js';
@@ -112,12 +113,22 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   app.get('/api/sp/work', async (request, reply) => {
     if (takeFailure(ctx, 'work')) return fail(reply, 500, 'Simulated failure');
     const acc = account(ctx, request);
-    return {
+    const list = () => ({
       work: store.openJobs(acc.id).map((s) => withClientLink(request, s.job, s.clientKey)),
       permissions: Object.fromEntries(acc.permissions.map((p) => [p, true])),
       settings: acc.settings,
       counts: { submissions: acc.submissions },
-    };
+    });
+    const encoding = replyEncoding(request.headers['accept-encoding']);
+    if (!encoding) return list();
+    const bytes = await ctx.workReplies.get(acc.id, store.listVersion(acc.id), `${encoding} ${origin(request)}`, () =>
+      compress(JSON.stringify(list()), encoding),
+    );
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('content-encoding', encoding)
+      .header('vary', 'accept-encoding')
+      .send(bytes);
   });
 
   /** Loads the caller's open job named in the path, or answers for it. */

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -11,6 +12,7 @@ import { fail, type Context } from './context.js';
 import { registerSecurityHeaders } from './headers.js';
 import { hashPassword } from './passwords.js';
 import { registerPortal } from './portal.js';
+import { CompressedReplies } from './replyCache.js';
 import { buildSeed } from './seed.js';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimit, type SignInLimits } from './signInLimit.js';
 import { Store } from './store.js';
@@ -128,6 +130,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     reseed,
     signIns,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+    workReplies: new CompressedReplies(),
   };
   app.addHook('onClose', async () => {
     store.close();
@@ -170,9 +173,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   await registerSecurityHeaders(app, options.serviceHost);
 
-  // Replies are compressed as they go; the app's built files come precompressed and
-  // carry their encoding already, which the plugin leaves alone.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // Replies are compressed as they go, Brotli first at a mid quality; the app's built files come
+  // precompressed and the job list compressed from its cache (replyCache.ts): both carry their
+  // encoding already, which the plugin leaves alone.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 200 },

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CompressedReplies } from './replyCache.js';
 import type { SignInLimiter } from './signInLimit.js';
 import type { Store } from './store.js';
 import type { UploadQuota } from './uploads.js';
@@ -18,6 +19,8 @@ export interface Context {
   reseed: () => void;
   signIns: SignInLimiter;
   uploadQuota: UploadQuota;
+  /** The job list's compressed bytes, per account and list version. */
+  workReplies: CompressedReplies;
 }
 
 export function takeFailure(ctx: Context, kind: FailureKind): boolean {

@@ -368,6 +368,59 @@ describe('compression', () => {
     expect(JSON.parse(decompress(res.rawPayload).toString())).toEqual(plain.json());
   });
 
+  const list = async (encoding: string, host = 'localhost:80') => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/sp/work', headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding, host } });
+    expect(res.statusCode).toBe(200);
+    return res;
+  };
+  const listed = async (encoding = 'br', host?: string) => JSON.parse(brotliDecompressSync((await list(encoding, host)).rawPayload).toString());
+  const plain = async () =>
+    (await s.app.inject({ method: 'GET', url: '/api/sp/work', headers: { authorization: `Bearer ${token}`, host: 'localhost:80' } })).json();
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.8', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+  ])('sends the job list to a client that takes %j as %s', async (accept, encoding) => {
+    expect((await list(accept)).headers['content-encoding']).toBe(encoding);
+  });
+
+  // Each changes what the list says; a list kept from before the change must not be sent.
+  it.each([
+    ['accepting a job', () => s.get('/api/sp/work/accept/4101/1/0', token)],
+    ['completing a job', () => s.get('/api/sp/work/complete/4114', token)],
+    ['cancelling a job', () => s.get('/api/sp/work/cancel/4106', token)],
+    ['saving a copy', () => s.post('/api/sp/work/save/4106', token, { copy: { notes: [] }, submit: false })],
+    ['submitting a report', () => s.post('/api/sp/work/save/4106', token, { copy: { notes: [] }, submit: true })],
+    ['a setting', () => s.post('/api/sp/auth/settings', token, { setting: 'rating', value: 'no' })],
+    ['the client’s consent', async () => {
+      const job = await s.job(token, 4104);
+      return s.app.inject({ method: 'POST', url: new URL(String(job?.client_link)).pathname, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    }],
+    ['new jobs', () => s.app.inject({ method: 'POST', url: '/__test/jobs', payload: { email: 'demo@quorvel.test', jobs: [{ id: 7, type: 'job.new' }] } })],
+    ['new counts', () => s.app.inject({ method: 'POST', url: '/__test/account', payload: { email: 'demo@quorvel.test', submissions: 42 } })],
+  ])('sends the kept list until it changes: %s', async (_case, change) => {
+    const before = await listed();
+    expect(before).toEqual(await plain());
+    expect(await listed()).toEqual(before);
+    await change();
+    const after = await listed();
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await plain());
+    expect(JSON.parse(gunzipSync((await list('gzip')).rawPayload).toString())).toEqual(after);
+  });
+
+  it('keeps the list apart per account and per host its links name', async () => {
+    const mine = await listed();
+    token = await s.login('second@quorvel.test');
+    const theirs = await listed();
+    expect(theirs.work.map((j: { id: number }) => j.id)).not.toEqual(mine.work.map((j: { id: number }) => j.id));
+    const elsewhere = await listed('br', 'claims.example:8443');
+    expect(elsewhere.work[0].client_link).toMatch(/^http:\/\/claims\.example:8443\/client\//);
+    expect((await listed()).work[0].client_link).toMatch(/^http:\/\/localhost:80\/client\//);
+  });
+
   it('leaves photos as they are', async () => {
     const { path } = (await upload('image', 'p.jpg', 'image/jpeg', Buffer.concat([JPEG, Buffer.alloc(4096)]))).json();
     const res = await s.app.inject({ method: 'GET', url: path, headers: { 'accept-encoding': 'br, gzip' } });

@@ -137,6 +137,10 @@ export function userRecord(account: Account): User {
 
 export class Store {
   private readonly db: Database.Database;
+  // What an account's job list reply holds changes only through the methods that call changed().
+  private changes = 0;
+  private baseVersion = 0;
+  private readonly versions = new Map<number, number>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -147,6 +151,23 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** A number that changes whenever anything of the account's job list reply does: its jobs, settings or counts. */
+  listVersion(accountId: number): number {
+    return this.versions.get(accountId) ?? this.baseVersion;
+  }
+
+  /** One account's list changed, or, without one, every account's. */
+  private changed(accountId?: number): void {
+    this.changes += 1;
+    if (accountId !== undefined) {
+      this.versions.set(accountId, this.changes);
+      return;
+    }
+    // Account ids are given out again after a reset: none may keep a version from before it.
+    this.versions.clear();
+    this.baseVersion = this.changes;
   }
 
   isEmpty(): boolean {
@@ -178,6 +199,7 @@ export class Store {
         this.insertJobs(Number(lastInsertRowid), account.jobs);
       }
     })();
+    this.changed();
   }
 
   private insertJobs(accountId: number, jobs: Job[]): void {
@@ -195,6 +217,7 @@ export class Store {
       this.db.prepare('DELETE FROM jobs WHERE account_id = ?').run(accountId);
       this.insertJobs(accountId, jobs);
     })();
+    this.changed(accountId);
   }
 
   accountByEmail(email: string): Account | undefined {
@@ -221,10 +244,12 @@ export class Store {
 
   setSettings(accountId: number, settings: Record<string, string>): void {
     this.db.prepare('UPDATE accounts SET settings = ? WHERE id = ?').run(JSON.stringify(settings), accountId);
+    this.changed(accountId);
   }
 
   setSubmissions(accountId: number, submissions: number): void {
     this.db.prepare('UPDATE accounts SET submissions = ? WHERE id = ?').run(submissions, accountId);
+    this.changed(accountId);
   }
 
   addToken(kind: TokenKind, token: string, accountId: number, expiresAt: number): void {
@@ -284,6 +309,7 @@ export class Store {
     this.db
       .prepare('UPDATE jobs SET data = ?, status = ? WHERE account_id = ? AND id = ?')
       .run(JSON.stringify(rest), status, accountId, job.id);
+    this.changed(accountId);
   }
 
   log(accountId: number, jobId: number, action: string, time: number | null, reason: string | null, at: number): void {
