@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { copyShapeProblem } from './copyShape.js';
 import { fail, origin, takeFailure, wholeNumber, type Context } from './context.js';
 import * as rules from './jobs.js';
-import { compress, replyEncoding } from './replyCache.js';
 import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { Assessment, Job, Permission } from './records.js';
+import { compress, replyEncoding } from './replyCache.js';
 import { userRecord, type Account } from './store.js';
 import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
 

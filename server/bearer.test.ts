@@ -1,24 +1,13 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JPEG, multipart, startTestServer, type TestServer } from './testServer.js';
+import { JPEG, multipart, rawRequest, startTestServer, type TestServer } from './testServer.js';
 import { BEARER_TTL_SECONDS } from './tokens.js';
-
-/** Sends bytes exactly as given, as a client that is not a browser might, and answers the status line. */
-function rawRequest(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-    socket.on('end', () => resolve(received.split('\r\n')[0] ?? ''));
-    socket.on('error', reject);
-  });
-}
 
 let s: TestServer;
 
@@ -76,7 +65,7 @@ describe('bearer token', () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
     for (const target of [spell('/api/sp/work'), spell('/api/sp/auth/jwt')]) {
-      const head = await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      const head = (await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`)).split('\r\n')[0];
       expect(head, target).toMatch(/^HTTP\/1\.1 (401|404) /);
     }
   });

@@ -1,20 +1,9 @@
 // @vitest-environment node
-import { connect, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loggedPath } from './app.js';
-import { JPEG, multipart, startTestServer, type TestServer } from './testServer.js';
-
-/** Sends bytes exactly as given and answers the whole reply, once the service closes the connection. */
-function rawRequest(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-    socket.on('end', () => resolve(received));
-    socket.on('error', reject);
-  });
-}
+import { JPEG, multipart, rawRequest, startTestServer, type TestServer } from './testServer.js';
 
 let s: TestServer;
 let token: string;
@@ -135,6 +124,26 @@ describe('bad input', () => {
     const entries = lines.map((line) => JSON.parse(line) as { level: number; res?: { statusCode: number } });
     expect(entries.some((e) => e.res?.statusCode === 200)).toBe(true);
     expect(entries.filter((e) => e.level >= 50 || (e.res?.statusCode ?? 0) >= 500)).toEqual([]);
+  });
+});
+
+describe('a cut-off upload on the wire', () => {
+  const upload = multipart('image', 'x.jpg', 'image/jpeg', JPEG);
+  const cut = upload.payload.subarray(0, upload.payload.length - 20);
+  const head = (bearer: string, framing: string) =>
+    `POST /api/image/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${bearer}\r\n` +
+    `Content-Type: ${upload.headers['content-type']}\r\n${framing}\r\nConnection: close\r\n\r\n`;
+
+  it.each([
+    ['sent in chunks', (bearer: string) => `${head(bearer, 'Transfer-Encoding: chunked')}${cut.length.toString(16)}\r\n${cut.toString('latin1')}\r\n0\r\n\r\n`],
+    ['of its declared length', (bearer: string) => `${head(bearer, `Content-Length: ${cut.length}`)}${cut.toString('latin1')}`],
+  ])('answers 400 when %s, and stores nothing', async (_case, request) => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const reply = await rawRequest(port, request(token));
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toContain('not a well-formed multipart');
+    expect((await s.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toEqual([]);
   });
 });
 

@@ -39,18 +39,20 @@ export function isOtherSpelling(path: string): boolean {
 }
 
 /** The path of a request, also of one sent in absolute form ("GET http://host/path"), without its query. */
-export const pathOf = (request: FastifyRequest): string => {
+const pathOf = (request: FastifyRequest): string => {
   const target = request.url.split('?')[0] ?? '/';
   return target.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/, '') || '/';
 };
 
 export async function registerWeb(app: FastifyInstance, staticDir: string): Promise<void> {
-  // An address that reads as one of the service's own but matched none of its routes is
-  // a 404, never a file or the app's page, whichever way it is spelled.
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request);
-    // No address of the service or the app holds a ";": one that does is someone's probe.
+    // Before any route's own checks: no address of the service or the app holds a ";", and one of
+    // the service's own spelled otherwise than its routes is someone's probe, even where the router
+    // would have matched it.
     if (path.includes(';') || isOtherSpelling(path)) return reply.code(404).send({ message: 'Not found' });
+    // An address that reads as one of the service's own but matched none of its routes is
+    // a 404, never a file or the app's page.
     const route = request.routeOptions.url;
     if (route !== undefined && route !== '/*') return undefined;
     if (!isReservedPath(path)) return undefined;
