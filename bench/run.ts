@@ -10,6 +10,7 @@ import { measurePhotoReload } from './photoReload';
 import { measurePhotoShrinking } from './photoShrinking';
 import { measureQuoteSearch } from './quoteSearch';
 import { measureSaving } from './saving';
+import { measureServiceLoad } from './serviceLoad';
 import { measureSignIn } from './signIn';
 import { measureStartupTime } from './startupTime';
 import { measureStartupWeight } from './startupWeight';
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
       await section('11. Drafts sent when the network is back (test build, simulated phone)', () => measureDraftSending(browser, test));
       await section('11. Offline start from the service worker (shipped build)', () => measureOfflineStart(browser, app, distDir));
     }
+    if (wanted(12)) await section('12. The demo service under sign-in load (no browser)', measureServiceLoad);
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { copyShapeProblem } from './copyShape.js';
 import { localDateTime } from './dates.js';
-import { startTestServer, type TestServer } from './testServer.js';
+import { PASSWORD, startTestServer, type TestServer } from './testServer.js';
 
 let s: TestServer;
 let token: string;
@@ -24,6 +24,21 @@ describe('work', () => {
     for (const job of body.work) {
       expect(job.client_link).toMatch(/^http:\/\/demo\.example:8080\/client\/[A-Za-z0-9_-]{16,}$/);
     }
+  });
+
+  it('keeps a push token to the account that registered it last', async () => {
+    const other = await s.login('second@quorvel.test');
+    const pushTokenOf = async (email: string) =>
+      (await s.app.inject({ method: 'POST', url: '/api/sp/auth/login', payload: { email, password: PASSWORD } })).json().user.fcm_token;
+    await s.post('/api/sp/auth/token', token, { token: 'phone-a' });
+    await s.post('/api/sp/auth/token', other, { token: 'phone-b' });
+    expect([await pushTokenOf('demo@quorvel.test'), await pushTokenOf('second@quorvel.test')]).toEqual(['phone-a', 'phone-b']);
+    // Phone A signs in to the second account: the first no longer reaches it.
+    expect((await s.post('/api/sp/auth/token', other, { token: 'phone-a' })).json().fcm_token).toBe('phone-a');
+    expect([await pushTokenOf('demo@quorvel.test'), await pushTokenOf('second@quorvel.test')]).toEqual([null, 'phone-a']);
+    // Registering it again for the same account keeps it.
+    await s.post('/api/sp/auth/token', other, { token: 'phone-a' });
+    expect(await pushTokenOf('second@quorvel.test')).toBe('phone-a');
   });
 
   it('keeps each account to its own jobs', async () => {

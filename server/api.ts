@@ -4,6 +4,7 @@ import { fail, held, origin, takeFailure, wholeNumber, type Context } from './co
 import * as rules from './jobs.js';
 import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { Assessment, Job, Permission } from './records.js';
+import { compress, replyEncoding } from './replyCache.js';
 import { userRecord, type Account } from './store.js';
 import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
 
@@ -58,7 +59,10 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const email = body.email.trim();
     const found = email && email.length <= 320 ? store.accountByEmail(email) : undefined;
     const valid = await verifyPassword(body.password, found?.passwordHash ?? DUMMY_HASH);
-    if (!found || !valid || body.password === '') return fail(reply, 401, 'Invalid login credentials');
+    if (!found || !valid || body.password === '') {
+      ctx.signIns.failed(request);
+      return fail(reply, 401, 'Invalid login credentials');
+    }
     // The one moment we hold the password: a hash of an older cost is made again at today's.
     if (needsRehash(found.passwordHash)) store.setPasswordHash(found.email, await hashPassword(body.password));
     const now = ctx.now();
@@ -66,6 +70,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     const token = newToken();
     store.addToken('bearer', token, found.id, now + BEARER_TTL_SECONDS * 1000);
     return { user: userRecord(found), access_token: token, expires_in: BEARER_TTL_SECONDS };
+  });
+
+  // Ends the session this bearer token stands for; the app forgets its own copy first.
+  app.post('/api/sp/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) store.removeToken('bearer', token);
+    return {};
   });
 
   app.post('/api/sp/auth/token', async (request, reply) => {
@@ -103,12 +114,22 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     await held(ctx, 'work');
     if (takeFailure(ctx, 'work')) return fail(reply, 500, 'Simulated failure');
     const acc = account(ctx, request);
-    return {
+    const list = () => ({
       work: store.openJobs(acc.id).map((s) => withClientLink(request, s.job, s.clientKey)),
       permissions: Object.fromEntries(acc.permissions.map((p) => [p, true])),
       settings: acc.settings,
       counts: { submissions: acc.submissions },
-    };
+    });
+    const encoding = replyEncoding(request.headers['accept-encoding']);
+    if (!encoding) return list();
+    const bytes = await ctx.workReplies.get(acc.id, store.listVersion(acc.id), `${encoding} ${origin(request)}`, () =>
+      compress(JSON.stringify(list()), encoding),
+    );
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('content-encoding', encoding)
+      .header('vary', 'accept-encoding')
+      .send(bytes);
   });
 
   /** Loads the caller's open job named in the path, or answers for it. */
@@ -221,9 +242,13 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 /** Whether a request path belongs to the API, whose paths all need a bearer token but sign-in. */
 export const isApiPath = (path: string): boolean => path === '/api' || path.startsWith('/api/');
 
+/** The token of a well-formed bearer header, or undefined. */
+function bearerToken(header: string | undefined): string | undefined {
+  const token = /^Bearer ([^\s]+)$/i.exec(header ?? '')?.[1];
+  return token && looksLikeToken(token) ? token : undefined;
+}
+
 export function bearerAccount(ctx: Context, header: string | undefined): number | undefined {
-  const match = /^Bearer ([^\s]+)$/i.exec(header ?? '');
-  const token = match?.[1];
-  if (!token || !looksLikeToken(token)) return undefined;
-  return ctx.store.tokenAccount('bearer', token, ctx.now());
+  const token = bearerToken(header);
+  return token === undefined ? undefined : ctx.store.tokenAccount('bearer', token, ctx.now());
 }

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlibConstants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -11,11 +12,12 @@ import { fail, type Context } from './context.js';
 import { registerSecurityHeaders } from './headers.js';
 import { hashPassword } from './passwords.js';
 import { registerPortal } from './portal.js';
+import { CompressedReplies } from './replyCache.js';
 import { buildSeed } from './seed.js';
 import { DEFAULT_SIGN_IN_LIMITS, registerSignInLimit, type SignInLimits } from './signInLimit.js';
 import { Store } from './store.js';
 import { registerTestRoutes } from './testRoutes.js';
-import { MAX_UPLOAD_BYTES, registerUploads } from './uploads.js';
+import { DEFAULT_UPLOAD_QUOTA, MAX_UPLOAD_BYTES, registerUploads, type UploadQuota } from './uploads.js';
 import { registerWeb } from './web.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,12 +34,18 @@ export interface ServerOptions {
   /** The password of both demo accounts. */
   demoPassword?: string;
   logger?: boolean;
+  /** Where the log goes when `logger` is on; standard output unless told. */
+  logStream?: NodeJS.WritableStream;
   /** The service's clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number;
   /** The app's service host when it is not this address: its pages may then call and show it. */
   serviceHost?: string;
-  /** Sign-in attempts allowed per account and per address in each window. */
+  /** Sign-in attempts allowed per address and per account from each address, and when they slow down. */
   signInLimits?: Partial<SignInLimits>;
+  /** How a slowed sign-in waits; tests record the waits instead. */
+  signInPause?: (ms: number) => Promise<void>;
+  /** Uploads per account in any 24 hours, by count and by bytes. */
+  uploadQuota?: Partial<UploadQuota>;
 }
 
 const seedHashes = new Map<string, Promise<string>>();
@@ -49,6 +57,30 @@ function seedHash(email: string, password: string): Promise<string> {
     seedHashes.set(key, hash);
   }
   return hash;
+}
+
+/**
+ * A request's address as the log keeps it. The query goes (the portal sign-in carries its
+ * token there), and so does the client page's key, which is the client's only credential,
+ * and anything else in the path that looks like one of our tokens, however it is spelled.
+ */
+export function loggedPath(url: string): string {
+  const segments = (url.split('?')[0] ?? '').split('/');
+  return segments
+    .map((segment, i) => {
+      const previous = segments[i - 1];
+      const afterClient = previous !== undefined && /^client(?:;.*)?$/i.test(decodedSegment(previous));
+      return afterClient || /^[A-Za-z0-9_%-]{32,}(?:;.*)?$/.test(segment) ? '[cut]' : segment;
+    })
+    .join('/');
+}
+
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
 
 const fromRoot = (path: string): string => (isAbsolute(path) ? path : join(REPO_ROOT, path));
@@ -79,15 +111,28 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   else for (const [email, hash] of hashes) store.setPasswordHash(email, hash);
 
   const app = Fastify({
-    // Queries are left out of the log: the portal sign-in carries its token in one.
     logger: options.logger
-      ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }) } }
+      ? {
+          serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: loggedPath(req.url) }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('accountId', 0);
-  const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
-  const ctx: Context = { store, now, uploadDir, test, failures: { uploads: 0, saves: 0, work: 0 }, delays: { uploads: 0, saves: 0, work: 0 }, reseed, signIns };
+  const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, { now, pause: options.signInPause });
+  const ctx: Context = {
+    store,
+    now,
+    uploadDir,
+    test,
+    failures: { uploads: 0, saves: 0, work: 0 },
+    delays: { uploads: 0, saves: 0, work: 0 },
+    reseed,
+    signIns,
+    uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+    workReplies: new CompressedReplies(),
+  };
   app.addHook('onClose', async () => {
     store.close();
     if (temporaryUploads) rmSync(uploadDir, { recursive: true, force: true });
@@ -129,9 +174,14 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
 
   await registerSecurityHeaders(app, options.serviceHost);
 
-  // Replies are compressed as they go; the app's built files come precompressed and
-  // carry their encoding already, which the plugin leaves alone.
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // Replies are compressed as they go, Brotli first at a mid quality; the app's built files come
+  // precompressed and the job list compressed from its cache (replyCache.ts): both carry their
+  // encoding already, which the plugin leaves alone.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, headerPairs: 200 },

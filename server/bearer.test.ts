@@ -1,19 +1,13 @@
 // @vitest-environment node
-import { connect, type AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { JPEG, multipart, startTestServer, type TestServer } from './testServer.js';
+import { JPEG, multipart, rawRequest, startTestServer, type TestServer } from './testServer.js';
 import { BEARER_TTL_SECONDS } from './tokens.js';
-
-/** Sends bytes exactly as given, as a client that is not a browser might, and answers the status line. */
-function rawRequest(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    let received = '';
-    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-    socket.on('end', () => resolve(received.split('\r\n')[0] ?? ''));
-    socket.on('error', reject);
-  });
-}
 
 let s: TestServer;
 
@@ -71,7 +65,7 @@ describe('bearer token', () => {
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.app.server.address() as AddressInfo;
     for (const target of [spell('/api/sp/work'), spell('/api/sp/auth/jwt')]) {
-      const head = await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      const head = (await rawRequest(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`)).split('\r\n')[0];
       expect(head, target).toMatch(/^HTTP\/1\.1 (401|404) /);
     }
   });
@@ -82,6 +76,31 @@ describe('bearer token', () => {
     expect((await s.get('/api/sp/work', token)).statusCode).toBe(200);
     s.clock.now += 1;
     expect((await s.get('/api/sp/work', token)).statusCode).toBe(401);
+  });
+
+  it('ends only its own session at logout, which then answers 401', async () => {
+    const [first, second, other] = [await s.login(), await s.login(), await s.login('second@quorvel.test')];
+    expect((await s.post('/api/sp/auth/logout', first, {})).statusCode).toBe(200);
+    expect((await s.get('/api/sp/work', first)).statusCode).toBe(401);
+    expect((await s.get('/api/sp/auth/jwt', first)).statusCode).toBe(401);
+    expect((await s.post('/api/sp/auth/logout', first, {})).statusCode).toBe(401);
+    expect((await s.get('/api/sp/work', second)).statusCode).toBe(200);
+    expect((await s.get('/api/sp/work', other)).statusCode).toBe(200);
+  });
+
+  it('is kept only as a hash, so the database file signs nobody in', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-db-'));
+    const dbFile = join(folder, 'quorvel.db');
+    const own = await startTestServer({ dbFile });
+    const bearer = await own.login();
+    const portal = (await own.get('/api/sp/auth/jwt', bearer)).json().token as string;
+    const db = new Database(dbFile, { readonly: true });
+    const rows = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
+    db.close();
+    await own.app.close();
+    rmSync(folder, { recursive: true, force: true });
+    expect(rows).toContain(createHash('sha256').update(bearer).digest('hex'));
+    for (const token of [bearer, portal]) expect(rows).not.toContain(token);
   });
 
   it('answers a CORS preflight without a token', async () => {

@@ -48,8 +48,9 @@ export function registerClientPage(app: FastifyInstance, ctx: Context): void {
 
   app.post('/client/:key/rating/:stars', async (request, reply) => {
     const stored = jobOf(ctx, request);
-    const stars = Number((request.params as { stars: string }).stars);
-    if (!stored || !STARS.includes(stars)) return sendPage(reply, 404, 'Link not valid', notFound);
+    // Exactly one of the texts the page's buttons send: no "05", "5.0", "0x5" or blanks.
+    const stars = STARS.find((n) => String(n) === (request.params as { stars: string }).stars);
+    if (!stored || stars === undefined) return sendPage(reply, 404, 'Link not valid', notFound);
     const { job, accountId, status } = stored;
     const outcome = rate(job);
     if (status !== 'open' || outcome.kind !== 'closed') {

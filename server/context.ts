@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CompressedReplies } from './replyCache.js';
 import type { SignInLimiter } from './signInLimit.js';
 import type { Store } from './store.js';
+import type { UploadQuota } from './uploads.js';
 
 // What the routes of one service instance share. Each instance makes its own, so
 // several instances can run side by side in one process.
@@ -18,6 +20,9 @@ export interface Context {
   delays: Record<FailureKind, number>;
   reseed: () => void;
   signIns: SignInLimiter;
+  uploadQuota: UploadQuota;
+  /** The job list's compressed bytes, per account and list version. */
+  workReplies: CompressedReplies;
 }
 
 export function takeFailure(ctx: Context, kind: FailureKind): boolean {

@@ -1,5 +1,7 @@
 import { createServer, DEFAULT_DEMO_PASSWORD } from './app.js';
+import { DEFAULT_HASH_THREADS, setHashThreads } from './hashPool.js';
 import { buildSeed } from './seed.js';
+import { DEFAULT_UPLOAD_QUOTA } from './uploads.js';
 
 // Starts the demo claims service from the environment; see the settings below.
 
@@ -14,6 +16,24 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+/** A whole-number setting, or its default when unset. */
+function count(name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,12}$/.test(text)) {
+    console.error(`${name} must be a whole number, not ${text}`);
+    process.exit(1);
+  }
+  return Number(text);
+}
+
+setHashThreads(count('HASH_THREADS', DEFAULT_HASH_THREADS));
+
+const uploadQuota = {
+  count: count('UPLOAD_DAILY_COUNT', DEFAULT_UPLOAD_QUOTA.count),
+  bytes: count('UPLOAD_DAILY_MB', DEFAULT_UPLOAD_QUOTA.bytes / (1024 * 1024)) * 1024 * 1024,
+};
+
 const app = await createServer({
   test,
   staticDir: env.STATIC_DIR || 'dist',
@@ -22,6 +42,7 @@ const app = await createServer({
   demoPassword,
   serviceHost: env.VITE_SERVICE_HOST || undefined,
   logger: env.QUORVEL_LOG === '1',
+  uploadQuota,
 });
 
 await app.listen({ port, host });

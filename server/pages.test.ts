@@ -56,12 +56,79 @@ describe('image upload', () => {
     expect((await s.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toEqual([]);
   });
 
+  const boundary = '----quorvel-test-boundary';
+  const whole = multipart('image', 'x.jpg', 'image/jpeg', JPEG);
+  it.each([
+    ['cut off before its end', whole.payload.subarray(0, whole.payload.length - 20), whole.headers['content-type']],
+    ['cut off in the part’s headers', whole.payload.subarray(0, 40), whole.headers['content-type']],
+    ['without a boundary', whole.payload, 'multipart/form-data'],
+    ['with another boundary than its parts', whole.payload, 'multipart/form-data; boundary=other'],
+    ['that is not multipart at all', Buffer.from('hello world'), whole.headers['content-type']],
+    ['with a part that has no headers', Buffer.from(`--${boundary}
+
+${JPEG.toString('latin1')}`), whole.headers['content-type']],
+  ])('refuses a body %s with 400', async (_case, payload, type) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/image/upload',
+      payload,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.any(String) });
+    expect((await s.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toEqual([]);
+  });
+
   it.each(['/images/..%2F..%2Fetc%2Fpasswd', '/images/..%2Fapp.ts', '/images/00000000-0000-0000-0000-000000000000.jpg'])(
     'answers 404 for %s',
     async (url) => {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     },
   );
+});
+
+describe('upload quota', () => {
+  let q: TestServer;
+  let mine: string;
+  beforeEach(async () => {
+    q = await startTestServer({ uploadQuota: { count: 3, bytes: 3 * 1024 } });
+    mine = await q.login();
+  });
+  afterEach(() => q.app.close());
+
+  const photo = (size: number) => Buffer.concat([JPEG, Buffer.alloc(Math.max(0, size - JPEG.length))]);
+  const send = (bearer: string, bytes: Buffer) => {
+    const body = multipart('image', 'p.jpg', 'image/jpeg', bytes);
+    return q.app.inject({ method: 'POST', url: '/api/image/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${bearer}` } });
+  };
+
+  it.each([
+    ['the count', [100, 100, 100], 100],
+    ['the bytes', [1024, 1024], 1025],
+    ['the bytes by one file', [], 3 * 1024 + 1],
+  ])('answers 429 beyond %s of a day, stores nothing more, and says when to retry', async (_case, before, last) => {
+    for (const size of before) expect((await send(mine, photo(size))).statusCode).toBe(200);
+    const refused = await send(mine, photo(last));
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await q.app.inject({ method: 'GET', url: '/__test/uploads' })).json()).toHaveLength(before.length);
+  });
+
+  it('counts each account alone, and each 24 hours afresh', async () => {
+    for (let i = 0; i < 3; i++) expect((await send(mine, photo(100))).statusCode).toBe(200);
+    expect((await send(mine, photo(100))).statusCode).toBe(429);
+    expect((await send(await q.login('second@quorvel.test'), photo(100))).statusCode).toBe(200);
+    q.clock.now += 24 * 60 * 60 * 1000 - 1;
+    const later = await q.login();
+    expect((await send(later, photo(100))).statusCode).toBe(429);
+    q.clock.now += 1;
+    expect((await send(later, photo(100))).statusCode).toBe(200);
+  });
+
+  it('holds when uploads arrive side by side', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send(mine, photo(100))));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+  });
 });
 
 describe('portal', () => {
@@ -299,6 +366,59 @@ describe('compression', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
     expect(JSON.parse(decompress(res.rawPayload).toString())).toEqual(plain.json());
+  });
+
+  const list = async (encoding: string, host = 'localhost:80') => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/sp/work', headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding, host } });
+    expect(res.statusCode).toBe(200);
+    return res;
+  };
+  const listed = async (encoding = 'br', host?: string) => JSON.parse(brotliDecompressSync((await list(encoding, host)).rawPayload).toString());
+  const plain = async () =>
+    (await s.app.inject({ method: 'GET', url: '/api/sp/work', headers: { authorization: `Bearer ${token}`, host: 'localhost:80' } })).json();
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.8', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['deflate', undefined],
+  ])('sends the job list to a client that takes %j as %s', async (accept, encoding) => {
+    expect((await list(accept)).headers['content-encoding']).toBe(encoding);
+  });
+
+  // Each changes what the list says; a list kept from before the change must not be sent.
+  it.each([
+    ['accepting a job', () => s.get('/api/sp/work/accept/4101/1/0', token)],
+    ['completing a job', () => s.get('/api/sp/work/complete/4114', token)],
+    ['cancelling a job', () => s.get('/api/sp/work/cancel/4106', token)],
+    ['saving a copy', () => s.post('/api/sp/work/save/4106', token, { copy: { notes: [] }, submit: false })],
+    ['submitting a report', () => s.post('/api/sp/work/save/4106', token, { copy: { notes: [] }, submit: true })],
+    ['a setting', () => s.post('/api/sp/auth/settings', token, { setting: 'rating', value: 'no' })],
+    ['the client’s consent', async () => {
+      const job = await s.job(token, 4104);
+      return s.app.inject({ method: 'POST', url: new URL(String(job?.client_link)).pathname, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    }],
+    ['new jobs', () => s.app.inject({ method: 'POST', url: '/__test/jobs', payload: { email: 'demo@quorvel.test', jobs: [{ id: 7, type: 'job.new' }] } })],
+    ['new counts', () => s.app.inject({ method: 'POST', url: '/__test/account', payload: { email: 'demo@quorvel.test', submissions: 42 } })],
+  ])('sends the kept list until it changes: %s', async (_case, change) => {
+    const before = await listed();
+    expect(before).toEqual(await plain());
+    expect(await listed()).toEqual(before);
+    await change();
+    const after = await listed();
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await plain());
+    expect(JSON.parse(gunzipSync((await list('gzip')).rawPayload).toString())).toEqual(after);
+  });
+
+  it('keeps the list apart per account and per host its links name', async () => {
+    const mine = await listed();
+    token = await s.login('second@quorvel.test');
+    const theirs = await listed();
+    expect(theirs.work.map((j: { id: number }) => j.id)).not.toEqual(mine.work.map((j: { id: number }) => j.id));
+    const elsewhere = await listed('br', 'claims.example:8443');
+    expect(elsewhere.work[0].client_link).toMatch(/^http:\/\/claims\.example:8443\/client\//);
+    expect((await listed()).work[0].client_link).toMatch(/^http:\/\/localhost:80\/client\//);
   });
 
   it('leaves photos as they are', async () => {

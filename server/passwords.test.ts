@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { scryptSync } from 'node:crypto';
+import { gzip } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { HashPool } from './hashPool.js';
 import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { PASSWORD, startTestServer } from './testServer.js';
 
@@ -53,5 +56,36 @@ describe('signing in with an older hash', { timeout: 30_000 }, () => {
     expect((await login(PASSWORD)).statusCode).toBe(200);
     expect((await login('not it')).statusCode).toBe(401);
     await s.app.close();
+  });
+});
+
+describe('the hashing pool', { timeout: 30_000 }, () => {
+  const small = { N: 2 ** 10, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
+
+  it('answers what scrypt answers, at most its bound at once, the rest in turn', async () => {
+    const pool = new HashPool(2);
+    const requests = Array.from({ length: 5 }, (_, i) => ({ password: `pw ${i}`, salt: Buffer.from(`salt ${i}`), length: 32, options: small }));
+    const keys = Promise.all(requests.map((r) => pool.derive(r)));
+    expect(pool.load()).toEqual({ running: 2, waiting: 3 });
+    expect(await keys).toEqual(requests.map((r) => scryptSync(r.password, r.salt, r.length, r.options)));
+    expect(pool.load()).toEqual({ running: 0, waiting: 0 });
+    await pool.close();
+  });
+
+  it('passes on a failure of scrypt and goes on hashing', async () => {
+    const pool = new HashPool(1);
+    await expect(pool.derive({ password: 'x', salt: Buffer.from('s'), length: 32, options: { N: 3 } })).rejects.toThrow();
+    expect(await pool.derive({ password: 'x', salt: Buffer.from('s'), length: 16, options: small })).toEqual(
+      scryptSync('x', 's', 16, small),
+    );
+    await pool.close();
+  });
+
+  it('leaves libuv’s pool to compression while hashes at today’s cost run', async () => {
+    // More hashes than libuv has threads: were they on its pool, the gzip would wait for one of them.
+    const hashes = Array.from({ length: 6 }, (_, i) => hashPassword(`password ${i}`).then(() => 'hash'));
+    const zipped = new Promise<string>((resolve, reject) => gzip(Buffer.alloc(64 * 1024, 'a'), (e) => (e ? reject(e) : resolve('gzip'))));
+    expect(await Promise.race([zipped, ...hashes])).toBe('gzip');
+    await Promise.all(hashes);
   });
 });

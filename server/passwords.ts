@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashPool } from './hashPool.js';
 
 // scrypt with a per-account salt; the parameters travel inside the stored text
 // ("scrypt$N$r$p$salt$key"), so each hash is checked with the cost it was made with
@@ -20,9 +21,7 @@ const isSane = ({ N, r, p }: ScryptParams): boolean =>
 function derive(password: string, salt: Buffer, params: ScryptParams, length = KEY_LENGTH): Promise<Buffer> {
   // scrypt needs about 128 * N * r bytes; Node refuses more than 32 MB unless told.
   const options: ScryptOptions = { ...params, maxmem: 2 * 128 * params.N * params.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+  return hashPool().derive({ password: password.normalize('NFC'), salt, length, options });
 }
 
 export async function hashPassword(password: string, params: ScryptParams = CURRENT_PARAMS): Promise<string> {

@@ -82,6 +82,7 @@ const SCHEMA = `
     type TEXT NOT NULL,
     at INTEGER NOT NULL
   );
+  CREATE INDEX IF NOT EXISTS uploads_by_account ON uploads (account_id, at);
   CREATE TABLE IF NOT EXISTS saves (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     account_id INTEGER NOT NULL,
@@ -136,6 +137,10 @@ export function userRecord(account: Account): User {
 
 export class Store {
   private readonly db: Database.Database;
+  // What an account's job list reply holds changes only through the methods that call changed().
+  private changes = 0;
+  private baseVersion = 0;
+  private readonly versions = new Map<number, number>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -146,6 +151,23 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** A number that changes whenever anything of the account's job list reply does: its jobs, settings or counts. */
+  listVersion(accountId: number): number {
+    return this.versions.get(accountId) ?? this.baseVersion;
+  }
+
+  /** One account's list changed, or, without one, every account's. */
+  private changed(accountId?: number): void {
+    this.changes += 1;
+    if (accountId !== undefined) {
+      this.versions.set(accountId, this.changes);
+      return;
+    }
+    // Account ids are given out again after a reset: none may keep a version from before it.
+    this.versions.clear();
+    this.baseVersion = this.changes;
   }
 
   isEmpty(): boolean {
@@ -177,6 +199,7 @@ export class Store {
         this.insertJobs(Number(lastInsertRowid), account.jobs);
       }
     })();
+    this.changed();
   }
 
   private insertJobs(accountId: number, jobs: Job[]): void {
@@ -194,6 +217,7 @@ export class Store {
       this.db.prepare('DELETE FROM jobs WHERE account_id = ?').run(accountId);
       this.insertJobs(accountId, jobs);
     })();
+    this.changed(accountId);
   }
 
   accountByEmail(email: string): Account | undefined {
@@ -210,16 +234,22 @@ export class Store {
     this.db.prepare('UPDATE accounts SET password_hash = ? WHERE email = ?').run(hash, email);
   }
 
+  /** A push token reaches one phone, which is signed in to one account: any other account loses it. */
   setFcmToken(accountId: number, token: string): void {
-    this.db.prepare('UPDATE accounts SET fcm_token = ? WHERE id = ?').run(token, accountId);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, accountId);
+      this.db.prepare('UPDATE accounts SET fcm_token = ? WHERE id = ?').run(token, accountId);
+    })();
   }
 
   setSettings(accountId: number, settings: Record<string, string>): void {
     this.db.prepare('UPDATE accounts SET settings = ? WHERE id = ?').run(JSON.stringify(settings), accountId);
+    this.changed(accountId);
   }
 
   setSubmissions(accountId: number, submissions: number): void {
     this.db.prepare('UPDATE accounts SET submissions = ? WHERE id = ?').run(submissions, accountId);
+    this.changed(accountId);
   }
 
   addToken(kind: TokenKind, token: string, accountId: number, expiresAt: number): void {
@@ -240,9 +270,13 @@ export class Store {
   consumeToken(kind: TokenKind, token: string, now: number): number | undefined {
     return this.db.transaction(() => {
       const accountId = this.tokenAccount(kind, token, now);
-      this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND kind = ?').run(tokenHash(token), kind);
+      this.removeToken(kind, token);
       return accountId;
     })();
+  }
+
+  removeToken(kind: TokenKind, token: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE token_hash = ? AND kind = ?').run(tokenHash(token), kind);
   }
 
   pruneTokens(now: number): void {
@@ -275,6 +309,7 @@ export class Store {
     this.db
       .prepare('UPDATE jobs SET data = ?, status = ? WHERE account_id = ? AND id = ?')
       .run(JSON.stringify(rest), status, accountId, job.id);
+    this.changed(accountId);
   }
 
   log(accountId: number, jobId: number, action: string, time: number | null, reason: string | null, at: number): void {
@@ -293,6 +328,17 @@ export class Store {
     this.db
       .prepare('INSERT INTO uploads (account_id, name, bytes, type, at) VALUES (?, ?, ?, ?, ?)')
       .run(accountId, name, bytes, type, at);
+  }
+
+  removeUpload(name: string): void {
+    this.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+  }
+
+  /** How many uploads of how many bytes an account made from a time on, and when the first of them came. */
+  uploadUse(accountId: number, since: number): { count: number; bytes: number; oldest: number | null } {
+    return this.db
+      .prepare('SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes, MIN(at) AS oldest FROM uploads WHERE account_id = ? AND at > ?')
+      .get(accountId, since) as { count: number; bytes: number; oldest: number | null };
   }
 
   uploadType(name: string): string | undefined {

@@ -22,6 +22,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
       store.uploads().map((u) => unlink(join(ctx.uploadDir, u.path.slice('/images/'.length))).catch(() => undefined)),
     );
     ctx.reseed();
+    ctx.workReplies.clear();
     ctx.signIns.clear();
     for (const kind of FAILURE_KINDS) ctx.failures[kind] = 0;
     for (const kind of FAILURE_KINDS) ctx.delays[kind] = 0;

@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -45,6 +46,20 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     },
   };
   return server;
+}
+
+/**
+ * Sends bytes exactly as given (a text as one byte a character), as a client that is not a
+ * browser might, and answers the whole reply once the service closes.
+ */
+export function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(Buffer.from(text, 'latin1')));
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('end', () => resolve(received));
+    socket.on('error', reject);
+  });
 }
 
 /** A multipart body with one file part, as a browser would send it. */

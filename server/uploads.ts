@@ -10,6 +10,17 @@ import { fail, held, takeFailure, type Context } from './context.js';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
+/** What one account may upload in any 24 hours. */
+export interface UploadQuota {
+  count: number;
+  bytes: number;
+}
+
+// About ten busy assessments of 100 photos a day, each photo a few hundred KB after the app shrinks it.
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = { count: 1000, bytes: 1024 * 1024 * 1024 };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const KINDS = {
   'image/jpeg': { extension: 'jpg', magic: [0xff, 0xd8, 0xff] },
   'image/png': { extension: 'png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
@@ -27,13 +38,33 @@ export function hasMagic(bytes: Buffer, type: MediaType): boolean {
   return bytes.length > magic.length && magic.every((b, i) => bytes[i] === b);
 }
 
+/** A body the multipart parser could not read is the sender's fault; its own limits keep their 413. */
+function malformed(error: unknown): never {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+  throw Object.assign(new Error('The upload is not a well-formed multipart/form-data body'), { statusCode: 400 });
+}
+
 export function registerUploads(app: FastifyInstance, ctx: Context): void {
   app.post('/api/image/upload', async (request, reply) => {
     await held(ctx, 'uploads');
     if (takeFailure(ctx, 'uploads')) return fail(reply, 500, 'Simulated failure');
     if (!request.isMultipart()) return fail(reply, 400, 'Send the image as multipart/form-data');
-    const part = await request.file();
+    const part = await request.file().catch(malformed);
     if (!part) return fail(reply, 400, 'The file part "image" is missing');
+    const since = ctx.now() - DAY_MS;
+    const overQuota = (adding: number) => {
+      const used = ctx.store.uploadUse(request.accountId, since);
+      if (used.count < ctx.uploadQuota.count && used.bytes + adding <= ctx.uploadQuota.bytes) return false;
+      // When the oldest upload of the day leaves the count: a hint, as the bytes may need more.
+      const wait = Math.max(1, Math.ceil(((used.oldest ?? ctx.now()) + DAY_MS - ctx.now()) / 1000));
+      void reply.header('retry-after', String(wait));
+      return true;
+    };
+    if (overQuota(0)) {
+      part.file.resume();
+      return fail(reply, 429, 'The upload quota of this account for today is used up');
+    }
     const type = part.mimetype.toLowerCase().split(';')[0]?.trim() ?? '';
     if (part.fieldname !== 'image' || !isMediaType(type)) {
       part.file.resume();
@@ -42,11 +73,19 @@ export function registerUploads(app: FastifyInstance, ctx: Context): void {
         : fail(reply, 415, 'Only JPEG and PNG images are accepted');
     }
     // Over the limit this throws the multipart plugin's 413.
-    const bytes = await part.toBuffer();
+    const bytes = await part.toBuffer().catch(malformed);
     if (!hasMagic(bytes, type)) return fail(reply, 415, 'The file is not a JPEG or PNG image');
+    // Checked again with this file's size, and counted in the same turn, so uploads running
+    // side by side cannot pass the quota together.
+    if (overQuota(bytes.length)) return fail(reply, 429, 'This image would exceed the upload quota of this account for today');
     const name = `${randomUUID()}.${KINDS[type].extension}`;
-    await writeFile(join(ctx.uploadDir, name), bytes, { flag: 'wx', mode: 0o644 });
     ctx.store.addUpload(request.accountId, name, bytes.length, type, ctx.now());
+    try {
+      await writeFile(join(ctx.uploadDir, name), bytes, { flag: 'wx', mode: 0o644 });
+    } catch (error) {
+      ctx.store.removeUpload(name);
+      throw error;
+    }
     return { path: `/images/${name}` };
   });
 

@@ -24,15 +24,38 @@ export const isReservedPath = (path: string): boolean => {
   return RESERVED.some((prefix) => plain === prefix || plain.startsWith(`${prefix}/`));
 };
 
-const pathOf = (request: FastifyRequest): string => request.url.split('?')[0] ?? '/';
+// Escapes of what never needs one: a letter, digit, "-", ".", "_", "~", or a slash of either kind.
+const NEEDLESS_ESCAPE = /%(?:[46][1-9a-f]|[57][0-9a]|3[0-9]|2[def]|5[cf]|7e)/i;
+
+/**
+ * Whether a path reads as one of the service's own but is not spelled as its routes are:
+ * another case, escaped letters, doubled slashes, dot segments, backslashes. Such an address
+ * is never served, whatever the router or a file system would make of it.
+ */
+export function isOtherSpelling(path: string): boolean {
+  if (!isReservedPath(path)) return false;
+  const exact = RESERVED.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return !exact || path.includes('//') || path.includes('\\') || NEEDLESS_ESCAPE.test(path) || /\/\.\.?(?:\/|$)/.test(path);
+}
+
+/** The path of a request, also of one sent in absolute form ("GET http://host/path"), without its query. */
+const pathOf = (request: FastifyRequest): string => {
+  const target = request.url.split('?')[0] ?? '/';
+  return target.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/, '') || '/';
+};
 
 export async function registerWeb(app: FastifyInstance, staticDir: string): Promise<void> {
-  // An address that reads as one of the service's own but matched none of its routes is
-  // a 404, never a file or the app's page, whichever way it is spelled.
   app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    // Before any route's own checks: no address of the service or the app holds a ";", and one of
+    // the service's own spelled otherwise than its routes is someone's probe, even where the router
+    // would have matched it.
+    if (path.includes(';') || isOtherSpelling(path)) return reply.code(404).send({ message: 'Not found' });
+    // An address that reads as one of the service's own but matched none of its routes is
+    // a 404, never a file or the app's page.
     const route = request.routeOptions.url;
     if (route !== undefined && route !== '/*') return undefined;
-    if (!isReservedPath(pathOf(request))) return undefined;
+    if (!isReservedPath(path)) return undefined;
     return reply.code(404).send({ message: 'Not found' });
   });
 

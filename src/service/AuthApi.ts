@@ -13,4 +13,7 @@ export const AuthApi = {
     request<LoginResponse>('POST', '/api/sp/auth/login', { json: { email, password } }),
   token: (token: string) => request<User>('POST', '/api/sp/auth/token', { json: { token } }),
   jwt: () => request<{ token: string }>('GET', '/api/sp/auth/jwt'),
+  /** Ends the session of this token at the service; called once the app has already forgotten it. */
+  logout: (token: string) =>
+    request('POST', '/api/sp/auth/logout', { json: {}, unread: true, headers: { Authorization: `Bearer ${token}` } }),
 };

@@ -63,6 +63,8 @@ export interface RequestOptions {
   unread?: boolean;
   /** Reads the JSON body in place of `JSON.parse`, e.g. off the main thread; undefined for an empty body. */
   read?: (body: ArrayBuffer) => Promise<unknown>;
+  /** Set after the hooks, so they win over the session's own (a sign-out names the token it ends). */
+  headers?: Record<string, string>;
 }
 
 /** One call: no retry, a time limit, every failure to the caller as an HttpError. */
@@ -77,6 +79,7 @@ export async function request<T = unknown>(method: string, path: string, options
       body = options.body;
     }
     hooks.beforeRequest(headers);
+    for (const [name, value] of Object.entries(options.headers ?? {})) headers.set(name, value);
   } catch (error) {
     hooks.onFailure();
     throw error;

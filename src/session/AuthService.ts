@@ -25,6 +25,20 @@ export class AuthService {
     return user;
   }
 
+  /**
+   * Signs out here at once, then asks the service to end the session too. That call is best
+   * effort: an older service or no network changes nothing for the user, and nothing waits on it.
+   */
+  logout(): void {
+    const token = this.auth.token;
+    this.auth.logout();
+    if (!token) return;
+    AuthApi.logout(token).catch((error: unknown) => {
+      // An HttpError names the method, path and status only, never the token.
+      console.log('The service did not end the session', error);
+    });
+  }
+
   async jwt(): Promise<string> {
     return (await AuthApi.jwt()).token;
   }
