@@ -374,9 +374,13 @@ test.describe('the assessment screen', () => {
       .toEqual(['Geyser outlet pipe split.  ']);
   });
 
-  test('sections wait for the opening refresh, whose copy they then edit; a failed refresh leaves the details empty and the sections working', async ({ page, service }) => {
-    await service.setJobs(demo.email, [todoJob(309, { assessment: savedCopy })]);
+  test('without a stored copy, sections wait for the opening refresh, whose copy they then edit; a failed refresh leaves the details empty and the sections working', async ({ page, service }) => {
+    // Signed in while the job had no copy, so none is stored; the office has one by the opening.
+    await service.setJobs(demo.email, [todoJob(309)]);
     await signIn(page);
+    await expect(page.locator('#btnNew')).toBeVisible();
+    expect(await page.evaluate(() => window.quorvelTest!.data.copies['309'])).toBeUndefined();
+    await service.setJobs(demo.email, [todoJob(309, { assessment: savedCopy })]);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/sp/work', async (route) => {
@@ -390,6 +394,7 @@ test.describe('the assessment screen', () => {
     await expect(page.getByLabel('Conclusion', { exact: true })).toHaveCount(0);
     await expectAccessible(page, 'a section waiting for the refresh');
     release();
+    await expect(page.getByLabel('Risk Recommendations', { exact: true })).toHaveValue('Fit a drip tray.');
     await page.getByLabel('Conclusion', { exact: true }).fill('Written after the refresh.');
     await page.unroute('**/api/sp/work');
     await page.locator('#btn-nav-save').click();

@@ -109,7 +109,10 @@ const copySources = (page: Page) =>
 
 /** Hands the camera screen of the group at `at` one photo, after a tap on the group's Camera. */
 async function deliverToCamera(page: Page, photos: Fixture[], at = 0): Promise<void> {
+  const openings = await page.evaluate(() => window.quorvelPhone!.vox.cameraOpenings);
   await group(page, at).getByRole('button', { name: 'Camera' }).click();
+  // The camera opens once the photo's target is stored, a moment after the tap.
+  await expect.poll(() => page.evaluate(() => window.quorvelPhone!.vox.cameraOpenings)).toBeGreaterThan(openings);
   await page.evaluate((names) => {
     const fixtures = (window as unknown as { fixtures: Record<string, string> }).fixtures;
     for (const name of names) window.quorvelPhone!.vox.deliverPhoto(fixtures[name]!);
@@ -462,6 +465,7 @@ test.describe('photos are not lost', () => {
   test('leaving while a photo is still being shrunk adds it when it is done, and the next save carries it', async ({ page, service }) => {
     await openPhotos(page, service, { phone: true });
     await group(page).getByRole('button', { name: 'Camera' }).click();
+    await expect.poll(() => page.evaluate(() => window.quorvelPhone!.vox.cameraOpenings)).toBe(1);
     await page.evaluate(() => {
       window.quorvelPhone!.vox.deliverPhoto((window as unknown as { fixtures: Record<string, string> }).fixtures.landscape!);
       history.back();

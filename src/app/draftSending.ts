@@ -1,20 +1,25 @@
+import { watch } from 'vue';
 import { platform } from '../platform';
+import { officeUnreachable } from '../service/http';
 import { useAuthStore } from '../session/authStore';
 import { useDataStore } from '../work/dataStore';
 import { DraftSender } from '../work/draftSender';
+import { useSendingStore } from '../work/sendingState';
 import { isSaving, WorkService } from '../work/WorkService';
 import { nextTask } from '../kit/pacing';
 
 let sender: DraftSender | undefined;
 
 /**
- * Sends the copies not yet sent at the app's start, at each return to the foreground and each
- * time the connection comes back. Started once, by the root screen.
+ * Sends the copies not yet sent at the app's start, at each return to the foreground, each time
+ * the connection comes back, at once when the office answers again after it could not be
+ * reached, and while the app is in front after each back-off step. Started once, by the root screen.
  */
 export function startDraftSending(): DraftSender {
   if (sender) return sender;
   const data = useDataStore();
   const auth = useAuthStore();
+  const sending = useSendingStore();
   const { lifecycle, network } = platform();
   const started = new DraftSender({
     unsent: () => data.unsentJobIds().filter((id) => data.sendsByItself(id)),
@@ -22,16 +27,35 @@ export function startDraftSending(): DraftSender {
     saveDraft: (id) => new WorkService().saveDraft(id),
     canSend: async () => auth.isAuthenticated() && (await network.isOnline()),
     now: () => Date.now(),
+    tried: (id, _error, nextAt) => sending.nextTry(id, nextAt),
   });
   sender = started;
+
+  let inFront = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A round, then, while the app is in front, a wake-up for the next copy whose back-off ends.
+  async function round(): Promise<void> {
+    await started.occasion();
+    clearTimeout(timer);
+    timer = undefined;
+    const due = started.nextDue();
+    if (!inFront || due === undefined) return;
+    timer = setTimeout(() => void round(), Math.max(0, due - Date.now()) + 100);
+  }
+
   lifecycle.onStateChange((isActive) => {
-    if (isActive) void started.occasion();
+    inFront = isActive;
+    if (isActive) void round();
+    else clearTimeout(timer);
   });
   network.onChange((online) => {
-    if (online) void started.occasion();
+    if (online) void round();
+  });
+  watch(officeUnreachable, (unreachable, before) => {
+    if (before && !unreachable) void round();
   });
   // The first screen comes first.
-  void nextTask().then(() => started.occasion());
+  void nextTask().then(round);
   return started;
 }
 

@@ -24,6 +24,11 @@ export function isHttpStatus(error: unknown, status: number): boolean {
   return error instanceof HttpError && error.status !== undefined && error.status === status;
 }
 
+/** Whether the last call found the office unreachable (no answer, a time-out, 502/503/504); the next answer clears it. */
+export const officeUnreachable = ref(false);
+
+const UNREACHABLE_STATUSES = new Set([502, 503, 504]);
+
 /** The app-wide loading flag: one value, not a counter, so the first call to end clears it. */
 export const loading = ref(false);
 
@@ -91,9 +96,11 @@ export async function request<T = unknown>(method: string, path: string, options
   try {
     response = await fetch(serviceHost + path, { method, headers, body, signal });
   } catch {
+    officeUnreachable.value = true;
     hooks.onFailure();
     throw new HttpError(method, logPath);
   }
+  officeUnreachable.value = UNREACHABLE_STATUSES.has(response.status);
   if (!response.ok) {
     hooks.onFailure();
     throw new HttpError(method, logPath, response.status);
@@ -104,6 +111,7 @@ export async function request<T = unknown>(method: string, path: string, options
     try {
       bytes = await response.arrayBuffer();
     } catch {
+      officeUnreachable.value = true;
       throw new HttpError(method, logPath);
     }
     if (bytes.byteLength === 0) return undefined as T;
@@ -117,6 +125,7 @@ export async function request<T = unknown>(method: string, path: string, options
   try {
     text = await response.text();
   } catch {
+    officeUnreachable.value = true;
     throw new HttpError(method, logPath);
   }
   if (!text) return undefined as T;

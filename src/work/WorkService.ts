@@ -6,6 +6,7 @@ import { isStoredPhoto, photoData, syncStoredCopy, writeStoredNow } from './data
 import { useDataStore } from './dataStore';
 import type { Assessment, WorkResponse } from '../records/records';
 import { needsUpload, saveReport } from './reportSaving';
+import { useSendingStore } from './sendingState';
 
 /** A photo kept in storage is read only now, when its bytes are to be uploaded. */
 async function imageData(source: string): Promise<string | undefined> {
@@ -75,12 +76,13 @@ export class WorkService {
     return WorkApi.complete(id);
   }
 
-  save(id: number, copy?: Assessment | null, submit = false): Promise<unknown> {
+  /** A save; `shown` when the provider tapped it: the photos it sends are counted on screen. */
+  save(id: number, copy?: Assessment | null, submit = false, shown = false): Promise<unknown> {
     const data = this.data;
     const isWorkingCopy = copy !== undefined && copy !== null && toRaw(data.copies[String(id)]) === toRaw(copy);
     return oneSaveAtATime(this.auth.account ?? '', id, () =>
       // Taken again once the save's turn has come: another window's copy may have been merged in.
-      this.saveNow(id, isWorkingCopy ? data.copies[String(id)] : copy, submit, isWorkingCopy),
+      this.saveNow(id, isWorkingCopy ? data.copies[String(id)] : copy, submit, isWorkingCopy, shown),
     );
   }
 
@@ -97,18 +99,29 @@ export class WorkService {
     });
   }
 
-  private async saveNow(id: number, copy: Assessment | null | undefined, submit: boolean, isWorkingCopy: boolean): Promise<unknown> {
+  private async saveNow(id: number, copy: Assessment | null | undefined, submit: boolean, isWorkingCopy: boolean, shown = false): Promise<unknown> {
     const data = this.data;
+    const sending = useSendingStore();
     let editsAtCopy = 0;
-    const response = await saveReport(id, copy ?? undefined, submit, {
-      write: (apply) => data.writeQuietly(apply),
-      copied: () => {
-        editsAtCopy = data.editCount(id);
-      },
-      imageData,
-    });
-    if (isWorkingCopy) data.markSaved(id, editsAtCopy, submit);
-    return response;
+    try {
+      const response = await saveReport(id, copy ?? undefined, submit, {
+        write: (apply) => data.writeQuietly(apply),
+        copied: () => {
+          editsAtCopy = data.editCount(id);
+        },
+        imageData,
+        uploads: (source) => needsUpload(source) || isStoredPhoto(source),
+        progress: shown ? (done, total) => (sending.photos = { jobId: id, done, total }) : undefined,
+      });
+      if (isWorkingCopy) data.markSaved(id, editsAtCopy, submit);
+      sending.tried(id);
+      return response;
+    } catch (error) {
+      if (isWorkingCopy) sending.tried(id, error);
+      throw error;
+    } finally {
+      if (shown && sending.photos?.jobId === id) sending.photos = undefined;
+    }
   }
 
   async setting(name: string, value: string): Promise<void> {

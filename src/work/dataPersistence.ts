@@ -345,6 +345,8 @@ function readMarks(value: unknown): EditMarks {
   if (stored.savedSince === true) marks.savedSince = true;
   if (typeof stored.savedAt === 'number') marks.savedAt = stored.savedAt;
   if (typeof stored.office === 'string') marks.office = stored.office;
+  if (typeof stored.changedAt === 'number') marks.changedAt = stored.changedAt;
+  if (typeof stored.number === 'string') marks.number = stored.number;
   return marks;
 }
 

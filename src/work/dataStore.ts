@@ -123,6 +123,7 @@ export const useDataStore = defineStore('data', () => {
       settings.value = { ...(response.settings ?? {}) };
       counts.value = { ...(response.counts ?? { submissions: 0 }) };
       const received = response.work ?? [];
+      const numberOf = new Map((toRaw(work.value) ?? []).map((job) => [String(job?.id), job?.number]));
       const kept = mergeJobList(toRaw(work.value) ?? [], received, (job, before) => {
         if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, before?.ratecard);
         if (Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, listOrNone(before?.damage_type));
@@ -133,7 +134,18 @@ export const useDataStore = defineStore('data', () => {
       work.value = kept;
       const listed = new Set(kept.map((job) => String(job.id)));
       for (const key of Object.keys(copies.value)) {
-        if (!listed.has(key) && !edits.hasUnsavedEdits(key)) setCopy(key, undefined);
+        if (listed.has(key)) continue;
+        if (!edits.hasUnsavedEdits(key)) {
+          setCopy(key, undefined);
+          continue;
+        }
+        // Kept on the phone: its claim number goes with it, for the provider to know it by.
+        const mark = marks.value[key];
+        const number = numberOf.get(key);
+        if (mark && number && mark.number !== number) {
+          mark.number = number;
+          pending.copies.add(key);
+        }
       }
       pending.work = true;
       pending.meta = true;
@@ -222,6 +234,20 @@ export const useDataStore = defineStore('data', () => {
   /** Whether a draft of the job may go by itself: unsent, not waiting for the provider's choice, never submitted. */
   function sendsByItself(id: number | string): boolean {
     return isUnsent(id) && !officeChanged(id) && !submitted.has(String(id));
+  }
+
+  /** The unsent copies whose jobs the office no longer lists: kept on the phone, never dropped silently. */
+  function keptCopies(): { id: number; number: string; changedAt?: number }[] {
+    const listed = new Set(work.value.map((job) => String(job?.id)));
+    return Object.keys(copies.value)
+      .filter((key) => !listed.has(key) && isUnsent(key))
+      .map((key) => ({ id: Number(key), number: marks.value[key]?.number ?? key, changedAt: marks.value[key]?.changedAt }));
+  }
+
+  /** Drops a kept copy the provider chose to give up: it cannot be sent any more. */
+  function discardCopy(id: number | string): void {
+    quietly(() => setCopy(String(id), undefined));
+    changed();
   }
 
   /** The provider keeps this device's copy over the office's: it goes at the next save. */
@@ -336,6 +362,8 @@ export const useDataStore = defineStore('data', () => {
     isUnsent,
     unsentJobIds,
     sendsByItself,
+    keptCopies,
+    discardCopy,
     officeChanged,
     keepMine,
     useOffice,

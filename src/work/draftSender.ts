@@ -15,6 +15,8 @@ export interface DraftSenderParts {
   /** Whether sending is worth trying at all: signed in and, as far as the phone knows, online. */
   canSend(): Promise<boolean>;
   now(): number;
+  /** Told after each try: the failure (undefined when it went) and when the copy is next tried. */
+  tried?(id: number, error: unknown, nextAt: number | undefined): void;
 }
 
 interface Tries {
@@ -46,6 +48,15 @@ export class DraftSender {
     return this.tries.get(id)?.notBefore;
   }
 
+  /** The earliest moment a copy still unsent may be tried again, or undefined when none waits. */
+  nextDue(): number | undefined {
+    const due = this.parts
+      .unsent()
+      .map((id) => this.tries.get(id)?.notBefore)
+      .filter((at): at is number => at !== undefined);
+    return due.length > 0 ? Math.min(...due) : undefined;
+  }
+
   private async round(): Promise<void> {
     if (!(await this.parts.canSend())) return;
     for (const id of this.parts.unsent()) {
@@ -55,10 +66,13 @@ export class DraftSender {
       try {
         await this.parts.saveDraft(id);
         this.tries.delete(id);
+        this.parts.tried?.(id, undefined, undefined);
       } catch (error) {
         const failures = (tries?.failures ?? 0) + 1;
         const pause = Math.min(LONGEST_BACK_OFF_MS, FIRST_BACK_OFF_MS * 2 ** (failures - 1));
-        this.tries.set(id, { failures, notBefore: this.parts.now() + pause });
+        const notBefore = this.parts.now() + pause;
+        this.tries.set(id, { failures, notBefore });
+        this.parts.tried?.(id, error, notBefore);
         console.log(`The draft of job ${id} is not sent yet:`, error instanceof Error ? error.message : error);
       }
     }

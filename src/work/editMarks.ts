@@ -15,6 +15,10 @@ export interface EditMarks {
   savedAt?: number;
   /** The office's copy (JSON) that came while this one had unsaved edits: the provider chooses. */
   office?: string;
+  /** When it was last edited (ms since 1970). */
+  changedAt?: number;
+  /** The job's claim number, kept for a copy whose job has left the list. */
+  number?: string;
 }
 
 const freshMarks = (): EditMarks => ({ edits: 0, saved: 0 });
@@ -44,7 +48,9 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
   const inStoreScope = <T>(make: () => T): T => storeScope?.run(make) ?? make();
 
   function countEdit(key: string): void {
-    (marks.value[key] ??= freshMarks()).edits++;
+    const mark = (marks.value[key] ??= freshMarks());
+    mark.edits++;
+    mark.changedAt = Date.now();
   }
 
   function changed(key: string): void {
@@ -169,8 +175,14 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
   /** The marks of a copy the store itself put in place: nothing of it is unsaved. */
   function setClean(key: string, fields: Partial<EditMarks> = {}): void {
     const edits = marks.value[key]?.edits ?? 0;
-    const { savedAt } = marks.value[key] ?? {};
-    marks.value[key] = { edits, saved: edits, ...(savedAt === undefined ? {} : { savedAt }), ...fields };
+    const { savedAt, changedAt } = marks.value[key] ?? {};
+    marks.value[key] = {
+      edits,
+      saved: edits,
+      ...(savedAt === undefined ? {} : { savedAt }),
+      ...(changedAt === undefined ? {} : { changedAt }),
+      ...fields,
+    };
   }
 
   return {

@@ -20,6 +20,10 @@ export interface SaveHooks {
   copied?: () => void;
   /** The image data to upload for a photo source, or undefined when it needs no upload. */
   imageData?: (source: string) => Promise<string | undefined>;
+  /** Whether a source is to be uploaded, told at once: what `imageData` will find, without reading it. */
+  uploads?: (source: unknown) => boolean;
+  /** The photos this save uploads: how many are sent, of how many; told before the first and after each. */
+  progress?: (done: number, total: number) => void;
 }
 
 const plainWrite: SaveHooks = { write: (apply) => apply() };
@@ -46,6 +50,14 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
   const done = new Set<Photo>();
   let coverDone: unknown;
   const photosLeft = () => photosOf(working).filter((photo) => !done.has(photo));
+  const uploads = hooks.uploads ?? needsUpload;
+  let sent = 0;
+  const tell = () => {
+    if (!hooks.progress) return;
+    const waiting = photosLeft().filter((photo) => uploads(photo.source)).length + (working.cover !== coverDone && uploads(working.cover) ? 1 : 0);
+    if (sent + waiting > 0) hooks.progress(sent, sent + waiting);
+  };
+  tell();
   // Checked again after the last wait, so that nothing added meanwhile goes as image data.
   for (let pending = photosLeft(); pending.length > 0 || working.cover !== coverDone; pending = photosLeft()) {
     for (const photo of pending) {
@@ -58,6 +70,8 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
       hooks.write(() => {
         photo.source = path;
       });
+      sent++;
+      tell();
     }
     const cover = working.cover;
     coverDone = cover;
@@ -70,6 +84,8 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
       working.cover = path;
     });
     coverDone = path;
+    sent++;
+    tell();
   }
   const prepared = prepareCopy(working);
   hooks.copied?.();

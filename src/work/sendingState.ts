@@ -1,0 +1,55 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import { HttpError } from '../service/http';
+
+/** How the last try of a job's work ended: no status when the office could not be reached. */
+export interface SendFailure {
+  status?: number;
+}
+
+export interface JobTry {
+  /** When it was tried (ms since 1970). */
+  at: number;
+  failure?: SendFailure;
+  /** When the app tries again by itself. */
+  nextAt?: number;
+}
+
+/** The photos a save the provider tapped is uploading: the count rises as each one is sent. */
+export interface SendingPhotos {
+  jobId: number;
+  done: number;
+  total: number;
+}
+
+export function failureOf(error: unknown): SendFailure {
+  return error instanceof HttpError && error.status !== undefined ? { status: error.status } : {};
+}
+
+/** The words for why a try failed. */
+export function failureText(failure: SendFailure): string {
+  const { status } = failure;
+  if (status === undefined) return 'No connection';
+  if (status >= 500) return `The office had an error (${status})`;
+  return `The office refused it (${status})`;
+}
+
+/** What the provider may see of the sending of each job's work; nothing of it is stored. */
+export const useSendingStore = defineStore('sending', () => {
+  const tries = ref<Record<string, JobTry>>({});
+  const photos = ref<SendingPhotos | undefined>();
+
+  function tried(id: number, error?: unknown): void {
+    const before = tries.value[String(id)];
+    tries.value[String(id)] = { at: Date.now(), ...(error === undefined ? {} : { failure: failureOf(error) }), ...(before?.nextAt ? { nextAt: before.nextAt } : {}) };
+  }
+
+  function nextTry(id: number, at: number | undefined): void {
+    const entry = tries.value[String(id)];
+    if (!entry) return;
+    if (at === undefined) delete entry.nextAt;
+    else entry.nextAt = at;
+  }
+
+  return { tries, photos, tried, nextTry };
+});
