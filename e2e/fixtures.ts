@@ -12,7 +12,8 @@ export interface Service {
   url: string;
   call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   reset(): Promise<void>;
-  fail(counts: { uploads?: number; saves?: number; work?: number }): Promise<void>;
+  /** The next calls of each kind answer `status` (500 unless told). */
+  fail(counts: { uploads?: number; saves?: number; work?: number; status?: number }): Promise<void>;
   /** Holds each call of these kinds this long (ms) before answering it, until the next reset. */
   delay(ms: { uploads?: number; saves?: number; work?: number }): Promise<void>;
   setJobs(email: string, jobs: unknown[]): Promise<void>;

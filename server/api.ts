@@ -112,7 +112,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/sp/work', async (request, reply) => {
     await held(ctx, 'work');
-    if (takeFailure(ctx, 'work')) return fail(reply, 500, 'Simulated failure');
+    if (takeFailure(ctx, 'work')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const acc = account(ctx, request);
     const list = () => ({
       work: store.openJobs(acc.id).map((s) => withClientLink(request, s.job, s.clientKey)),
@@ -211,7 +211,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/sp/work/save/:id', { bodyLimit: 8 * 1024 * 1024 }, async (request, reply) => {
     await held(ctx, 'saves');
-    if (takeFailure(ctx, 'saves')) return fail(reply, 500, 'Simulated failure');
+    if (takeFailure(ctx, 'saves')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const body = request.body;
     if (!isObject(body) || !isObject(body.copy) || (body.submit !== undefined && typeof body.submit !== 'boolean')) {
       return fail(reply, 400, 'A copy object and a submit flag are required');

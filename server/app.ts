@@ -128,6 +128,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     test,
     failures: { uploads: 0, saves: 0, work: 0 },
     delays: { uploads: 0, saves: 0, work: 0 },
+    failStatus: 500,
     reseed,
     signIns,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },

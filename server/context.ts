@@ -16,6 +16,8 @@ export interface Context {
   test: boolean;
   /** Test mode only: how many of the next calls of each kind answer 500. */
   failures: Record<FailureKind, number>;
+  /** Test mode only: the status the simulated failures answer with. */
+  failStatus: number;
   /** Test mode only: how long each call of each kind is held before it is answered (ms). */
   delays: Record<FailureKind, number>;
   reseed: () => void;

@@ -26,21 +26,27 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.signIns.clear();
     for (const kind of FAILURE_KINDS) ctx.failures[kind] = 0;
     for (const kind of FAILURE_KINDS) ctx.delays[kind] = 0;
+    ctx.failStatus = 500;
     return {};
   });
 
   app.post('/__test/fail', async (request, reply) => {
     const body = request.body ?? {};
     if (!isObject(body)) return fail(reply, 400, 'Expected an object of counts');
-    for (const [key, value] of Object.entries(body)) {
+    const { status, ...counts } = body;
+    if (status !== undefined && (!Number.isInteger(status) || (status as number) < 400 || (status as number) > 599)) {
+      return fail(reply, 400, 'status is a failing HTTP status');
+    }
+    for (const [key, value] of Object.entries(counts)) {
       if (!FAILURE_KINDS.includes(key as FailureKind) || !isCount(value)) {
         return fail(reply, 400, `Unknown failure switch or count: ${key}`);
       }
     }
     for (const kind of FAILURE_KINDS) {
-      const value = body[kind];
+      const value = counts[kind];
       if (isCount(value)) ctx.failures[kind] = value;
     }
+    if (status !== undefined) ctx.failStatus = status as number;
     return { ...ctx.failures };
   });
 

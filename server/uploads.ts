@@ -48,7 +48,7 @@ function malformed(error: unknown): never {
 export function registerUploads(app: FastifyInstance, ctx: Context): void {
   app.post('/api/image/upload', async (request, reply) => {
     await held(ctx, 'uploads');
-    if (takeFailure(ctx, 'uploads')) return fail(reply, 500, 'Simulated failure');
+    if (takeFailure(ctx, 'uploads')) return fail(reply, ctx.failStatus, 'Simulated failure');
     if (!request.isMultipart()) return fail(reply, 400, 'Send the image as multipart/form-data');
     const part = await request.file().catch(malformed);
     if (!part) return fail(reply, 400, 'The file part "image" is missing');
