@@ -6,6 +6,7 @@ import { simulatedPlatform, type SimulatedPhone } from '../platform/simulated';
 import { useAuthStore } from '../session/authStore';
 import { useDataStore } from '../work/dataStore';
 import type { Job } from '../records/records';
+import { officeUnreachable } from '../service/http';
 import { resetDraftSendingForTests, startDraftSending } from './draftSending';
 
 const jpeg = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;
@@ -49,8 +50,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+  officeUnreachable.value = false;
 });
 
 const job = (id: number): Job => ({ id, type: 'assessment.todo', number: `CLM-${id}` });
@@ -122,5 +125,25 @@ describe('the drafts sent by themselves', () => {
     phone.setActive(true);
     await settle();
     expect(calls).toEqual([]);
+  });
+
+  it('go again by themselves while the app is open: after the back-off step, and at once when the office answers again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const data = editedCopies();
+    failSaves = 2;
+    await startDraftSending().occasion();
+    expect(data.unsentJobIds()).toEqual([1, 3]);
+    // The back-off's minute passes with the app in front: the sender wakes by itself.
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(data.unsentJobIds()).toEqual([]);
+
+    data.copies['1']!.notes![0]!.description = 'typed while the office was down';
+    officeUnreachable.value = true;
+    await vi.advanceTimersByTimeAsync(0);
+    calls = [];
+    // The first answer after the office could not be reached sends the unsent work at once.
+    officeUnreachable.value = false;
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(calls.map((c) => c.path)).toEqual(['/api/sp/work/save/1']));
   });
 });

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { officeUnreachable } from '../service/http';
 import { useAuthStore } from '../session/authStore';
 import { useDataStore } from '../work/dataStore';
-import { DraftSender } from '../work/draftSender';
+import { DraftSender, FIRST_BACK_OFF_MS } from '../work/draftSender';
 import { useSendingStore } from '../work/sendingState';
 import { isSaving, WorkService } from '../work/WorkService';
 import { nextTask } from '../kit/pacing';
@@ -38,7 +38,9 @@ export function startDraftSending(): DraftSender {
     await started.occasion();
     clearTimeout(timer);
     timer = undefined;
-    const due = started.nextDue();
+    // While the office cannot be reached, unsent work is tried again a minute on, even when
+    // no draft of it has failed yet (a tapped save did): so the office's return is found.
+    const due = started.nextDue() ?? (officeUnreachable.value && data.unsentJobIds().length > 0 ? Date.now() + FIRST_BACK_OFF_MS : undefined);
     if (!inFront || due === undefined) return;
     timer = setTimeout(() => void round(), Math.max(0, due - Date.now()) + 100);
   }
@@ -53,6 +55,7 @@ export function startDraftSending(): DraftSender {
   });
   watch(officeUnreachable, (unreachable, before) => {
     if (before && !unreachable) void round();
+    else if (unreachable && !before && timer === undefined && inFront) timer = setTimeout(() => void round(), FIRST_BACK_OFF_MS);
   });
   // The first screen comes first.
   void nextTask().then(round);
