@@ -10,8 +10,8 @@ import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
-import { provideBusy } from '../intake/busy';
-import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../intake/useIntakeDialogs';
+import { provideBusy } from '../common/busy';
+import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../common/useJobDialogs';
 
 /** How long the sections wait for the opening refresh when no copy of the job is stored. */
 export const OPENING_REFRESH_WAIT_MS = 5_000;

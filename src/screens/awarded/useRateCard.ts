@@ -7,8 +7,8 @@ import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
-import { provideBusy } from '../intake/busy';
-import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../intake/useIntakeDialogs';
+import { provideBusy } from '../common/busy';
+import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../common/useJobDialogs';
 
 /** The panes of the screen, in the order of their numbers. */
 export const panes = { details: 0, report: 1, quote: 2, notes: 3 } as const;

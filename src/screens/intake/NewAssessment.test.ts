@@ -15,12 +15,12 @@ import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
-import CancelDialog from './CancelDialog.vue';
-import ClientDetails from './ClientDetails.vue';
+import CancelDialog from '../common/CancelDialog.vue';
+import ClientDetails from '../common/ClientDetails.vue';
 import NewAssessment from './NewAssessment.vue';
 import RejectDialog from './RejectDialog.vue';
-import ReminderDialog from './ReminderDialog.vue';
-import ScheduleDialog from './ScheduleDialog.vue';
+import ReminderDialog from '../common/ReminderDialog.vue';
+import ScheduleDialog from '../common/ScheduleDialog.vue';
 
 vi.mock('../../help/tours', () => ({ startScheduleTour: vi.fn() }));
 

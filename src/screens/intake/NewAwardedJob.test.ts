@@ -16,10 +16,10 @@ import { routeNames } from '../../shell/routeNames';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
-import CancelDialog from './CancelDialog.vue';
+import CancelDialog from '../common/CancelDialog.vue';
 import NewAwardedJob from './NewAwardedJob.vue';
-import ReminderDialog from './ReminderDialog.vue';
-import ScheduleDialog from './ScheduleDialog.vue';
+import ReminderDialog from '../common/ReminderDialog.vue';
+import ScheduleDialog from '../common/ScheduleDialog.vue';
 
 function job(fields: Partial<Job> = {}): Job {
   return {

@@ -7,8 +7,8 @@ import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import { isSet, type Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
-import { provideBusy } from './busy';
-import { useCancelDialog, useChosenDateTime, useRejectDialog, useReminderDialog, useScheduleDialog } from './useIntakeDialogs';
+import { provideBusy } from '../common/busy';
+import { useCancelDialog, useChosenDateTime, useRejectDialog, useReminderDialog, useScheduleDialog } from '../common/useJobDialogs';
 
 const scheduleTourDelay = 10;
 

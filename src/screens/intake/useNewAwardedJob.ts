@@ -6,8 +6,8 @@ import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
-import { provideBusy } from './busy';
-import { useCancelDialog, useChosenDateTime, useReminderDialog, useScheduleDialog } from './useIntakeDialogs';
+import { provideBusy } from '../common/busy';
+import { useCancelDialog, useChosenDateTime, useReminderDialog, useScheduleDialog } from '../common/useJobDialogs';
 
 /**
  * The new awarded-job screen's state and actions. Service failures are not caught: the action
