@@ -84,6 +84,58 @@ export async function measureDraftSending(browser: Browser, app: Service): Promi
   figure('per run, at the service', [...new Set(counts)].join('; '), `(expected ${PENDING_JOBS} saves, ${PENDING_JOBS * PHOTOS_PER_JOB} uploads)`);
 }
 
+/**
+ * The office back after it could not be reached: from the first answer the app gets again (a
+ * refresh) to the last pending copy marked sent, with the "Office unreachable" strip gone. Without
+ * a refresh, the sender's own wake-up a minute after the failure finds the office back.
+ */
+const timeFromReturnToSent = `(async () => {
+  const start = performance.now();
+  await window.quorvelTest.work.work();
+  await new Promise((resolve) => {
+    const check = () =>
+      window.quorvelTest.data.unsentJobIds().length === 0 && !document.querySelector('[data-office-unreachable]') ? resolve() : setTimeout(check, 2);
+    check();
+  });
+  return performance.now() - start;
+})()`;
+
+export async function measureOfficeReturn(browser: Browser, app: Service): Promise<void> {
+  await app.reset();
+  const ids = Array.from({ length: PENDING_JOBS }, (_, i) => 9201 + i);
+  await app.call('POST', '/__test/jobs', { email: demo.email, jobs: ids.map(pendingJob) });
+  const tab = await openTab(browser, app.url);
+  const { page } = tab;
+  await asSimulatedPhone(page);
+  await signInAndSettle(page);
+
+  const took = new Samples<'back'>();
+  let seed = 7000;
+  const counts: string[] = [];
+  await interleaved(SEND_RUNS, ['back'] as const, async (variant, rate) => {
+    // The office down: every call fails as a lost connection does, the drafts among them.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    for (const id of ids) await takePhotos(page, id, Array.from({ length: PHOTOS_PER_JOB }, () => seed++));
+    await page.evaluate('window.quorvelPhone.setActive(true)');
+    await waitUntil(page, '!!document.querySelector("[data-office-unreachable]")');
+    await settle(page);
+    const before = await serviceCounts(app);
+    await page.unroute('**/api/**');
+    await tab.throttle(rate);
+    took.add(variant, rate, (await page.evaluate(timeFromReturnToSent)) as number);
+    await tab.throttle(1);
+    await settle(page);
+    const after = await serviceCounts(app);
+    counts.push(`${after.saves - before.saves} saves, ${after.uploads - before.uploads} uploads`);
+  });
+  await tab.close();
+
+  note(`${PENDING_JOBS} jobs pending, ${PHOTOS_PER_JOB * PENDING_JOBS} new photos of 250 KB, their drafts failed while the office was down;`);
+  note(`timed in the page from the first answer after the office's return (a refresh) to the last copy marked sent and the strip gone; ${SEND_RUNS} runs per rate:`);
+  for (const rate of RATES) figure(`office back to the last marker cleared, ${rateLabel(rate)}, median`, ms(took.median('back', rate)), `(max ${ms(took.max('back', rate))})`);
+  figure('per run, at the service', [...new Set(counts)].join('; '), `(expected ${PENDING_JOBS} saves, ${PENDING_JOBS * PHOTOS_PER_JOB} uploads)`);
+}
+
 async function serviceCounts(app: Service): Promise<{ saves: number; uploads: number }> {
   const [saves, uploads] = await Promise.all([app.call<unknown[]>('GET', '/__test/saves'), app.call<unknown[]>('GET', '/__test/uploads')]);
   return { saves: saves.length, uploads: uploads.length };

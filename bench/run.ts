@@ -5,7 +5,7 @@ import { measureAssessmentScreen, measureAssessmentWeight } from './assessmentSc
 import { measureDashboard } from './dashboard';
 import { launchBrowser, startService, type Service } from './harness';
 import { measureKeystroke } from './keystroke';
-import { measureDraftSending, measureOfflineStart } from './offline';
+import { measureDraftSending, measureOfficeReturn, measureOfflineStart } from './offline';
 import { measurePhotoReload } from './photoReload';
 import { measurePhotoShrinking } from './photoShrinking';
 import { measureQuoteSearch } from './quoteSearch';
@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     if (wanted(10)) await section('10. Photos: shrinking, gallery picks, descriptions (test build, simulated phone)', () => measurePhotoShrinking(browser, test));
     if (wanted(11)) {
       await section('11. Drafts sent when the network is back (test build, simulated phone)', () => measureDraftSending(browser, test));
+      await section('11. Drafts sent when the office is back (test build, simulated phone)', () => measureOfficeReturn(browser, test));
       await section('11. Offline start from the service worker (shipped build)', () => measureOfflineStart(browser, app, distDir));
     }
     if (wanted(12)) await section('12. The demo service under sign-in load (no browser)', measureServiceLoad);
