@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Job, QuestionGroup, QuoteLine } from '../../records/records';
-import { answeredGroups, missingRateItemName, quoteLineText, sundryAmount } from './awardedViews';
+import { missingRateItemName } from '../../records/rateLines';
+import { answeredGroups, quoteLineText, sundryAmount } from './awardedViews';
 
 const job: Job = {
   id: 1,

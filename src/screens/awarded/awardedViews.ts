@@ -1,8 +1,6 @@
 import { formatRand } from '../../work/money';
 import { uomLabel, type Job, type QuestionGroup, type QuoteLine } from '../../records/records';
-import { findRateItem } from '../intake/changes';
-
-export const missingRateItemName = 'Item no longer on the rate card';
+import { nameRateLine } from '../../records/rateLines';
 
 /** A question counts as answered when its value is there and is not empty, 0 or a tick of no. */
 export function isAnswered(value: unknown): boolean {
@@ -37,13 +35,13 @@ const shown = (value: unknown): string => (value === null || value === undefined
  */
 export function quoteLineText(job: Job, line: QuoteLine, pricing: boolean): QuoteLineText {
   if (line.category) {
-    const found = findRateItem(job.ratecard, line.category, line.item);
+    const { name, rateItem } = nameRateLine(job.ratecard, line.category, line.item);
     // A line whose item has left the card keeps its quantity; its price and unit are unknown.
-    if (!found) return { name: missingRateItemName, price: shown(line.value) };
-    const unit = uomLabel(found.rateItem.uom);
+    if (!rateItem) return { name, price: shown(line.value) };
+    const unit = uomLabel(rateItem.uom);
     return {
-      name: found.label,
-      price: pricing ? `${shown(line.value)} x ${formatRand(found.rateItem.price)} ${unit}` : `${shown(line.value)}(${unit})`,
+      name,
+      price: pricing ? `${shown(line.value)} x ${formatRand(rateItem.price)} ${unit}` : `${shown(line.value)}(${unit})`,
     };
   }
   // The service sends a custom line's text as `custom`; an edited copy holds it as an object.

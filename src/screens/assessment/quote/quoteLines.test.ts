@@ -46,12 +46,12 @@ describe('the editor of a line', () => {
     [
       'an item the card no longer has',
       { category: 3, item: 99, value: '4', group: 'Contents' },
-      { selected: { kind: 'missing', category: 3, item: 99 }, value: '4', group: 'Contents' },
+      { selected: { kind: 'missing', category: 3, item: 99, label: 'Item no longer on the rate card' }, value: '4', group: 'Contents' },
     ],
     [
       'a category the card no longer has',
       { category: 8, item: 31, value: '1' },
-      { selected: { kind: 'missing', category: 8, item: 31 }, value: '1' },
+      { selected: { kind: 'missing', category: 8, item: 31, label: 'Item no longer on the rate card' }, value: '1' },
     ],
   ])('opens %s', (_case, line, expected) => {
     expect(open(line)).toMatchObject(expected);

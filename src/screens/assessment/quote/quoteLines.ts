@@ -1,11 +1,11 @@
 import type { CustomItem, QuoteLine, RateCategory, Sundry } from '../../../records/records';
-import { rateItemLabel } from '../../intake/changes';
+import { nameRateLine } from '../../../records/rateLines';
 
 /** What a line editor holds: a rate-card item, a line outside the rate card, or an item the card no longer has. */
 export type Selected =
   | { kind: 'item'; category: number; item: number; label: string; uom: string }
   | { kind: 'custom' }
-  | { kind: 'missing'; category: number; item: QuoteLine['item'] };
+  | { kind: 'missing'; category: number; item: QuoteLine['item']; label: string };
 
 export interface EntryState {
   selected: Selected | undefined;
@@ -64,13 +64,12 @@ export function setEntry(
     selected = { kind: 'custom' };
   } else {
     const category = Number(line.category);
-    const label = rateItemLabel(ratecard, category, line.item);
-    const item = ratecard?.find((found) => Number(found.id) === category)?.items.find((found) => Number(found.id) === Number(line.item));
+    const { name: label, rateItem } = nameRateLine(ratecard, category, line.item);
     // An item the card no longer has stays that item, so that an edit cannot make it a nameless custom line.
     selected =
-      label !== undefined && item !== undefined
-        ? { kind: 'item', category, item: Number(line.item), label, uom: item.uom }
-        : { kind: 'missing', category, item: line.item };
+      rateItem !== undefined
+        ? { kind: 'item', category, item: Number(line.item), label, uom: rateItem.uom }
+        : { kind: 'missing', category, item: line.item, label };
   }
   return { selected, custom, value: line.value, group: line.group ?? groups?.[0] };
 }
