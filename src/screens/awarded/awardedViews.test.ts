@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Job, QuestionGroup, QuoteLine } from '../../records/records';
 import { missingRateItemName } from '../../records/rateLines';
-import { answeredGroups, quoteLineText, sundryAmount } from './awardedViews';
+import { answeredGroups, isAnswered, quoteLineText, sundryAmount } from './awardedViews';
 
 const job: Job = {
   id: 1,
@@ -102,6 +102,28 @@ describe('sundryAmount', () => {
   });
 });
 
+describe('isAnswered', () => {
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    ['   ', false],
+    ['\t\n', false],
+    [0, false],
+    [false, false],
+    ['0', true],
+    ['false', true],
+    [' 0 ', true],
+    ['0.00', true],
+    ['No', true],
+    ['Yes', true],
+    [25, true],
+    [true, true],
+  ])('%j counts as answered: %s', (value, answered) => {
+    expect(isAnswered(value)).toBe(answered);
+  });
+});
+
 describe('answeredGroups', () => {
   const group = (name: string, ...values: unknown[]): QuestionGroup => ({
     name,
@@ -110,11 +132,14 @@ describe('answeredGroups', () => {
 
   it.each([
     ['one answer keeps the whole group', [group('A', 'Yes', null, '')], ['A']],
-    ['only zeros leave it out', [group('B', '0', 0, '0')], []],
-    ['a tick of no is no answer', [group('C', false, 'false')], []],
-    ['blanks are no answer', [group('D', '  ', null, undefined)], []],
+    ['the number 0 alone leaves it out', [group('B', 0, 0)], []],
+    ['a typed "0" keeps it', [group('B', 0, '0')], ['B']],
+    ['false alone leaves it out', [group('C', false, null)], []],
+    ['a typed "false" keeps it', [group('C', false, 'false')], ['C']],
+    ['blanks are no answer', [group('D', '  ', '', '\t\n', null, undefined)], []],
+    ['a question without a value field', [{ name: 'E', questions: [{ label: 'E 0' }] }], []],
     ['a group without questions', [{ name: 'E', questions: [] }], []],
-    ['order kept', [group('F', 'x'), group('G', 0), group('H', 'y')], ['F', 'H']],
+    ['order kept', [group('F', 'x'), group('G', 0), group('H', '0')], ['F', 'H']],
   ])('%s', (_case, groups, names) => {
     expect(answeredGroups(groups).map((kept) => kept.name)).toEqual(names);
   });

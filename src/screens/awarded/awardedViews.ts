@@ -2,11 +2,13 @@ import { formatRand } from '../../work/money';
 import { uomLabel, type Job, type QuestionGroup, type QuoteLine } from '../../records/records';
 import { nameRateLine } from '../../records/rateLines';
 
-/** A question counts as answered when its value is there and is not empty, 0 or a tick of no. */
+/**
+ * A question counts as answered unless its value is absent, blank, the number 0 or `false`.
+ * Answers are stored as the text typed, so the texts "0" and "false" are answers.
+ */
 export function isAnswered(value: unknown): boolean {
-  if (value === null || value === undefined || value === false) return false;
-  const text = String(value).trim();
-  return text !== '' && text !== '0' && text !== 'false';
+  if (value === null || value === undefined || value === 0 || value === false) return false;
+  return typeof value !== 'string' || value.trim() !== '';
 }
 
 /** The question groups with at least one answered question, each with all its questions. */

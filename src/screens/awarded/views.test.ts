@@ -22,8 +22,10 @@ const job: Job = {
           { label: 'Registration', value: null },
         ],
       },
-      { name: 'Water', questions: [{ label: 'Litres lost', value: '0' }, { label: 'Days', value: '0' }] },
-      { name: 'Roof', questions: [{ label: 'Tiles', value: '' }] },
+      { name: 'Water', questions: [{ label: 'Litres lost', value: '0' }, { label: 'Burst', value: 'false' }] },
+      { name: 'Roof', questions: [{ label: 'Tiles', value: '  ' }] },
+      // Answers written by something other than the app's text fields.
+      { name: 'Geyser', questions: [{ label: 'Age', value: 0 as unknown as string }, { label: 'Insured', value: false as unknown as string }] },
     ],
     rategroups: [
       {
@@ -88,10 +90,15 @@ describe('the quote', () => {
 });
 
 describe('the answered questions', () => {
-  it('leaves out groups without an answer, keeps the unanswered questions of the others, never the extra', () => {
+  it('leaves out groups without an answer, shows one answered only with a typed "0" or "false", keeps the unanswered questions, never the extra', () => {
     const wrapper = mountInApp(AnsweredQuestions, { props: { item: job } });
-    expect(wrapper.findAll('h2').map((heading) => heading.text())).toEqual(['Impact']);
-    expect(wrapper.findAll('.answer').map((card) => card.text())).toEqual(['Vehicle involved?Yes', 'Registration']);
+    expect(wrapper.findAll('h2').map((heading) => heading.text())).toEqual(['Impact', 'Water']);
+    expect(wrapper.findAll('.answer').map((card) => card.text())).toEqual([
+      'Vehicle involved?Yes',
+      'Registration',
+      'Litres lost0',
+      'Burstfalse',
+    ]);
     expect(wrapper.text()).not.toContain('A delivery truck');
   });
 });
