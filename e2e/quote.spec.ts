@@ -364,7 +364,7 @@ test.describe('the quote', () => {
     await signIn(page);
     await openQuote(page, 906);
     const gone = entry(groupCard(page, 0), 0);
-    await expect(gone.getByLabel('Item')).toHaveValue('Rate-card item no longer available');
+    await expect(gone.getByLabel('Item')).toHaveValue('Item no longer on the rate card');
     await expect(gone.getByLabel('Quantity')).toHaveValue('3');
     await expect(gone.getByLabel('Description')).toHaveCount(0);
     await expectAccessible(page, 'a line whose item left the card');
