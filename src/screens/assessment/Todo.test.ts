@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { QLayout } from 'quasar';
-import { h } from 'vue';
+import { QBtn, QDialog, QInput, QLayout } from 'quasar';
+import { h, type Component, type ComponentPublicInstance } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { messages } from '../../kit/messages';
 import { serviceHost } from '../../kit/config';
@@ -15,6 +15,8 @@ import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
+import CancelDialog from '../common/CancelDialog.vue';
+import ScheduleDialog from '../common/ScheduleDialog.vue';
 import Items from './Items.vue';
 import Todo from './Todo.vue';
 
@@ -176,5 +178,56 @@ describe('the assessment screen', () => {
     expect(wrapper.find('.sections-loading').exists()).toBe(false);
     expect(wrapper.find('textarea').exists()).toBe(true);
     answer(Response.json({ work: [job], permissions: {} }));
+  });
+});
+
+describe('the assessment screen, its appointment', () => {
+  async function act(
+    wrapper: VueWrapper<ComponentPublicInstance>,
+    opener: string,
+    dialog: Component,
+    fields: Record<string, string>,
+    action: string,
+  ) {
+    await wrapper.find(opener).trigger('click');
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    const shown = wrapper.findComponent(dialog);
+    for (const [label, value] of Object.entries(fields)) {
+      await shown.findAllComponents(QInput).find((field) => field.props('label') === label)!.find('input').setValue(value);
+    }
+    await shown.findAllComponents(QBtn).find((button) => button.text() === action)!.trigger('click');
+    await flushPromises();
+    return shown;
+  }
+
+  const outsideTurnaround = new Date(2099, 0, 5, 10, 0).getTime();
+
+  it.each([
+    [
+      'a new appointment outside the turnaround, which needs no reason here',
+      '#btn-reschedule',
+      ScheduleDialog,
+      { 'Appt Date': '2099-01-05', 'Appt Time': '10:00' },
+      'Schedule',
+      `/api/sp/work/accept/9/1/${outsideTurnaround}`,
+    ],
+    ['a cancel with no reason chosen', '#btn-cancel', CancelDialog, {}, 'Cancel Assessment', '/api/sp/work/cancel/9'],
+  ])('sends %s, refreshes the list, closes the dialog and goes back', async (_case, opener, dialog, fields, action, call) => {
+    const wrapper = await open();
+    requested = [];
+    const shown = await act(wrapper, opener, dialog, fields, action);
+    expect(requested).toEqual([call, '/api/sp/work']);
+    expect(shown.findComponent(QDialog).props('modelValue')).toBe(false);
+    expect(back).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the cancel dialog open when the refresh after it fails', async () => {
+    const wrapper = await open();
+    failWork = true;
+    const shown = await act(wrapper, '#btn-cancel', CancelDialog, {}, 'Cancel Assessment');
+    expect(errorHandler).toHaveBeenCalledOnce();
+    expect(shown.findComponent(QDialog).props('modelValue')).toBe(true);
+    expect(back).not.toHaveBeenCalled();
   });
 });

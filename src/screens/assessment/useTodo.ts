@@ -11,7 +11,7 @@ import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../common/busy';
-import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../common/useJobDialogs';
+import { useJobActions } from '../common/useJobActions';
 
 /** How long the sections wait for the opening refresh when no copy of the job is stored. */
 export const OPENING_REFRESH_WAIT_MS = 5_000;
@@ -44,9 +44,14 @@ export function useTodo(itemId: number) {
   const opened = reactive(new Set<View>());
   const dialogs = reactive({ showSubmit: false, showNoData: false });
 
-  const chosen = useChosenDateTime();
-  const reschedule = useScheduleDialog(chosen, () => item.value?.date, { reasonRequired: false });
-  const cancel = useCancelDialog();
+  // A new appointment needs no reason of delay here; a reschedule and a cancel refresh the list.
+  const actions = useJobActions({
+    screen: { busy, whileBusy },
+    job: () => item.value,
+    turnaroundFrom: 'date',
+    schedule: { call: 'accept', delayReason: 'optional', refresh: true },
+    cancel: { refresh: true },
+  });
 
   function show(view: View): void {
     // Dictation belongs to the field on screen: a change of view ends it.
@@ -100,33 +105,6 @@ export function useTodo(itemId: number) {
     await openOutside(reportDownloadUrl(token, itemId));
   }
 
-  async function schedule(): Promise<void> {
-    const job = item.value;
-    if (!job) return;
-    const service = new WorkService();
-    await reschedule.send(
-      { busy, whileBusy },
-      (taken) => service.accept(job.id, true, taken.at, taken.delayReason),
-      async () => {
-        await service.work();
-        reschedule.state.show = false;
-        router.back();
-      },
-    );
-  }
-
-  async function cancelAssessment(): Promise<void> {
-    const job = item.value;
-    if (!job) return;
-    await whileBusy(async () => {
-      const service = new WorkService();
-      await service.cancelAssessment(job.id, cancel.reason());
-      await service.work();
-      cancel.state.show = false;
-      router.back();
-    });
-  }
-
   // The tour must never act on a closed screen: a running or waiting tour is ended with it.
   let tour: TourHandle | undefined;
   let closed = false;
@@ -166,13 +144,11 @@ export function useTodo(itemId: number) {
     sectionsReady,
     saving,
     dialogs,
-    chosen,
+    actions,
     show,
     save: tapSave,
     submit,
     doSubmit,
     loadSimpleView,
-    reschedule: { ...reschedule, send: schedule },
-    cancel: { ...cancel, send: cancelAssessment },
   };
 }

@@ -8,7 +8,7 @@ import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../common/busy';
-import { useCancelDialog, useChosenDateTime, useScheduleDialog } from '../common/useJobDialogs';
+import { useJobActions } from '../common/useJobActions';
 
 /** The panes of the screen, in the order of their numbers. */
 export const panes = { details: 0, report: 1, quote: 2, notes: 3 } as const;
@@ -30,37 +30,17 @@ export function useRateCard(id: number) {
   const mayCancel = auth.hasPermission('claims.reject');
   const pane = ref<Pane>(panes.details);
 
-  const chosen = useChosenDateTime();
-  const reschedule = useScheduleDialog(chosen, () => item?.contractor_date_assigned, { startDate: true });
-  const cancel = useCancelDialog();
+  // A new start date asks for its reason of delay before it looks at the past.
+  const actions = useJobActions({
+    screen: { busy, whileBusy },
+    job: () => item,
+    turnaroundFrom: 'contractor_date_assigned',
+    schedule: { call: 'rescheduleAppointment', delayReason: 'beforePast', refresh: true },
+    cancel: { refresh: true },
+  });
   // `opened` stays on from the first opening, so the dialog's closing is not cut short.
   const completion = reactive({ show: false, opened: false, inspected: false });
   const ratingSent = reactive({ show: false });
-
-  async function sendReschedule(): Promise<void> {
-    if (!item) return;
-    const service = new WorkService();
-    await reschedule.send(
-      { busy, whileBusy },
-      (taken) => service.rescheduleAppointment(item.id, taken.at, taken.delayReason),
-      async () => {
-        await service.work();
-        reschedule.state.show = false;
-        router.back();
-      },
-    );
-  }
-
-  async function cancelJob(): Promise<void> {
-    if (!item) return;
-    await whileBusy(async () => {
-      const service = new WorkService();
-      await service.cancelAssessment(item.id, cancel.reason());
-      await service.work();
-      cancel.state.show = false;
-      router.back();
-    });
-  }
 
   // The tick starts off, and only Close and a sent rating clear it: a tap outside keeps it.
   function openCompletion(): void {
@@ -103,13 +83,11 @@ export function useRateCard(id: number) {
     userName,
     mayCancel,
     pane,
-    chosen,
     completion,
     ratingSent,
     openCompletion,
     complete,
     close,
-    reschedule: { ...reschedule, send: sendReschedule },
-    cancel: { ...cancel, send: cancelJob },
+    actions,
   };
 }

@@ -8,7 +8,6 @@ export const pastDateTimeMessage = 'Please select a date and time in the future'
 export const delayReasonMessage = 'Please provide a reason for the delay in scheduling the appointment';
 export const startDelayReasonMessage = 'Please provide a reason for the delay in scheduling the start date';
 
-export const rejectReasons = ['Busy', 'Not my area', 'Not my scope', 'Other'] as const;
 export const cancelReasons = [
   'Client cancelled claim',
   'Another SP appointed',

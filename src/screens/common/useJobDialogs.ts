@@ -10,6 +10,12 @@ import {
   validateStartDate,
 } from './scheduling';
 
+/** What a dialog of a date sends: the point in time and its reason, '' for none. */
+export interface Dated {
+  at: Date;
+  reason: string;
+}
+
 /** The date ("YYYY-MM-DD") and time ("HH:mm") picked; one pair may serve several dialogs. */
 export interface ChosenDateTime {
   date: string | null;
@@ -21,7 +27,7 @@ export function useChosenDateTime(): ChosenDateTime {
 }
 
 // `opened` stays on from the first opening: the dialog's component loads and renders only then.
-function dialogState<Fields extends object>(fields: Fields) {
+export function dialogState<Fields extends object>(fields: Fields) {
   const state = reactive({ show: false, opened: false, ...fields });
   function open(): void {
     state.opened = true;
@@ -38,20 +44,6 @@ function checked(chosen: ChosenDateTime, problem: string | undefined): Date | un
     return undefined;
   }
   return at;
-}
-
-/** Reject: opens afresh each time, with no reason and no free text. */
-export function useRejectDialog() {
-  const { state, open } = dialogState({ reason: null as string | null, detail: null as string | null });
-  return {
-    state,
-    open(): void {
-      state.reason = null;
-      state.detail = null;
-      open();
-    },
-    reason: () => chosenReason(state.reason, state.detail),
-  };
 }
 
 /** Cancel: keeps what was chosen while the screen stays open; no choice sends an empty reason. */
@@ -82,18 +74,18 @@ async function actOnce<T>(
   });
 }
 
-export interface ScheduleDialogOptions {
-  /** Whether an appointment outside the turnaround time needs a reason; a reschedule needs none. */
-  reasonRequired?: boolean;
-  /** A new start date: the reason is asked for before the past is looked at. */
-  startDate?: boolean;
-}
+/**
+ * How Schedule checks a reason of delay outside the turnaround time: asked for after the date
+ * is found in the future (an appointment), not asked for (a new appointment of an assessment
+ * under way), or asked for before the past is looked at (a new start date).
+ */
+export type DelayReasonCheck = 'required' | 'optional' | 'beforePast';
 
 /** The appointment: date and time, and a reason of delay when it lies outside the turnaround time. */
 export function useScheduleDialog(
   chosen: ChosenDateTime,
   base: () => string | null | undefined,
-  { reasonRequired = true, startDate = false }: ScheduleDialogOptions = {},
+  check: DelayReasonCheck = 'required',
 ) {
   const { state, open } = dialogState({
     delayReason: '',
@@ -101,31 +93,32 @@ export function useScheduleDialog(
   });
 
   /** What Schedule sends, or undefined once the problem is shown; the reason taken leaves its field. */
-  function take(): { at: Date; delayReason: string } | undefined {
-    if (startDate) return takeStartDate();
-    const problem = reasonRequired
-      ? validateAppointment(chosen.date, chosen.time, base(), state.delayReason)
-      : validateSchedule(chosen.date, chosen.time);
+  function take(): Dated | undefined {
+    if (check === 'beforePast') return takeStartDate();
+    const problem =
+      check === 'required'
+        ? validateAppointment(chosen.date, chosen.time, base(), state.delayReason)
+        : validateSchedule(chosen.date, chosen.time);
     const at = checked(chosen, problem);
     if (!at) return undefined;
     // A reason typed while the field showed still travels, though a later pick hid the field.
-    const delayReason = state.delayReason;
+    const reason = state.delayReason;
     state.delayReason = '';
-    return { at, delayReason };
+    return { at, reason };
   }
 
   // The reason leaves its field once it is taken, even when the past then refuses the date.
-  function takeStartDate(): { at: Date; delayReason: string } | undefined {
+  function takeStartDate(): Dated | undefined {
     const { problem, reasonTaken } = validateStartDate(chosen.date, chosen.time, base(), state.delayReason);
-    const delayReason = state.delayReason;
+    const reason = state.delayReason;
     if (reasonTaken) state.delayReason = '';
     const at = checked(chosen, problem);
-    return at && { at, delayReason };
+    return at && { at, reason };
   }
 
   /** A call that failed hands its reason back to the field, unless a new one was typed since. */
-  function giveBack(delayReason: string): void {
-    if (state.delayReason === '') state.delayReason = delayReason;
+  function giveBack(reason: string): void {
+    if (state.delayReason === '') state.delayReason = reason;
   }
 
   /**
@@ -134,7 +127,7 @@ export function useScheduleDialog(
    */
   async function send(
     screen: ScreenBusy,
-    call: (taken: { at: Date; delayReason: string }) => Promise<unknown>,
+    call: (taken: Dated) => Promise<unknown>,
     after: () => Promise<void> | void,
   ): Promise<void> {
     await actOnce(
@@ -144,7 +137,7 @@ export function useScheduleDialog(
         try {
           await call(taken);
         } catch (error) {
-          giveBack(taken.delayReason);
+          giveBack(taken.reason);
           throw error;
         }
       },
@@ -160,7 +153,7 @@ export function useReminderDialog(chosen: ChosenDateTime) {
   const { state, open } = dialogState({ reason: null as string | null, other: null as string | null });
 
   /** What Save sends, or undefined once the problem is shown; the dialog closes before the call. */
-  function take(): { at: Date; reason: string } | undefined {
+  function take(): Dated | undefined {
     const at = checked(chosen, validateSchedule(chosen.date, chosen.time));
     if (!at) return undefined;
     state.show = false;
@@ -170,7 +163,7 @@ export function useReminderDialog(chosen: ChosenDateTime) {
   /** Save, one at a time on the screen: the checks, then `call` with what was taken, then `after`. */
   async function send(
     screen: ScreenBusy,
-    call: (taken: { at: Date; reason: string }) => Promise<unknown>,
+    call: (taken: Dated) => Promise<unknown>,
     after: () => Promise<void> | void,
   ): Promise<void> {
     await actOnce(screen, take, call, after);

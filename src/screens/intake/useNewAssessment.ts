@@ -8,7 +8,8 @@ import { useDataStore } from '../../work/dataStore';
 import { isSet, type Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../common/busy';
-import { useCancelDialog, useChosenDateTime, useRejectDialog, useReminderDialog, useScheduleDialog } from '../common/useJobDialogs';
+import { useJobActions } from '../common/useJobActions';
+import { useRejectDialog } from './reject';
 
 const scheduleTourDelay = 10;
 
@@ -28,12 +29,15 @@ export function useNewAssessment(id: number) {
   const hasCancelPermission = auth.hasPermission('claims.reject');
   const consentGiven = ref(isSet(item?.client_consent));
 
-  // The schedule and the reminder dialogs show one date and time: a pick in one shows in the other.
-  const chosen = useChosenDateTime();
   const rejectDialog = useRejectDialog();
-  const scheduleDialog = useScheduleDialog(chosen, () => item?.date);
-  const reminderDialog = useReminderDialog(chosen);
-  const cancelDialog = useCancelDialog();
+  const actions = useJobActions({
+    screen: { busy, whileBusy },
+    job: () => item,
+    turnaroundFrom: 'date',
+    schedule: { call: 'accept' },
+    reminder: { call: 'rescheduleAppointment' },
+    cancel: {},
+  });
 
   let acceptedHere = false;
 
@@ -51,32 +55,6 @@ export function useNewAssessment(id: number) {
     await whileBusy(async () => {
       await new WorkService().accept(item.id, false, undefined, rejectDialog.reason());
       rejectDialog.state.show = false;
-      router.back();
-    });
-  }
-
-  async function schedule(): Promise<void> {
-    if (!item) return;
-    await scheduleDialog.send(
-      { busy, whileBusy },
-      (taken) => new WorkService().accept(item.id, true, taken.at, taken.delayReason),
-      () => router.back(),
-    );
-  }
-
-  async function saveReminder(): Promise<void> {
-    if (!item) return;
-    await reminderDialog.send(
-      { busy, whileBusy },
-      (taken) => new WorkService().rescheduleAppointment(item.id, taken.at, taken.reason),
-      () => router.back(),
-    );
-  }
-
-  async function cancelAssessment(): Promise<void> {
-    if (!item) return;
-    await whileBusy(async () => {
-      await new WorkService().cancelAssessment(item.id, cancelDialog.reason());
       router.back();
     });
   }
@@ -112,11 +90,8 @@ export function useNewAssessment(id: number) {
     canReject,
     hasCancelPermission,
     consentGiven,
-    chosen,
     accept,
     reject: { ...rejectDialog, send: reject },
-    schedule: { ...scheduleDialog, send: schedule },
-    reminder: { ...reminderDialog, send: saveReminder },
-    cancel: { ...cancelDialog, send: cancelAssessment },
+    actions,
   };
 }
