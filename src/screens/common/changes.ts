@@ -1,19 +1,8 @@
-import type { ChangeEntry, Job, RateCategory, RateItem } from '../../records/records';
+import type { ChangeEntry, Job, RateCategory } from '../../records/records';
+import { findRateItem } from '../../records/rateLines';
 
 export interface ChangeRow extends ChangeEntry {
   title: string;
-}
-
-/** The rate-card item a line names, with its label "Category: Item"; undefined when the card lacks it. */
-export function findRateItem(
-  ratecard: readonly RateCategory[] | null | undefined,
-  category: number | string | null | undefined,
-  item: number | string | null | undefined,
-): { label: string; rateItem: RateItem } | undefined {
-  if (category === null || category === undefined || item === null || item === undefined) return undefined;
-  const group = ratecard?.find((candidate) => Number(candidate.id) === Number(category));
-  const found = group?.items?.find((candidate) => Number(candidate.id) === Number(item));
-  return group && found ? { label: `${group.name}: ${found.description}`, rateItem: found } : undefined;
 }
 
 /** "Category: Item" for a line that names a rate-card item, or undefined when the card lacks it. */
