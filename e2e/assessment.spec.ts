@@ -1,64 +1,9 @@
 import type { Page } from '@playwright/test';
 import { callsTo, demo, expect, expectAccessible, second, signIn, test, type Service } from './fixtures';
+import { dateOf, fromNow, geyserJob, hours, savedCopy, textOf, timeOf } from './factories';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const timeOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-const textOf = (d: Date) => `${dateOf(d)} ${timeOf(d)}:00`;
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const shown = (d: Date) => `${d.getDate()} ${months[d.getMonth()]} ${timeOf(d)}`;
-const hours = (h: number) => h * 3_600_000;
-
-/** A minute-exact time, h hours from now. */
-function fromNow(h: number): Date {
-  const d = new Date(Date.now() + hours(h));
-  d.setSeconds(0, 0);
-  return d;
-}
-
-const questions = [
-  {
-    name: 'General',
-    questions: [
-      { label: 'Was the client present during the assessment?', style: { type: 'select', options: ['Yes', 'No'] } },
-      { label: 'Age of the property (years)', style: { type: 'number' } },
-    ],
-  },
-];
-
-function todoJob(id: number, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    type: 'assessment.todo',
-    number: `SHR-${id}`,
-    insurer: 'Protea Mutual',
-    location: 'Sea Point',
-    date: textOf(fromNow(-2)),
-    schedule: textOf(fromNow(20)),
-    client_consent: true,
-    excess: 1500,
-    detail: {
-      type: 'Burst geyser',
-      description: 'Geyser burst in the roof space overnight.',
-      client: { name: `Client ${id}`, address: ['4 Kloof Rd', 'Sea Point', 'Cape Town'], contact: { cell: '+27 82 555 0101' } },
-    },
-    groups: ['Building'],
-    allow_sundries: true,
-    damage_type: questions,
-    ...fields,
-  };
-}
-
-const savedCopy = {
-  questions,
-  notes: [
-    { title: 'Risk Recommendations', description: 'Fit a drip tray.' },
-    { title: 'Conclusion', description: '' },
-  ],
-  rategroups: [{ title: 'Room/Area', items: [], sundries: [], uid: 1 }],
-  photos: [],
-  images: [],
-};
 
 interface SaveRecord {
   id: number;
@@ -80,10 +25,14 @@ async function openFromReportList(page: Page, id: number, type = 'todo') {
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
+/** How often the assessment's tour has decided whether to show, since the seam was first asked. */
+const todoTourStarts = async (page: Page) =>
+  (await page.evaluate(() => window.quorvelTest!.tourStarts())).filter((id) => id === 'todo').length;
+
 test.describe('the assessment screen', () => {
   test('opens on the details, saves with its message, saves again on leaving, and reopens with what the service holds', async ({ page, service }) => {
     const appointment = fromNow(20);
-    await service.setJobs(demo.email, [todoJob(301, { schedule: textOf(appointment), assessment: savedCopy })]);
+    await service.setJobs(demo.email, [geyserJob(301, { schedule: textOf(appointment), assessment: savedCopy })]);
     await signIn(page);
     await openFromReportList(page, 301);
 
@@ -147,7 +96,7 @@ test.describe('the assessment screen', () => {
   });
 
   test('a job without a copy asks for data until a section is opened; a submission goes back and is saved once more', async ({ page, service }) => {
-    await service.setJobs(demo.email, [todoJob(302)]);
+    await service.setJobs(demo.email, [geyserJob(302)]);
     await signIn(page);
     await openFromReportList(page, 302);
 
@@ -181,7 +130,7 @@ test.describe('the assessment screen', () => {
 
   test('reschedules with the date checks, a delay reason shown but not required, and goes back', async ({ page, service }) => {
     const base = fromNow(-1);
-    await service.setJobs(demo.email, [todoJob(303, { date: textOf(base), assessment: savedCopy })]);
+    await service.setJobs(demo.email, [geyserJob(303, { date: textOf(base), assessment: savedCopy })]);
     await signIn(page);
     const accepts = callsTo(page, '/api/sp/work/accept/');
     await openFromReportList(page, 303);
@@ -234,7 +183,7 @@ test.describe('the assessment screen', () => {
     [311, 'Client wants to use own SP ', '/api/sp/work/cancel/311?reason=Client%20wants%20to%20use%20own%20SP%20'],
   ] as const) {
     test(`cancels with ${pick === undefined ? 'no reason chosen' : `"${pick}"`} and the job leaves the list`, async ({ page, service }) => {
-      await service.setJobs(demo.email, [todoJob(id, { assessment: savedCopy })]);
+      await service.setJobs(demo.email, [geyserJob(id, { assessment: savedCopy })]);
       await signIn(page);
       const cancels = callsTo(page, '/api/sp/work/cancel/');
       await openFromReportList(page, id);
@@ -255,7 +204,7 @@ test.describe('the assessment screen', () => {
   }
 
   test('a failed save shows no message and keeps the edit; a failed submission leaves the screen open', async ({ page, service }) => {
-    await service.setJobs(demo.email, [todoJob(305, { assessment: savedCopy })]);
+    await service.setJobs(demo.email, [geyserJob(305, { assessment: savedCopy })]);
     await signIn(page);
     await openFromReportList(page, 305);
     await page.locator('#notes-btn').click();
@@ -287,7 +236,7 @@ test.describe('the assessment screen', () => {
   test('without the submit and reject permissions: no Submit, no Cancel, the Re-submit still submits', async ({ page, service }) => {
     const changes = [{ type: 'added', entry: { custom: 'Ridge re-bedding', value: 95, quantity: 6, markup: 10, group: 'Building' } }];
     await service.setJobs(second.email, [
-      todoJob(306, {
+      geyserJob(306, {
         type: 'assessment.rejection',
         reject_reason: 'Quantities do not match the photos.',
         assessment: { ...savedCopy, changes },
@@ -322,8 +271,9 @@ test.describe('the assessment screen', () => {
     ['who may submit and cancel', demo, [...tabSteps, submitStep, saveStep, rescheduleStep, cancelStep]],
   ] as const) {
     test(`the tour on the first visit, of ${steps.length} steps for a user ${who}`, async ({ page, service }) => {
-      await service.setJobs(account.email, [todoJob(307, { assessment: savedCopy })]);
+      await service.setJobs(account.email, [geyserJob(307, { assessment: savedCopy })]);
       await signIn(page, account);
+      expect(await todoTourStarts(page)).toBe(0);
       await page.evaluate(() => {
         window.quorvelTest!.auth.helpShown.todo = false;
       });
@@ -341,15 +291,16 @@ test.describe('the assessment screen', () => {
 
       // Shown once: back and in again, no tour.
       await page.getByRole('button', { name: 'Back' }).click();
+      expect(await todoTourStarts(page)).toBe(1);
       await openFromReportList(page, 307);
       await expect(page.locator('#btn-reschedule')).toBeVisible();
-      await page.waitForTimeout(600);
+      await expect.poll(() => todoTourStarts(page)).toBe(2);
       await expect(box).toHaveCount(0);
     });
   }
 
   test('on the phone, a note is dictated, read-only while listening, and the back button stops it and saves', async ({ page, service }) => {
-    await service.setJobs(demo.email, [todoJob(308, { assessment: savedCopy })]);
+    await service.setJobs(demo.email, [geyserJob(308, { assessment: savedCopy })]);
     await signIn(page, demo, { query: '?phone=sim' });
     await openFromReportList(page, 308);
     await page.locator('#notes-btn').click();
@@ -374,13 +325,13 @@ test.describe('the assessment screen', () => {
       .toEqual(['Geyser outlet pipe split.  ']);
   });
 
-  test('without a stored copy, sections wait for the opening refresh, whose copy they then edit; a failed refresh leaves the details empty and the sections working', async ({ page, service }) => {
+  test('without a stored copy, sections wait for the opening refresh, whose copy they then edit; a failed refresh leaves the details empty and the sections working', async ({ page, service, consoleLines }) => {
     // Signed in while the job had no copy, so none is stored; the office has one by the opening.
-    await service.setJobs(demo.email, [todoJob(309)]);
+    await service.setJobs(demo.email, [geyserJob(309)]);
     await signIn(page);
     await expect(page.locator('#btnNew')).toBeVisible();
     expect(await page.evaluate(() => window.quorvelTest!.data.copies['309'])).toBeUndefined();
-    await service.setJobs(demo.email, [todoJob(309, { assessment: savedCopy })]);
+    await service.setJobs(demo.email, [geyserJob(309, { assessment: savedCopy })]);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/sp/work', async (route) => {
@@ -408,6 +359,7 @@ test.describe('the assessment screen', () => {
       window.quorvelTest!.auth.helpShown.todo = false;
     });
     await service.fail({ work: 1 });
+    const errorsBefore = consoleLines.filter((line) => line.startsWith('Global error handler:')).length;
     await page.locator('#btnNew').click();
     await page.locator('[data-job-id="309"]').click();
     await page.locator('#notes-btn').click();
@@ -415,7 +367,8 @@ test.describe('the assessment screen', () => {
     await page.locator('#btn-nav-details').click();
     await expect(page.locator('#btn-reschedule')).toHaveCount(0);
     await expect(page.locator('#btn-cancel')).toHaveCount(0);
-    await page.waitForTimeout(600);
+    // The screen's opening has ended in the refresh's failure, which starts no tour.
+    await expect.poll(() => consoleLines.filter((line) => line.startsWith('Global error handler:')).length).toBe(errorsBefore + 1);
     await expect(page.locator('.driver-popover')).toHaveCount(0);
     expect(await page.evaluate(() => window.quorvelTest!.auth.helpShown.todo)).toBe(false);
     await expectAccessible(page, 'the details after a failed refresh');

@@ -1,35 +1,12 @@
 import type { Page } from '@playwright/test';
 import { callsTo, demo, expect, expectAccessible, second, signIn, test } from './fixtures';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const timeOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-const textOf = (d: Date) => `${dateOf(d)} ${timeOf(d)}:00`;
-const hours = (h: number) => h * 3_600_000;
+import { dateOf, hours, intakeJob, timeOf } from './factories';
 
 /** A minute-exact base time two hours from now: the jobs' own date. */
 function baseTime(): Date {
   const d = new Date(Date.now() + hours(2));
   d.setSeconds(0, 0);
   return d;
-}
-
-function intakeJob(id: number, type: string, base: Date, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    type,
-    number: `SHR-${id}`,
-    insurer: 'Protea Mutual',
-    location: 'Sea Point',
-    date: textOf(base),
-    client_consent: false,
-    detail: {
-      type: 'Burst geyser',
-      description: 'Geyser burst in the roof space overnight.',
-      client: { name: `Client ${id}`, address: ['4 Kloof Rd', 'Sea Point', 'Cape Town'], contact: { cell: '+27 82 555 0101' } },
-    },
-    ...fields,
-  };
 }
 
 async function openJob(page: Page, tab: string, id: number) {

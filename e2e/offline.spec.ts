@@ -5,31 +5,7 @@ import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { createServer } from '../server/app';
 import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
-
-const questions = [
-  {
-    name: 'General',
-    questions: [
-      { label: 'Was the client present during the assessment?', style: { type: 'select', options: ['Yes', 'No'] } },
-      { label: 'Age of the property (years)', style: { type: 'number' } },
-    ],
-  },
-];
-
-function todoJob(id: number) {
-  return {
-    id,
-    type: 'assessment.todo',
-    number: `OFF-${id}`,
-    location: 'Riverside farm road',
-    date: '2027-02-01 09:00',
-    schedule: '2027-02-02 10:00',
-    client_consent: true,
-    detail: { type: 'Flood', description: 'Kitchen flooded', client: { name: `Client ${id}`, address: ['9 Oak St'], contact: {} } },
-    groups: ['Building'],
-    damage_type: questions,
-  };
-}
+import { addPhotos, todoJob } from './factories';
 
 interface SaveRecord {
   id: number;
@@ -41,28 +17,24 @@ const savesOf = async (service: Service, id: number) =>
   (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
 const uploadCount = async (service: Service) => (await service.call<unknown[]>('GET', '/__test/uploads')).length;
 
-/** Puts new photos, real JPEGs from a canvas, into the job's working copy, as the camera would. */
-async function addPhotos(page: Page, id: number, count: number): Promise<void> {
-  await page.evaluate(
-    ({ id, count }) => {
-      const jpeg = (hue: number) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = 64;
-        canvas.height = 48;
-        const ctx = canvas.getContext('2d')!;
-        ctx.fillStyle = `hsl(${hue} 70% 50%)`;
-        ctx.fillRect(0, 0, 64, 48);
-        return canvas.toDataURL('image/jpeg', 0.9);
-      };
-      const copy = window.quorvelTest!.data.initData(id);
-      copy.photos!.push({ title: 'Kitchen', photos: Array.from({ length: count }, (_, n) => ({ source: jpeg(n * 40), description: '' })) });
-    },
-    { id, count },
-  );
-}
-
 const row = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
 const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');
+
+/**
+ * From now on, what each of the draft sender's looks at the unsent work found, in order: every
+ * round asks once it may send, and once more when it is over. The test's own steps go in
+ * between as markers.
+ */
+async function watchSenderRounds(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { senderLog: unknown[] };
+    seen.senderLog = [];
+    window.quorvelTest!.data.$onAction(({ name, after }) => {
+      if (name === 'unsentJobIds') after((ids) => seen.senderLog.push(ids));
+    });
+  });
+}
+const senderLog = (page: Page) => page.evaluate(() => (window as unknown as { senderLog: unknown[] }).senderLog);
 
 /** Waits until the service worker controls the page, with the app kept for offline starts. */
 async function offlineReady(page: Page): Promise<void> {
@@ -159,10 +131,12 @@ test.describe('work that has not reached the office', () => {
     expect(await uploadCount(service)).toBe(3);
     await expectAccessible(page, 'the dashboard once the work is sent');
 
-    // Another occasion finds nothing left to send.
+    // Another occasion finds nothing left to send: its round looks, and sends nothing.
+    await watchSenderRounds(page);
     await context.setOffline(true);
     await context.setOffline(false);
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await senderLog(page)).length).toBeGreaterThan(0);
+    expect(new Set((await senderLog(page)).map((ids) => JSON.stringify(ids)))).toEqual(new Set(['[]']));
     expect(await savesOf(service, 501)).toHaveLength(1);
     expect(await savesOf(service, 502)).toEqual([]);
 
@@ -203,18 +177,30 @@ test.describe('work that has not reached the office', () => {
     await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');
     await expectAccessible(page, 'the dashboard after three failed tries');
 
-    // Three failures in a row: four minutes of rest, and no try without an occasion.
+    // Three failures in a row: four minutes of rest, and no try without an occasion. In front the
+    // app wakes itself when a rest ends; in the background it waits for the next occasion.
+    await page.evaluate(() => {
+      const seen = window as unknown as { steps: string[] };
+      seen.steps = [];
+      window.quorvelTest!.data.$onAction(({ name, after }) => {
+        if (name === 'markSaved') after(() => seen.steps.push('sent'));
+      });
+    });
     for (const wait of ['00:30', '01:00', '02:00']) {
       await page.clock.fastForward(wait);
       await foreground();
       await reconnect();
     }
+    await page.evaluate(() => window.quorvelPhone!.setActive(false));
     await page.clock.fastForward('00:31');
-    await page.waitForTimeout(300);
-    expect(tries).toHaveLength(3);
-    await foreground();
+    await page.evaluate(() => {
+      (window as unknown as { steps: string[] }).steps.push('occasion');
+      window.quorvelPhone!.setActive(true);
+    });
     await answered(4);
     await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual(['occasion', 'sent']);
+    expect(tries).toHaveLength(4);
 
     const saves = await savesOf(service, 511);
     expect(saves.map((save) => save.submit)).toEqual([false]);
@@ -327,6 +313,7 @@ test.describe('work that has not reached the office', () => {
         });
       });
       await conclusion.pressSequentially(' typed on');
+      // The provider goes on working a while with the next version waiting: the while is the case itself.
       await page.waitForTimeout(500);
       await expect(conclusion).toHaveValue('Half a sentence typed on');
       expect(await version(page)).toBe('first');

@@ -1,19 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
+import { makePhotoFixtures, photoFixture, stormJob, type PhotoFixture as Fixture } from './factories';
 
 const jobId = 701;
-const todoJob = {
-  id: jobId,
-  type: 'assessment.todo',
-  number: 'SHR-701',
-  insurer: 'Protea Mutual',
-  location: 'Observatory',
-  date: '2027-02-01 09:00',
-  schedule: '2027-02-02 10:00',
-  client_consent: true,
-  detail: { type: 'Storm', description: 'Roof sheets lifted', client: { name: 'Ayanda Khumalo', address: ['12 Lower Main Rd'], contact: {} } },
-  groups: ['Building'],
-};
+const job = stormJob(jobId);
 
 interface Upload {
   path: string;
@@ -21,60 +11,13 @@ interface Upload {
   type: string;
 }
 
-type Fixture = 'landscape' | 'portrait' | 'square' | 'small' | 'rotated' | 'wide' | 'png';
-
-/**
- * Makes the test's photos in the page, kept there as Base64 (no data-URI prefix) under
- * window.fixtures: real JPEGs from a canvas, the top half red and the bottom half blue, and one
- * PNG. `rotated` is stored 900 x 1200 with the EXIF orientation 6 (turn 90 degrees clockwise to
- * show), so upright it is a 1200 x 900 landscape whose right half is red.
- */
-async function makeFixtures(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const encode = async (width: number, height: number, type = 'image/jpeg') => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = 'rgb(30, 60, 200)';
-      context.fillRect(0, 0, width, height);
-      context.fillStyle = 'rgb(220, 30, 30)';
-      context.fillRect(0, 0, width, height / 2);
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.92));
-      return new Uint8Array(await blob.arrayBuffer());
-    };
-    const orientation6 = (jpeg: Uint8Array) => {
-      // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112) = 6.
-      const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
-      const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
-      const segment = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
-      return Uint8Array.from([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
-    };
-    const base64 = (bytes: Uint8Array) => {
-      let binary = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    };
-    (window as unknown as { fixtures: Record<string, string> }).fixtures = {
-      landscape: base64(await encode(4000, 3000)),
-      portrait: base64(await encode(3000, 4000)),
-      square: base64(await encode(1000, 1000)),
-      small: base64(await encode(800, 600)),
-      rotated: base64(orientation6(await encode(900, 1200))),
-      wide: base64(await encode(1000, 500)),
-      png: base64(await encode(400, 300, 'image/png')),
-    };
-  });
-}
-
-const fixture = (page: Page, name: Fixture) =>
-  page.evaluate((n) => (window as unknown as { fixtures: Record<string, string> }).fixtures[n]!, name);
+const fixture = photoFixture;
 
 async function openPhotos(page: Page, service: Service, options: { phone?: boolean; assessment?: unknown } = {}): Promise<void> {
-  await service.setJobs(demo.email, [{ ...todoJob, ...(options.assessment ? { assessment: options.assessment } : {}) }]);
+  await service.setJobs(demo.email, [{ ...job, ...(options.assessment ? { assessment: options.assessment } : {}) }]);
   await signIn(page, demo, options.phone ? { query: '?phone=sim' } : {});
   await openJob(page);
-  await makeFixtures(page);
+  await makePhotoFixtures(page);
 }
 
 async function openJob(page: Page): Promise<void> {
@@ -487,9 +430,14 @@ test.describe('photos are not lost', () => {
   });
 });
 
+/** How often the photos tour has decided whether to show, since the seam was first asked. */
+const photosTourStarts = async (page: Page) =>
+  (await page.evaluate(() => window.quorvelTest!.tourStarts())).filter((id) => id === 'photos').length;
+
 test('the photos tour shows on the first visit of the view, and not again', async ({ page, service }) => {
-  await service.setJobs(demo.email, [todoJob]);
+  await service.setJobs(demo.email, [job]);
   await signIn(page);
+  expect(await photosTourStarts(page)).toBe(0);
   await page.evaluate(() => {
     window.quorvelTest!.auth.helpShown.photos = false;
   });
@@ -503,8 +451,11 @@ test('the photos tour shows on the first visit of the view, and not again', asyn
   await expect(page.getByText('Please enter a group name for each room photographed', { exact: false })).toHaveCount(0);
   expect(await page.evaluate(() => window.quorvelTest!.auth.helpShown.photos)).toBe(true);
 
+  expect(await photosTourStarts(page)).toBe(1);
+
   await page.goBack();
   await openJob(page);
-  await page.waitForTimeout(600);
+  await expect.poll(() => photosTourStarts(page)).toBe(2);
   await expect(page.getByText('Please take a quality photo of the front of the premises', { exact: false })).toHaveCount(0);
+  await expect(page.locator('.driver-popover')).toHaveCount(0);
 });

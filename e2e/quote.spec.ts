@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { buildRateCard } from '../server/ratecard';
 import { formatRand } from '../src/work/money';
 import { uomLabel } from '../src/records/records';
 import { callsTo, demo, expect, expectAccessible, second, signIn, test, type Service } from './fixtures';
+import { demoRateCard, quoteJob } from './factories';
 
-const card = buildRateCard();
+const card = demoRateCard;
 const items = card.flatMap((category) => category.items.map((item) => ({ ...item, category })));
 const itemNamed = (categoryName: string, description: string) => {
   const found = items.find((item) => item.category.name === categoryName && item.description === description);
@@ -13,34 +13,6 @@ const itemNamed = (categoryName: string, description: string) => {
 };
 const dripTray = itemNamed('Geysers', 'Replace geyser drip tray');
 const travel = itemNamed('Travel & Plant', 'Travel (return trip)');
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const textOf = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-
-function quoteJob(id: number, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    type: 'assessment.todo',
-    number: `QTE-${id}`,
-    insurer: 'Protea Mutual',
-    location: 'Observatory',
-    date: textOf(new Date(Date.now() - 2 * 3_600_000)),
-    schedule: textOf(new Date(Date.now() + 20 * 3_600_000)),
-    client_consent: true,
-    excess: 1500,
-    detail: {
-      type: 'Burst geyser',
-      description: 'Geyser burst in the roof space overnight.',
-      client: { name: `Client ${id}`, address: ['12 Lower Main Rd', 'Observatory', 'Cape Town'], contact: { cell: '+27 82 555 0199' } },
-    },
-    groups: ['Building', 'Contents'],
-    allow_sundries: true,
-    damage_type: [],
-    ratecard: card,
-    ...fields,
-  };
-}
 
 interface SavedLine {
   category?: number;
@@ -425,6 +397,9 @@ test.describe('the quote', () => {
   test('the rate group tour shows once, 250 ms after the group opens, with the steps whose buttons are there', async ({ page, service }) => {
     await service.setJobs(demo.email, [quoteJob(908)]);
     await signIn(page);
+    const ratecardTourStarts = async () =>
+      (await page.evaluate(() => window.quorvelTest!.tourStarts())).filter((id) => id === 'todoRatecard').length;
+    expect(await ratecardTourStarts()).toBe(0);
     await page.evaluate(() => {
       window.quorvelTest!.auth.helpShown.todoRatecard = false;
     });
@@ -439,10 +414,12 @@ test.describe('the quote', () => {
     await box.getByRole('button', { name: 'Got It' }).click();
     await expect(box).toHaveCount(0);
     expect(await page.evaluate(() => window.quorvelTest!.auth.helpShown.todoRatecard)).toBe(true);
+    expect(await ratecardTourStarts()).toBe(1);
 
     await page.getByRole('button', { name: 'ADD NEXT ROOM / AREA / ITEM' }).click();
     await expect(page.locator('.rate-group')).toHaveCount(2);
-    await page.waitForTimeout(600);
+    // The second group's tour has looked and found itself shown.
+    await expect.poll(ratecardTourStarts).toBe(2);
     await expect(box).toHaveCount(0);
   });
 

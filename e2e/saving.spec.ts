@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, signIn, test } from './fixtures';
+import { addPhotoGroups, floodJob } from './factories';
 
-const todoJob = {
-  id: 401,
-  type: 'assessment.todo',
-  number: 'SHR-401',
-  date: '2027-02-01 09:00',
-  schedule: '2027-02-02 10:00',
-  detail: { type: 'Flood', description: 'Kitchen flooded', client: { name: 'Mpho Radebe', address: ['9 Oak St'], contact: {} } },
-  groups: ['Building'],
-};
+const job = floodJob(401);
 
 interface Upload {
   path: string;
@@ -18,26 +11,8 @@ interface Upload {
 }
 
 /** Puts three new photos and a new cover, real JPEGs from a canvas, into the job's working copy. */
-async function addPhotos(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const jpeg = (hue: number) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 64;
-      canvas.height = 48;
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = `hsl(${hue} 70% 50%)`;
-      ctx.fillRect(0, 0, 64, 48);
-      return canvas.toDataURL('image/jpeg', 0.9);
-    };
-    const { data } = window.quorvelTest!;
-    const copy = data.initData(401);
-    copy.photos!.push({ title: 'Kitchen', photos: [jpeg(10), jpeg(120)].map((source) => ({ source, description: '' })) });
-    copy.photos!.push({ title: 'Passage', photos: [{ source: jpeg(240), description: 'skirting' }] });
-    copy.cover = jpeg(300);
-    const sources = [...copy.photos!.flatMap((g) => g.photos.map((p) => p.source)), copy.cover];
-    return sources.map((s) => atob(s.split(',')[1]!).length);
-  });
-}
+const addPhotos = (page: Page) =>
+  addPhotoGroups(page, 401, [{ title: 'Kitchen', hues: [10, 120] }, { title: 'Passage', hues: [240], descriptions: ['skirting'] }], 300);
 
 const save = (page: Page) =>
   page.evaluate(() =>
@@ -49,7 +24,7 @@ const save = (page: Page) =>
 
 test.describe('saving a report', () => {
   test.beforeEach(async ({ service }) => {
-    await service.setJobs(demo.email, [todoJob]);
+    await service.setJobs(demo.email, [job]);
   });
 
   test('three photos and a cover go up one at a time, then one save that holds only paths', async ({ page, service }) => {

@@ -12,6 +12,11 @@ export interface TestSeam {
   flush: () => Promise<void>;
   /** The app's photo shrinking, for the figures of its cost. */
   compressPhoto: (uri: string) => Promise<CompressedPhoto>;
+  /**
+   * The ids of the guided tours whose start has run since this was first asked: a tour already
+   * shown whose id is here has decided to show nothing.
+   */
+  tourStarts: () => Promise<string[]>;
 }
 
 declare global {
@@ -19,6 +24,19 @@ declare global {
     quorvelTest?: TestSeam;
   }
 }
+
+const tourStarts: string[] = [];
+let watchingTours: Promise<void> | undefined;
+
+// The guide is the tours' own module, loaded when first asked for, so no start carries it.
+const watchTours = () =>
+  (watchingTours ??= import('./help/TourGuide').then(({ TourGuide }) => {
+    const start = TourGuide.prototype.start;
+    TourGuide.prototype.start = function (this: InstanceType<typeof TourGuide>) {
+      start.call(this);
+      tourStarts.push(this.tourId);
+    };
+  }));
 
 /** Only in the test build: the stores, for browser tests of what no screen edits yet. */
 export function exposeForTests(pinia: Pinia): void {
@@ -29,5 +47,9 @@ export function exposeForTests(pinia: Pinia): void {
     flush: flushStores,
     // Loaded when asked for: the photo code is no part of a start.
     compressPhoto: async (uri) => (await import('./screens/assessment/photos/compressPhoto')).compressPhoto(uri),
+    tourStarts: async () => {
+      await watchTours();
+      return [...tourStarts];
+    },
   };
 }
