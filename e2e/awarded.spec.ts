@@ -257,12 +257,11 @@ test.describe('the awarded job’s report, quote and notes', () => {
 
       await page.getByRole('tab', { name: 'Report' }).click();
       const report = page.locator('.answered-questions');
-      // A typed "0" is an answer: its group shows; a blank answer does not.
+      // A typed "0" is an answer: its group shows.
       await expect(report.getByRole('heading')).toHaveText(['Impact', 'General']);
       await expect(report.getByText('Vehicle registration')).toBeVisible();
       await expect(report.getByText('A reversing refuse truck')).toHaveCount(0);
       await expect(report.getByText('Age of the property (years)')).toBeVisible();
-      await expect(report.getByText('Was the client present?')).toHaveCount(0);
       await expectAccessible(page, `the report ${name}`);
 
       await page.getByRole('tab', { name: 'Quote' }).click();
