@@ -5,6 +5,35 @@ export const messages = {
   showError(text: string): void {
     Notify.create({ type: 'negative', message: text, position: 'top', timeout: 4000 });
   },
+  /** A question with an action and Cancel; resolves with whether the action was chosen. */
+  confirm(text: string, actionLabel: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const options: QDialogOptions & { 'aria-label': string } = {
+        message: text,
+        ok: { label: actionLabel, flat: true, color: 'negative' },
+        cancel: { label: 'Cancel', flat: true, color: 'primary' },
+        noRouteDismiss: true,
+        'aria-label': text,
+      };
+      Dialog.create(options)
+        .onOk(() => resolve(true))
+        .onCancel(() => resolve(false))
+        .onDismiss(() => resolve(false));
+    });
+  },
+  /** A notice that needs no answer and blocks nothing, with one action; it stays until acted on or closed. */
+  notify(text: string, action?: { label: string; run: () => void }): void {
+    Notify.create({
+      message: text,
+      position: 'bottom',
+      timeout: action ? 0 : 6000,
+      multiLine: true,
+      actions: [
+        ...(action ? [{ label: action.label, color: 'white', noCaps: true, handler: action.run }] : []),
+        { label: 'Close', color: 'white', noCaps: true },
+      ],
+    });
+  },
   /** Resolves when the user has closed the dialog. */
   showDialog(text: string, label = 'OK'): Promise<void> {
     return new Promise((resolve) => {

@@ -38,3 +38,8 @@ export function formatCalendarDate(text: string): string {
   const read = readLocalDateTime(text);
   return read ? date.formatDate(read, 'DD MMM YYYY') : '';
 }
+
+/** A moment of this phone's own (ms since 1970) in the jobs' pattern, "D MMM HH:mm". */
+export function formatJobTime(at: number): string {
+  return date.formatDate(at, 'D MMM HH:mm');
+}

@@ -230,4 +230,27 @@ describe('the assessment screen, its appointment', () => {
     expect(shown.findComponent(QDialog).props('modelValue')).toBe(true);
     expect(back).not.toHaveBeenCalled();
   });
+
+  it('tells of a tapped Save that failed without a dialog, and its Try again saves once more', async () => {
+    const notify = vi.spyOn(messages, 'notify').mockImplementation(() => undefined);
+    const dialog = vi.spyOn(messages, 'showDialog').mockResolvedValue(undefined);
+    const wrapper = await open();
+    useDataStore().initData(9).notes![0]!.description = 'typed';
+    const answered = vi.mocked(fetch).getMockImplementation()!;
+    vi.mocked(fetch).mockImplementation(async (url, init) =>
+      String(url).includes('/api/sp/work/save/') ? new Response('', { status: 500 }) : answered(url, init),
+    );
+    requested = [];
+    await wrapper.find('#btn-nav-save').trigger('click');
+    await flushPromises();
+    expect(notify).toHaveBeenCalledWith('Not sent. Your work is kept on this phone and will be sent when the connection returns.', expect.objectContaining({ label: 'Try again' }));
+    expect(dialog).not.toHaveBeenCalled();
+    expect(errorHandler).toHaveBeenCalled();
+    vi.mocked(fetch).mockImplementation(answered);
+    notify.mock.calls[0]![1]!.run();
+    await flushPromises();
+    // The refused save answered before it was recorded; the one of Try again went through.
+    expect(requested.filter((r) => r.startsWith('/api/sp/work/save/'))).toEqual(['/api/sp/work/save/9 submit=false']);
+    expect(dialog).toHaveBeenCalledWith('Your information has been saved');
+  });
 });

@@ -10,7 +10,7 @@ import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
-import { provideBusy } from '../common/busy';
+import { provideBusy } from '../../shell/busy';
 import { useJobActions } from '../common/useJobActions';
 
 /** How long the sections wait for the opening refresh when no copy of the job is stored. */
@@ -63,16 +63,26 @@ export function useTodo(itemId: number) {
   const copy = () => data.copies[String(itemId)];
 
   async function save(withMessage: boolean): Promise<void> {
-    await new WorkService().save(itemId, copy(), false);
+    // A tapped save shows the photos it sends; the others go silently.
+    await new WorkService().save(itemId, copy(), false, withMessage);
     if (withMessage) void messages.showDialog('Your information has been saved');
   }
 
-  /** The tapped Save: one at a time, busy while it runs. */
+  /**
+   * The tapped Save: one at a time, busy while it runs. Its failure is told without a dialog,
+   * with a way to try again, and then goes on to the app's handler as every failure does.
+   */
   async function tapSave(): Promise<void> {
     if (saving.value) return;
     saving.value = true;
     try {
       await save(true);
+    } catch (error) {
+      messages.notify('Not sent. Your work is kept on this phone and will be sent when the connection returns.', {
+        label: 'Try again',
+        run: () => void tapSave(),
+      });
+      throw error;
     } finally {
       saving.value = false;
     }
@@ -90,7 +100,12 @@ export function useTodo(itemId: number) {
     saving.value = true;
     try {
       await whileBusy(async () => {
-        await new WorkService().save(itemId, copy(), true);
+        try {
+          await new WorkService().save(itemId, copy(), true, true);
+        } catch (error) {
+          messages.notify('Not submitted. Your work is kept on this phone. Try again when you have a connection.');
+          throw error;
+        }
         void messages.showDialog('The claim has been submitted.');
         router.back();
       });

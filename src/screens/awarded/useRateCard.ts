@@ -7,7 +7,7 @@ import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
-import { provideBusy } from '../common/busy';
+import { provideBusy } from '../../shell/busy';
 import { useJobActions } from '../common/useJobActions';
 
 /** The panes of the screen, in the order of their numbers. */

@@ -4,7 +4,7 @@ import { AuthService } from '../../session/AuthService';
 import { useAuthStore } from '../../session/authStore';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
-import { provideBusy } from '../common/busy';
+import { provideBusy } from '../../shell/busy';
 import { useJobActions } from '../common/useJobActions';
 
 /**

@@ -1,6 +1,6 @@
 import { inject, provide, ref, type Ref } from 'vue';
 
-const key = Symbol('intake busy');
+const key = Symbol('screen busy');
 
 /**
  * One service call at a time per screen: a second tap while the first call is under way does
