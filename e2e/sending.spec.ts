@@ -40,17 +40,30 @@ test.describe('a Save the provider taps', () => {
     await addPhotos(page, 701, 8);
     await service.delay({ uploads: 250 });
 
+    // Every count the bar shows, as it shows it.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { countsSeen: string[] }).countsSeen = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-sending-photos] [role="status"]')?.textContent?.trim();
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     const save = page.locator('#btn-nav-save');
-    await save.click();
-    await save.click();
-    await save.click();
+    // Three quick taps, as a thumb gives them: the first starts the save, the others land on a busy button.
+    await save.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+      button.click();
+    });
     await expect(save).toHaveAttribute('aria-busy', 'true');
     await expect(save).toBeDisabled();
-    await expect(page.getByText('Sending photo 3 of 8')).toBeVisible();
+    await expect(page.getByText(/^Sending photo [1-8] of 8$/)).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Sending photos' })).toBeVisible();
     await expectAccessible(page, 'a save sending its photos');
-    await expect(page.getByText('Sending photo 7 of 8')).toBeVisible();
     await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    const seen = await page.evaluate(() => (window as unknown as { countsSeen: string[] }).countsSeen);
+    expect(seen).toEqual(Array.from({ length: 8 }, (_, n) => `Sending photo ${n + 1} of 8`));
     await expect(page.locator('[data-sending-photos]')).toHaveCount(0);
     await expect(save).toHaveAttribute('aria-busy', 'false');
     expect(await savesOf(service, 701)).toHaveLength(1);
