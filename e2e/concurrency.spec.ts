@@ -229,6 +229,7 @@ test.describe('a browser killed just after a keystroke', () => {
       await signIn(page);
       await openNotes(page, 641);
       await conclusion(page).pressSequentially('Geyser burst', { delay: 20 });
+      // The case itself: the phone kills the app 0.2 s after the last keystroke, whatever it is doing.
       await page.waitForTimeout(200);
       // No closing, no page hide: the process ends as a phone kills it.
       execFileSync('pkill', ['-KILL', '-f', dir]);

@@ -203,8 +203,17 @@ test.describe('on the phone', () => {
     await page.locator('[data-job-id]').first().click();
     await expect(page).toHaveURL(/\/assessment\//);
     const before = refreshes;
+    // The same return reaches the draft sender, whose look at the unsent work comes after every
+    // listener of the return has run.
+    await page.evaluate(() => {
+      const seen = window as unknown as { senderLooks: number };
+      seen.senderLooks = 0;
+      window.quorvelTest!.data.$onAction(({ name, after }) => {
+        if (name === 'unsentJobIds') after(() => seen.senderLooks++);
+      });
+    });
     await page.evaluate(() => window.quorvelPhone!.setActive(true));
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { senderLooks: number }).senderLooks)).toBeGreaterThan(0);
     expect(refreshes).toBe(before);
   });
 

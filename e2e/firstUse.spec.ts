@@ -40,9 +40,15 @@ test.describe('first use', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(tab.y + 1);
     const scroller = page.locator('.q-tab-panel:visible .q-virtual-scroll, .q-tab-panel:visible .scroll').first();
     const before = await scroller.evaluate((el) => el.scrollTop);
+    await page.evaluate(() => {
+      const seen = window as unknown as { wheels: boolean[] };
+      seen.wheels = [];
+      window.addEventListener('wheel', (event) => seen.wheels.push(event.defaultPrevented));
+    });
     await page.mouse.move(195, 300);
     await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(200);
+    // The wheel has reached the page, and the tour kept it from scrolling.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { wheels: boolean[] }).wheels)).toEqual([true]);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
     await tourBox(page).getByRole('button', { name: 'Next' }).click();
     await expect(tourBox(page)).toContainText('These tasks or claims require urgent attention.');
@@ -107,6 +113,8 @@ test.describe('first use', () => {
     await service.setJobs(demo.email, [
       { id: 501, type: 'assessment.unscheduled', number: 'SHR-501', date: text, detail: { client: { name: 'Anele Sithole', address: [] } } },
     ]);
+    // The test's clock, to move the screen past its wait before the tour.
+    await page.clock.install();
     // First use, with the welcome dismissed by a tap outside and the release notes confirmed.
     await signIn(page, demo, { firstUse: true });
     await expect(welcome(page)).toBeVisible();
@@ -128,7 +136,9 @@ test.describe('first use', () => {
     await page.getByRole('button', { name: /back/i }).click();
     await page.locator('#btnNew').click();
     await page.locator('[data-job-id="501"]').click();
-    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/assessment\/new\/501$/);
+    // Past the screen's 10 ms wait, the tour has looked at its flag and the box of its first step.
+    await page.clock.runFor(20);
     await expect(tourBox(page)).toHaveCount(0);
   });
 
@@ -136,18 +146,29 @@ test.describe('first use', () => {
     await service.setJobs(demo.email, [
       { id: 502, type: 'assessment.unscheduled', number: 'SHR-502', date: '2027-03-01 10:00', detail: { client: { name: 'Lindiwe Khumalo', address: [] } } },
     ]);
+    // The test's clock, to move past the screen's and the tour's waits.
+    await page.clock.install();
     await signIn(page, demo, { firstUse: true, query: '?phone=sim' });
     await expect(welcome(page)).toBeVisible();
     await page.mouse.click(195, 20);
     await releaseNotes(page).getByRole('button', { name: 'Got It' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    let overlayLoaded = false;
+    page.on('requestfinished', (request) => {
+      if (/\/assets\/overlay-[^/]*\.js$/.test(new URL(request.url()).pathname)) overlayLoaded = true;
+    });
     await page.locator('#btnNew').click();
     // Leave at once with the phone's back button, while the tour waits or has just begun.
     await page.locator('[data-job-id="502"]').click();
     await page.waitForURL(/\/assessment\/new\/502$/);
     await page.evaluate(() => window.quorvelPhone!.pressBack());
     await expect(page.locator('#btnNew')).toBeVisible();
-    await page.waitForTimeout(400);
+    // Past the screen's wait and the tour's own; a tour that had begun has its code loaded by now.
+    await page.clock.runFor(20);
+    if (await page.evaluate(() => window.quorvelTest!.auth.helpShown.schedule)) {
+      await expect.poll(() => overlayLoaded).toBe(true);
+      await page.clock.runFor(20);
+    }
     await expect(tourBox(page)).toHaveCount(0);
     await expect(page.locator('.driver-overlay')).toHaveCount(0);
   });

@@ -176,7 +176,8 @@ test.describe('the start on the phone', () => {
     await setUpPhone(page, { update: { updateAvailable: true, immediateUpdateAllowed: false, flexibleUpdateAllowed: true } });
     await openSignedOut(page);
     await expect.poll(async () => (await phone(page)).alerts).toEqual(['update available']);
-    await page.waitForTimeout(300);
+    // What the start does after the alert runs in the alert's own task: by the time it is seen
+    // here, the start has ended or gone on to push.
     const { journal, exited } = await phone(page);
     expect([journal, exited]).toEqual([['update info', 'alert update available'], false]);
     expect(pushLog(consoleLines)).toEqual([]);
@@ -227,10 +228,11 @@ test.describe('the push set-up', () => {
 
   test('with a listener that cannot be added stops before the permission request', async ({ page, consoleLines }) => {
     await setUpPhone(page, { push: { permission: 'granted', failListener: 'received' } });
+    await page.clock.install();
     await openSignedOut(page);
     await expect.poll(() => pushLog(consoleLines).at(-1)).toBe('Error setting up push notification listeners:');
-    // Past the 100 ms wait: nothing more comes.
-    await page.waitForTimeout(400);
+    // Past the 100 ms wait before the permission request: nothing more comes.
+    await page.clock.runFor(150);
     expect(pushLog(consoleLines)).toEqual([
       '=== NATIVE PLATFORM DETECTED ===',
       '=== SETTING UP PUSH NOTIFICATION LISTENERS ===',
@@ -245,7 +247,8 @@ test.describe('the push set-up', () => {
     await markFirstUseSeen(page);
     await page.goto('/login');
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    await page.waitForTimeout(300);
+    // The root decides in its mount, before the screen shows, and the push set-up would have logged
+    // in that task: nothing of it waits on a timer or the network.
     expect(pushLog(consoleLines)).toEqual([]);
     expect(await page.evaluate(() => window.quorvelPhone)).toBeUndefined();
     await expectAccessible(page, 'the sign-in screen in a browser');
@@ -313,13 +316,16 @@ test.describe('a push notification', () => {
     for (const [label, data, foreground, tapped] of cases) {
       const calls = refreshes(page);
       const linesBefore = consoleLines.length;
+      // Each handler logs as it goes and starts its refreshes in the same task: once its lines
+      // are in, every refresh it makes has been asked for.
+      const handled = (count: number) => expect.poll(() => pushLog(consoleLines.slice(linesBefore)).length).toBe(count);
       await page.evaluate((d) => window.quorvelPhone!.deliverPush({ data: d, id: 'n1' }), data);
-      await page.waitForTimeout(300);
-      expect(calls, `foreground refreshes for updateClaims ${label}`).toHaveLength(foreground);
+      await handled(foreground ? 5 : 4);
+      await expect.poll(() => calls.length, `foreground refreshes for updateClaims ${label}`).toBe(foreground);
       calls.length = 0;
       await page.evaluate((d) => window.quorvelPhone!.actOnPush({ actionId: 'tap', notification: { data: d } }), data);
-      await page.waitForTimeout(300);
-      expect(calls, `refreshes of a tap for updateClaims ${label}`).toHaveLength(tapped);
+      await handled((foreground ? 5 : 4) + (tapped ? 4 : 3));
+      await expect.poll(() => calls.length, `refreshes of a tap for updateClaims ${label}`).toBe(tapped);
       const lines = pushLog(consoleLines.slice(linesBefore));
       expect(lines, `log for updateClaims ${label}`).toEqual([
         '=== PUSH NOTIFICATION RECEIVED ===',
@@ -339,7 +345,7 @@ test.describe('a push notification', () => {
     await expectAccessible(page, 'the dashboard after the notifications');
   });
 
-  test('"client-consented" for the open job shows Schedule at once; a tap or another job does not', async ({ page, service }) => {
+  test('"client-consented" for the open job shows Schedule at once; a tap or another job does not', async ({ page, service, consoleLines }) => {
     const date = new Date(Date.now() + 2 * 3_600_000);
     const pad = (n: number) => String(n).padStart(2, '0');
     const text = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:00:00`;
@@ -363,7 +369,9 @@ test.describe('a push notification', () => {
     const consented = { event: 'client-consented', claim: '301' };
     await page.evaluate((data) => window.quorvelPhone!.actOnPush({ actionId: 'tap', notification: { data } }), consented);
     await page.evaluate(() => window.quorvelPhone!.deliverPush({ data: { event: 'client-consented', claim: 302 } }));
-    await page.waitForTimeout(300);
+    // Both were handled, each in its own task, the screen's answer drawn in it.
+    await expect.poll(() => consoleLines.includes('Action ID: tap')).toBe(true);
+    await expect.poll(() => consoleLines.includes('Notification data: {"event":"client-consented","claim":302}')).toBe(true);
     await expect(page.locator('#scheduleBtn')).toHaveCount(0);
     await page.evaluate((data) => window.quorvelPhone!.deliverPush({ data }), consented);
     await expect(page.getByRole('button', { name: 'Schedule' })).toBeVisible();
