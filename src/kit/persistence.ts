@@ -1,3 +1,4 @@
+import { watch, type WatchSource } from 'vue';
 import { messages } from './messages';
 import { askForPersistentStorage, isQuotaError, storage } from './storage';
 
@@ -34,6 +35,48 @@ export interface PersistedStore {
   restore(records: Records, account: string): Promise<void>;
   write(records: Records): Promise<void>;
   watch(events: PersistenceEvents): void;
+}
+
+/**
+ * A store kept whole in one record: read at the start through `read`, written after any change
+ * of `source` as `value()` says (none deletes the record), and written again after a refusal.
+ */
+export function oneRecordStore(options: {
+  name: string;
+  key: string;
+  read: (stored: unknown) => void;
+  value: () => unknown;
+  source: WatchSource;
+}): PersistedStore {
+  let dirty = false;
+  return {
+    name: options.name,
+    async restore(records) {
+      options.read(await records.get<unknown>(options.key));
+    },
+    async write(records) {
+      if (!dirty) return;
+      dirty = false;
+      try {
+        const value = options.value();
+        if (value === undefined) await records.delMany([options.key]);
+        else await records.setMany([[options.key, value]]);
+      } catch (error) {
+        dirty = true;
+        throw error;
+      }
+    },
+    watch(events) {
+      watch(
+        options.source,
+        () => {
+          dirty = true;
+          events.changed();
+        },
+        { deep: true },
+      );
+    },
+  };
 }
 
 interface Entry {

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
-import { ref, watch } from 'vue';
-import type { PersistedStore } from '../kit/persistence';
+import { ref } from 'vue';
+import { oneRecordStore, type PersistedStore } from '../kit/persistence';
 
 // Android may stop the app while the camera or the gallery is open; the result then comes back at
 // the next start, when no screen waits for it. What the call was for is kept meanwhile.
@@ -36,32 +36,13 @@ function takeEarlier(): CaptureTarget | undefined {
 
 export function capturePersistence(): PersistedStore {
   const captures = useCaptureStore();
-  let dirty = false;
-  return {
+  return oneRecordStore({
     name: 'captures',
-    async restore(records) {
-      captures.target = asTarget(await records.get<unknown>(KEY)) ?? takeEarlier();
+    key: KEY,
+    read(stored) {
+      captures.target = asTarget(stored) ?? takeEarlier();
     },
-    async write(records) {
-      if (!dirty) return;
-      dirty = false;
-      try {
-        if (captures.target) await records.setMany([[KEY, { ...captures.target }]]);
-        else await records.delMany([KEY]);
-      } catch (error) {
-        dirty = true;
-        throw error;
-      }
-    },
-    watch(events) {
-      watch(
-        () => captures.target,
-        () => {
-          dirty = true;
-          events.changed();
-        },
-        { deep: true },
-      );
-    },
-  };
+    value: () => (captures.target ? { ...captures.target } : undefined),
+    source: () => captures.target,
+  });
 }

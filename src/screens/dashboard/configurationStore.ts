@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
-import { ref, watch } from 'vue';
-import type { PersistedStore } from '../../kit/persistence';
+import { ref } from 'vue';
+import { oneRecordStore, type PersistedStore } from '../../kit/persistence';
 
 export const useConfigurationStore = defineStore('configuration', () => {
   /** The build whose release notes the user last confirmed with "Got It". */
@@ -22,36 +22,17 @@ const KEY = 'configuration';
 
 export function configurationPersistence(): PersistedStore {
   const configuration = useConfigurationStore();
-  let dirty = false;
-  return {
+  return oneRecordStore({
     name: 'configuration',
-    async restore(records) {
-      const saved = await records.get<unknown>(KEY);
+    key: KEY,
+    read(saved) {
       if (saved === undefined) return;
       if (typeof saved !== 'object' || saved === null) throw new TypeError('The stored configuration is not a record');
       const { changeLog } = saved as { changeLog?: unknown };
       if (changeLog !== undefined && typeof changeLog !== 'number') throw new TypeError('The stored changeLog is not a number');
       configuration.changeLog = changeLog;
     },
-    async write(records) {
-      if (!dirty) return;
-      dirty = false;
-      try {
-        await records.setMany([[KEY, { changeLog: configuration.changeLog }]]);
-      } catch (error) {
-        dirty = true;
-        throw error;
-      }
-    },
-    watch(events) {
-      watch(
-        () => configuration.$state,
-        () => {
-          dirty = true;
-          events.changed();
-        },
-        { deep: true },
-      );
-    },
-  };
+    value: () => ({ changeLog: configuration.changeLog }),
+    source: () => configuration.$state,
+  });
 }
