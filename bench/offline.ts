@@ -51,9 +51,20 @@ const timeToAllSent = `(async () => {
   return performance.now() - start;
 })()`;
 
-export async function measureDraftSending(browser: Browser, app: Service): Promise<void> {
+interface SendRuns {
+  firstId: number;
+  /** What holds the drafts back while the photos are taken. */
+  holdBack: (page: Page) => Promise<unknown>;
+  /** Ends the hold, in the plain rate, just before the timed part. */
+  release?: (page: Page) => Promise<void>;
+  /** The timed part, run in the page; resolves with its milliseconds. */
+  timed: string;
+}
+
+/** 5 pending jobs with 20 new photos, sent again and again; the time of each send and what reached the service. */
+async function pendingSends(browser: Browser, app: Service, runs: SendRuns): Promise<{ took: Samples<'send'>; counts: string[] }> {
   await app.reset();
-  const ids = Array.from({ length: PENDING_JOBS }, (_, i) => 9101 + i);
+  const ids = Array.from({ length: PENDING_JOBS }, (_, i) => runs.firstId + i);
   await app.call('POST', '/__test/jobs', { email: demo.email, jobs: ids.map(pendingJob) });
   const tab = await openTab(browser, app.url);
   const { page } = tab;
@@ -61,27 +72,40 @@ export async function measureDraftSending(browser: Browser, app: Service): Promi
   await signInAndSettle(page);
 
   const took = new Samples<'send'>();
-  let seed = 5000;
+  let seed = runs.firstId;
   const counts: string[] = [];
   await interleaved(SEND_RUNS, ['send'] as const, async (variant, rate) => {
-    // Offline as far as the app knows, which is all that holds the drafts back.
-    await page.evaluate('window.quorvelPhone.online = false');
+    await runs.holdBack(page);
     for (const id of ids) await takePhotos(page, id, Array.from({ length: PHOTOS_PER_JOB }, () => seed++));
     await settle(page);
     const before = await serviceCounts(app);
+    await runs.release?.(page);
     await tab.throttle(rate);
-    took.add(variant, rate, (await page.evaluate(timeToAllSent)) as number);
+    took.add(variant, rate, (await page.evaluate(runs.timed)) as number);
     await tab.throttle(1);
     await settle(page);
     const after = await serviceCounts(app);
     counts.push(`${after.saves - before.saves} saves, ${after.uploads - before.uploads} uploads`);
   });
   await tab.close();
+  return { took, counts };
+}
 
+function printSends(what: string, { took, counts }: { took: Samples<'send'>; counts: string[] }): void {
+  for (const rate of RATES) figure(`${what}, ${rateLabel(rate)}, median`, ms(took.median('send', rate)), `(max ${ms(took.max('send', rate))})`);
+  figure('per run, at the service', [...new Set(counts)].join('; '), `(expected ${PENDING_JOBS} saves, ${PENDING_JOBS * PHOTOS_PER_JOB} uploads)`);
+}
+
+export async function measureDraftSending(browser: Browser, app: Service): Promise<void> {
+  const sends = await pendingSends(browser, app, {
+    firstId: 9101,
+    // Offline as far as the app knows, which is all that holds the drafts back.
+    holdBack: (page) => page.evaluate('window.quorvelPhone.online = false'),
+    timed: timeToAllSent,
+  });
   note(`${PENDING_JOBS} jobs pending, ${PHOTOS_PER_JOB} new photos of 250 KB each (${PENDING_JOBS * PHOTOS_PER_JOB} in all), on the simulated phone;`);
   note(`timed in the page from the phone reporting the connection back to the last copy marked sent; ${SEND_RUNS} runs per rate, interleaved:`);
-  for (const rate of RATES) figure(`online to the last draft stored, ${rateLabel(rate)}, median`, ms(took.median('send', rate)), `(max ${ms(took.max('send', rate))})`);
-  figure('per run, at the service', [...new Set(counts)].join('; '), `(expected ${PENDING_JOBS} saves, ${PENDING_JOBS * PHOTOS_PER_JOB} uploads)`);
+  printSends('online to the last draft stored', sends);
 }
 
 /**
@@ -101,39 +125,21 @@ const timeFromReturnToSent = `(async () => {
 })()`;
 
 export async function measureOfficeReturn(browser: Browser, app: Service): Promise<void> {
-  await app.reset();
-  const ids = Array.from({ length: PENDING_JOBS }, (_, i) => 9201 + i);
-  await app.call('POST', '/__test/jobs', { email: demo.email, jobs: ids.map(pendingJob) });
-  const tab = await openTab(browser, app.url);
-  const { page } = tab;
-  await asSimulatedPhone(page);
-  await signInAndSettle(page);
-
-  const took = new Samples<'back'>();
-  let seed = 7000;
-  const counts: string[] = [];
-  await interleaved(SEND_RUNS, ['back'] as const, async (variant, rate) => {
-    // The office down: every call fails as a lost connection does, the drafts among them.
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
-    for (const id of ids) await takePhotos(page, id, Array.from({ length: PHOTOS_PER_JOB }, () => seed++));
-    await page.evaluate('window.quorvelPhone.setActive(true)');
-    await waitUntil(page, '!!document.querySelector("[data-office-unreachable]")');
-    await settle(page);
-    const before = await serviceCounts(app);
-    await page.unroute('**/api/**');
-    await tab.throttle(rate);
-    took.add(variant, rate, (await page.evaluate(timeFromReturnToSent)) as number);
-    await tab.throttle(1);
-    await settle(page);
-    const after = await serviceCounts(app);
-    counts.push(`${after.saves - before.saves} saves, ${after.uploads - before.uploads} uploads`);
+  const sends = await pendingSends(browser, app, {
+    firstId: 9201,
+    // The office down: every call fails as a lost connection does, the drafts tried at the foreground among them.
+    holdBack: (page) => page.route('**/api/**', (route) => route.abort('connectionrefused')),
+    release: async (page) => {
+      await page.evaluate('window.quorvelPhone.setActive(true)');
+      await waitUntil(page, '!!document.querySelector("[data-office-unreachable]")');
+      await settle(page);
+      await page.unroute('**/api/**');
+    },
+    timed: timeFromReturnToSent,
   });
-  await tab.close();
-
   note(`${PENDING_JOBS} jobs pending, ${PHOTOS_PER_JOB * PENDING_JOBS} new photos of 250 KB, their drafts failed while the office was down;`);
   note(`timed in the page from the first answer after the office's return (a refresh) to the last copy marked sent and the strip gone; ${SEND_RUNS} runs per rate:`);
-  for (const rate of RATES) figure(`office back to the last marker cleared, ${rateLabel(rate)}, median`, ms(took.median('back', rate)), `(max ${ms(took.max('back', rate))})`);
-  figure('per run, at the service', [...new Set(counts)].join('; '), `(expected ${PENDING_JOBS} saves, ${PENDING_JOBS * PHOTOS_PER_JOB} uploads)`);
+  printSends('office back to the last marker cleared', sends);
 }
 
 async function serviceCounts(app: Service): Promise<{ saves: number; uploads: number }> {
