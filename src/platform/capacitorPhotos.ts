@@ -50,7 +50,7 @@ export function capacitorPhotoLibrary(): PhotoLibrary {
       const { data } = await Filesystem.readFile({ path });
       return typeof data === 'string' ? data : blobToBase64(data);
     },
-    chooseFile: async () => {
+    chooseFiles: async () => {
       throw new Error('The file chooser is for a browser');
     },
     onRestoredCapture(listener) {

@@ -1,4 +1,4 @@
-import type { PhotoLibrary, TakenPhoto } from './ports';
+import type { ChosenFile, FileChoice, PhotoLibrary } from './ports';
 
 /** The format of a chosen file as the camera names formats: "jpeg" for image/jpeg. */
 export function formatOfFile(file: { type: string; name: string }): string {
@@ -20,21 +20,33 @@ function readBase64(file: Blob): Promise<string> {
   });
 }
 
-/**
- * One file through the browser's file chooser. The input is opened within the caller's tap (a
- * browser opens no chooser later); a cancel rejects, as the phone's camera does.
- */
-export function chooseFile(): Promise<TakenPhoto> {
+/** The chooser's input as a choice asks for it: several files from the gallery, or the camera's one. */
+export function chooserInput(choice: FileChoice): HTMLInputElement {
   const input = document.createElement('input');
   input.type = 'file';
-  input.accept = 'image/*';
+  input.accept = 'image/jpeg,image/png';
+  input.multiple = choice.multiple;
+  if (choice.camera) input.setAttribute('capture', 'environment');
   input.hidden = true;
+  return input;
+}
+
+/** Each file is read only when asked, so that twenty chosen photos are not all held as text at once. */
+export const chosenFiles = (files: readonly File[]): ChosenFile[] =>
+  files.map((file) => ({ format: formatOfFile(file), read: () => readBase64(file) }));
+
+/**
+ * Files through the browser's file chooser, in the order chosen. The input is opened within the
+ * caller's tap (a browser opens no chooser later); a cancel rejects, as the phone's camera does.
+ */
+export function chooseFiles(choice: FileChoice): Promise<ChosenFile[]> {
+  const input = chooserInput(choice);
   document.body.append(input);
-  const chosen = new Promise<TakenPhoto>((resolve, reject) => {
+  const chosen = new Promise<ChosenFile[]>((resolve, reject) => {
     input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) return reject(new Error('No photo was chosen'));
-      readBase64(file).then((base64) => resolve({ base64, format: formatOfFile(file) }), reject);
+      const files = [...(input.files ?? [])];
+      if (files.length === 0) return reject(new Error('No photo was chosen'));
+      resolve(chosenFiles(files));
     });
     input.addEventListener('cancel', () => reject(new Error('No photo was chosen')));
   });
@@ -52,7 +64,7 @@ export function browserPhotoLibrary(): PhotoLibrary {
     getPhoto: absent('The camera'),
     pickImages: absent('The gallery'),
     readFile: absent('Reading a picked file'),
-    chooseFile,
+    chooseFiles,
     onRestoredCapture: () => () => undefined,
   };
 }

@@ -98,6 +98,20 @@ export interface TakenPhoto {
   format: string;
 }
 
+/** What the browser's file chooser is opened for: the gallery's many files, or one from the camera. */
+export interface FileChoice {
+  /** Several files at once (a group's Gallery); one otherwise (Camera, the cover). */
+  multiple: boolean;
+  /** Asks the browser for its camera (`capture`); a desk browser offers its files instead. */
+  camera: boolean;
+}
+
+/** A file chosen in a browser: its format, and its content read as Base64 text when asked. */
+export interface ChosenFile {
+  format: string;
+  read(): Promise<string>;
+}
+
 /** A photo picked from the gallery: where its file lies and its format. */
 export interface PickedPhoto {
   path: string;
@@ -121,8 +135,8 @@ export interface PhotoLibrary {
   pickImages(): Promise<PickedPhoto[]>;
   /** The file at a picked photo's path, as Base64 text. */
   readFile(path: string): Promise<string>;
-  /** In a browser: one file through the file chooser. Call it within the tap, or the browser refuses. */
-  chooseFile(): Promise<TakenPhoto>;
+  /** In a browser: files through the file chooser, in the order chosen. Call it within the tap, or the browser refuses. */
+  chooseFiles(choice: FileChoice): Promise<ChosenFile[]>;
   /** Reports results restored after a restart (Android); nothing elsewhere. */
   onRestoredCapture(listener: (capture: RestoredCapture) => void): Unsubscribe;
 }

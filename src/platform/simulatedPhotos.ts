@@ -47,7 +47,7 @@ export function simulatedPhotoLibrary(): { library: PhotoLibrary; control: Simul
       if (file === undefined) throw new Error(`File does not exist: ${path}`);
       return file;
     },
-    chooseFile: async () => {
+    chooseFiles: async () => {
       throw new Error('The file chooser is for a browser');
     },
     onRestoredCapture(listener) {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { simulatedPhotoLibrary } from '../../../platform/simulatedPhotos';
-import type { Vox, VoxPhoto } from '../../../platform/ports';
+import type { ChosenFile, FileChoice, PhotoLibrary, Vox, VoxPhoto } from '../../../platform/ports';
 import { useDataStore } from '../../../work/dataStore';
-import { addFromCamera, addFromGallery, addTaken, isJpeg, type PhotoSources } from './photoAdding';
+import { addFromCamera, addFromFileChooser, addFromGallery, addTaken, isJpeg, type PhotoSources } from './photoAdding';
 import { groupPlace, type PhotoPlace } from './photoPlaces';
 import { fitWithin, isLandscape } from './shrinking';
 
@@ -110,6 +110,39 @@ describe('adding photos', () => {
     expect(added).toEqual(['small:wide-2', 'small:wide-1']);
     expect(refuse).toHaveBeenCalledTimes(1);
     expect(sources.compress).toHaveBeenCalledTimes(3);
+  });
+
+  /** A browser's chooser that gives these files, named by their Base64 text; `unreadable` cannot be read. */
+  function chooserOf(names: string[]) {
+    const asked: FileChoice[] = [];
+    const files: ChosenFile[] = names.map((name) => ({
+      format: name.startsWith('png') ? 'png' : 'jpeg',
+      read: async () => {
+        if (name === 'unreadable') throw new Error('The chosen file could not be read');
+        return name;
+      },
+    }));
+    const library = { ...simulatedPhotoLibrary().library, chooseFiles: async (choice: FileChoice) => (asked.push(choice), files) } as PhotoLibrary;
+    return { library, asked };
+  }
+
+  it('adds files chosen at once in the order chosen, untested, passing over a PNG', async () => {
+    const { library, asked } = chooserOf(['tall-1', 'wide-2', 'png-3', 'wide-4', 'tall-5']);
+    // The first takes longest: each file waits for the one before it.
+    const compress = fakeCompress({ 'tall-1': 30 });
+    const { added, place } = collect();
+    await addFromFileChooser({ library, vox: scriptedCamera().vox, compress }, place, { multiple: true, camera: false });
+    expect(added).toEqual(['small:tall-1', 'small:wide-2', 'small:wide-4', 'small:tall-5']);
+    expect(asked).toEqual([{ multiple: true, camera: false }]);
+  });
+
+  it.each(['unreadable', 'broken'])('ends the chosen files at one that is %s, keeping those before it', async (bad) => {
+    const { library } = chooserOf(['wide-1', bad, 'wide-3']);
+    const { added, place } = collect();
+    await expect(
+      addFromFileChooser({ library, vox: scriptedCamera().vox, compress: fakeCompress() }, place, { multiple: true, camera: false }),
+    ).rejects.toThrow();
+    expect(added).toEqual(['small:wide-1']);
   });
 
   it.each([

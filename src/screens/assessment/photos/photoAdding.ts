@@ -1,4 +1,4 @@
-import type { PhotoLibrary, TakenPhoto, Vox } from '../../../platform/ports';
+import type { FileChoice, PhotoLibrary, TakenPhoto, Vox } from '../../../platform/ports';
 import type { CompressedPhoto } from './shrinking';
 import { isLandscape } from './shrinking';
 import type { PhotoPlace } from './photoPlaces';
@@ -63,12 +63,18 @@ export async function addPicked(
   }
 }
 
-/** A browser: one file through the chooser; a JPEG is shrunk and added without the orientation test. */
-export async function addFromFileChooser(sources: PhotoSources, place: PhotoPlace): Promise<void> {
-  const chosen = await sources.library.chooseFile();
-  if (!isJpeg(chosen.format)) return;
-  const photo = await sources.compress(`data:image/jpeg;base64,${chosen.base64}`);
-  place.put(photo.source);
+/**
+ * A browser: the files chosen, one after the other in the order chosen; each JPEG is shrunk and
+ * added without the orientation test, anything else is passed over. A failure ends the rest, as
+ * on the phone's gallery.
+ */
+export async function addFromFileChooser(sources: PhotoSources, place: PhotoPlace, choice: FileChoice): Promise<void> {
+  const chosen = await sources.library.chooseFiles(choice);
+  for (const file of chosen) {
+    if (!isJpeg(file.format)) continue;
+    const photo = await sources.compress(`data:image/jpeg;base64,${await file.read()}`);
+    place.put(photo.source);
+  }
 }
 
 /** One photo of the camera plugin: an empty or non-JPEG one does nothing. */
