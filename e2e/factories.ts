@@ -10,12 +10,15 @@ export const timeOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`
 export const textOf = (d: Date) => `${dateOf(d)} ${timeOf(d)}:00`;
 export const hours = (h: number) => h * 3_600_000;
 
-/** A minute-exact time, h hours from now. */
-export function fromNow(h: number): Date {
-  const d = new Date(Date.now() + hours(h));
+/** A minute-exact time `offset` (ms) from now. */
+export function minuteFromNow(offset: number): Date {
+  const d = new Date(Date.now() + offset);
   d.setSeconds(0, 0);
   return d;
 }
+
+/** A minute-exact time, h hours from now. */
+export const fromNow = (h: number) => minuteFromNow(hours(h));
 
 /** The job with `fields` over its own; a field given as undefined is left out, as the service leaves it. */
 function job(own: Record<string, unknown>, fields: Record<string, unknown>) {
@@ -270,3 +273,74 @@ export async function makePhotoFixtures(page: Page): Promise<void> {
 /** One of the photo fixtures, as Base64. */
 export const photoFixture = (page: Page, name: PhotoFixture) =>
   page.evaluate((n) => (window as unknown as { fixtures: Record<string, string> }).fixtures[n]!, name);
+
+/** The awarded jobs' own small rate card: two masonry items. */
+export const awardedRateCard = [
+  {
+    id: 1,
+    name: 'Masonry',
+    items: [
+      { id: 11, description: 'Rebuild precast panel', price: 150, uom: 'M2' },
+      { id: 12, description: 'Replace wall post', price: 420, uom: 'EACH' },
+    ],
+  },
+];
+
+/** The assessment of a wall a car drove through, as the office awards it: answers, two rooms, notes. */
+export const awardedCopy = {
+  questions: [
+    {
+      name: 'Impact',
+      questions: [
+        { label: 'What caused the impact?', value: 'Other', extra: 'A reversing refuse truck' },
+        { label: 'Vehicle registration', value: '' },
+        { label: 'Length of wall damaged (m)', value: '6' },
+      ],
+    },
+    { name: 'General', questions: [{ label: 'Age of the property (years)', value: '0' }, { label: 'Was the client present?', value: '' }] },
+  ],
+  rategroups: [
+    {
+      title: 'Boundary wall',
+      uid: 1,
+      items: [
+        { category: 1, item: 11, value: '3', group: 'Building' },
+        { category: 1, item: 99, value: '2', group: 'Building' },
+        { custom: 'Gate track straightening', quantity: 2, value: 99.5, group: 'Building' },
+        { custom: 'Fence energiser reconnection', quantity: 1, value: 'per installer', group: 'Building' },
+      ],
+      sundries: [
+        { description: 'Rubble skip permit', value: 300, group: 'Building', uid: 2 },
+        { description: 'Traffic cones', value: '', group: 'Building', uid: 3 },
+      ],
+    },
+    { title: 'Garden', uid: 4, items: [], sundries: [] },
+  ],
+  notes: [
+    { title: 'Risk Recommendations', description: 'Speed humps at the corner would reduce the risk.' },
+    { title: 'Access' },
+  ],
+};
+
+/** An awarded job, assigned at `assigned`; a scheduled one has its start in 30 hours and the awarded copy. */
+export function awardedJob(id: number, type: 'awarded.new' | 'awarded.scheduled', assigned: Date, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    type,
+    number: `AWD-${id}`,
+    insurer: 'Protea Mutual',
+    location: 'Sea Point',
+    excess: 1500,
+    date: textOf(new Date(assigned.getTime() - hours(24 * 10))),
+    contractor_date_assigned: textOf(assigned),
+    client_consent: false,
+    detail: {
+      type: 'Impact',
+      description: 'A car drove through the boundary wall.',
+      client: { name: `Client ${id}`, address: ['9 Kloof Rd', 'Sea Point', 'Cape Town'], contact: { cell: '+27 82 555 0101' } },
+    },
+    ratecard: awardedRateCard,
+    ...(type === 'awarded.scheduled' ? { contractor_schedule: textOf(minuteFromNow(hours(30))), assessment: awardedCopy } : {}),
+    ...fields,
+  };
+}

@@ -225,6 +225,11 @@ test.describe('work that has not reached the office', () => {
 
     await page.getByRole('button', { name: /menu/i }).click();
     await page.getByText('Logout').click();
+    // Signing out with unsent work asks first; signing out keeps it on the phone.
+    const question = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Work not sent' }) });
+    await expect(question).toBeVisible();
+    await expectAccessible(page, 'the question before signing out with work not sent');
+    await question.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await signIn(page);
     await expect(row(page, 521).locator('[data-unsent-marker]')).toHaveText('Not sent');
