@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { Job } from '../../records/records';
-import { badgeOf, jobRoute, shownDate, tasksNew, tasksRejection, tasksReport, tasksTodo } from './lists';
+import { badgeOf, jobRoute, listHeading, shownDate, shownDateMeaning, tasksNew, tasksRejection, tasksReport, tasksTodo } from './lists';
 
 let nextId = 1;
 function job(fields: Partial<Job> & Pick<Job, 'type'>): Job {
@@ -124,6 +124,31 @@ describe('list items', () => {
     ['job.new', { date: '2025-02-14 16:20' }, '14 Feb 16:20'],
   ])('shows for %s with %j the date %j', (type, fields, shown) => {
     expect(shownDate(job({ type, ...fields }))).toBe(shown);
+  });
+
+  it.each<[string, Partial<Job>, string | undefined]>([
+    ['assessment.new', { date: '2025-03-05 09:05', schedule: '2025-04-01 10:00' }, 'Received'],
+    ['assessment.unscheduled', { date: '2025-03-05 09:05', schedule: '2025-12-24 18:45' }, 'Appointment'],
+    ['assessment.unscheduled', { date: '2025-03-05 09:05', schedule: null }, 'Received'],
+    ['assessment.todo', { schedule: '2025-01-09 07:00' }, 'Appointment'],
+    ['assessment.todo', { date: '2025-03-05 09:05', schedule: undefined }, undefined],
+    ['assessment.rejection', { schedule: '2025-11-30 23:59' }, 'Appointment'],
+    ['awarded.new', { contractor_date_assigned: '2025-08-01 12:00', contractor_schedule: '2025-08-09 08:00' }, 'Assigned'],
+    ['awarded.new', { contractor_date_assigned: null, contractor_schedule: '2025-08-09 08:00' }, 'Start'],
+    ['awarded.scheduled', { contractor_schedule: '2025-08-09 08:00' }, 'Start'],
+    ['job.new', { date: '2025-02-14 16:20' }, 'Received'],
+    ['job.report', { date: undefined }, undefined],
+  ])('labels the date that %s with %j shows %j', (type, fields, meaning) => {
+    expect(shownDateMeaning(job({ type, ...fields }))).toBe(meaning);
+  });
+
+  it.each([
+    ['report', 4, 'Report (4)'],
+    ['priority', 0, 'Priority (0)'],
+    ['awarded', 12, 'Awarded (12)'],
+    ['reports', 1, 'Reports (1)'],
+  ] as const)('heads the %s list holding %i jobs %j', (list, count, heading) => {
+    expect(listHeading(list, count)).toBe(heading);
   });
 
   it.each([

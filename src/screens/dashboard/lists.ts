@@ -81,27 +81,49 @@ export function badgeOf(type: string): BadgeKind | undefined {
   return Object.hasOwn(badges, type) ? badges[type] : undefined;
 }
 
-/** The date-time an item shows; types without a rule of their own show the job's date. */
-function shownDateText(job: Job): DateText {
+/** What the date an item shows stands for, in the words its label shows. */
+export type DateMeaning = 'Received' | 'Appointment' | 'Assigned' | 'Start';
+
+interface ShownDate {
+  text: DateText;
+  meaning: DateMeaning;
+}
+
+/** The date-time an item shows and what it is; types without a rule of their own show the job's date. */
+function shownDateOf(job: Job): ShownDate {
   switch (job.type) {
     case 'assessment.unscheduled':
-      return job.schedule || job.date;
+      return job.schedule ? { text: job.schedule, meaning: 'Appointment' } : { text: job.date, meaning: 'Received' };
     case 'assessment.todo':
     case 'assessment.rejection':
-      return job.schedule;
+      return { text: job.schedule, meaning: 'Appointment' };
     case 'awarded.new':
-      return job.contractor_date_assigned || job.contractor_schedule;
+      return job.contractor_date_assigned
+        ? { text: job.contractor_date_assigned, meaning: 'Assigned' }
+        : { text: job.contractor_schedule, meaning: 'Start' };
     case 'awarded.scheduled':
-      return job.contractor_schedule;
+      return { text: job.contractor_schedule, meaning: 'Start' };
     default:
-      return job.date;
+      return { text: job.date, meaning: 'Received' };
   }
 }
 
 /** "D MMM HH:mm", or empty when the chosen date-time is absent. */
 export function shownDate(job: Job): string {
-  return shownDateText(job) ? formatJobDate(shownDateText(job)) : '';
+  const { text } = shownDateOf(job);
+  return text ? formatJobDate(text) : '';
 }
+
+/** The label of the date an item shows, or none when it shows no date. */
+export function shownDateMeaning(job: Job): DateMeaning | undefined {
+  const { text, meaning } = shownDateOf(job);
+  return text ? meaning : undefined;
+}
+
+const listTitles: Record<ListName, string> = { report: 'Report', priority: 'Priority', awarded: 'Awarded', reports: 'Reports' };
+
+/** The heading over a list, as its tab button reads: "Report (4)". */
+export const listHeading = (list: ListName, count: number): string => `${listTitles[list]} (${count})`;
 
 /** The screen a tap opens; a type without a screen is an error for the app's handler. */
 export function jobRoute(job: Job): RouteLocationRaw {
