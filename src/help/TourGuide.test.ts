@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useAuthStore } from '../session/authStore';
 import type { OverlayOptions, OverlayStep, OverlayTour } from './overlay';
 import { TourGuide } from './TourGuide';
+import { skipAllTours } from './skipAll';
 
 /** Records what the guide asks of the overlay; next() on the last step ends it, as the real one does. */
 class FakeOverlay implements OverlayTour {
@@ -52,7 +53,7 @@ afterEach(() => {
 describe('TourGuide', () => {
   it('creates its overlay at once, with the modal overlay on', () => {
     const { overlay } = guideWith('todo', 0);
-    expect(overlay.options).toEqual({ modal: true });
+    expect(overlay.options).toEqual({ modal: true, onSkipAll: skipAllTours });
     expect(overlay.starts).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 import { useAuthStore } from '../session/authStore';
 import { createOverlayTour, type CreateOverlayTour, type OverlaySide, type OverlayTour } from './overlay';
+import { skipAllTours } from './skipAll';
 
 export interface TourStep {
   /** An element id, or the element itself when it has no id of its own. */
@@ -25,7 +26,7 @@ export class TourGuide {
     createOverlay: CreateOverlayTour = createOverlayTour,
     private readonly options: TourGuideOptions = {},
   ) {
-    this.overlay = createOverlay({ modal: options.modal ?? true });
+    this.overlay = createOverlay({ modal: options.modal ?? true, onSkipAll: skipAllTours });
   }
 
   add(step: TourStep): this {

@@ -76,6 +76,25 @@ describe('createOverlayTour', () => {
     expect(action).toHaveBeenCalledOnce();
   });
 
+  it('offers "Skip all tours" first on every step when asked, which runs its action and ends the tour', async () => {
+    document.body.innerHTML = '<button id="one">One</button><button id="two">Two</button>';
+    const skipped = vi.fn();
+    tour = createOverlayTour({ modal: true, onSkipAll: skipped });
+    const next = vi.fn();
+    tour.addStep({ target: 'one', side: 'top', text: 'First', buttons: [{ label: 'Next', action: () => tour?.next() }] });
+    tour.addStep({ target: 'two', side: 'top', text: 'Second', buttons: [{ label: 'Got It', action: next }] });
+    tour.start();
+    await vi.waitFor(() => expect(shownButtons().map((button) => button.textContent)).toEqual(['Skip all tours', 'Next']));
+    shownButtons()[1]?.click();
+    await vi.waitFor(() => expect(shownButtons().map((button) => button.textContent)).toEqual(['Skip all tours', 'Got It']));
+    shownButtons()[0]?.click();
+    expect(skipped).toHaveBeenCalledOnce();
+    expect(next).not.toHaveBeenCalled();
+    expect(tour.isActive()).toBe(false);
+    expect(popover()).toBeNull();
+    expect(touchMoveIsBlocked()).toBe(false);
+  });
+
   it('blocks touch scrolling while a step shows, and only then', () => {
     const { tour } = tourOf(1);
     tour.start();

@@ -1,6 +1,7 @@
 import { driver, type DriveStep, type PopoverDOM } from 'driver.js';
 import 'driver.js/dist/driver.css';
 import './tour.css';
+import { skipAllLabel } from './skipAll';
 
 export type OverlaySide = 'top' | 'bottom';
 
@@ -22,6 +23,8 @@ export interface OverlayStep {
 export interface OverlayOptions {
   /** Dim the whole screen except the opening around the target. */
   modal: boolean;
+  /** Offers "Skip all tours" on every step; the tour ends once it has run. */
+  onSkipAll?: () => void;
 }
 
 export interface OverlayTour {
@@ -48,18 +51,21 @@ export function textToHtml(text: string): string {
     .join('');
 }
 
-function renderButtons(popover: PopoverDOM, buttons: OverlayButton[]): void {
+function tourButton(label: string, className: string, action: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = className;
+  button.textContent = label;
+  button.addEventListener('click', () => action());
+  return button;
+}
+
+function renderButtons(popover: PopoverDOM, buttons: OverlayButton[], skipAll: OverlayButton | undefined): void {
   // driver.js's own buttons stay in the DOM (its arrow keys need "next" and "previous" shown) but never on screen.
   popover.footerButtons.style.display = 'none';
-  popover.footer.style.display = buttons.length > 0 ? 'flex' : 'none';
-  for (const { label, action } of buttons) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'quorvel-tour-btn';
-    button.textContent = label;
-    button.addEventListener('click', () => action());
-    popover.footer.appendChild(button);
-  }
+  popover.footer.style.display = buttons.length > 0 || skipAll ? 'flex' : 'none';
+  if (skipAll) popover.footer.appendChild(tourButton(skipAll.label, 'quorvel-tour-btn quorvel-tour-skip', skipAll.action));
+  for (const { label, action } of buttons) popover.footer.appendChild(tourButton(label, 'quorvel-tour-btn', action));
 }
 
 const sameRect = (a: DOMRect | undefined, b: DOMRect): boolean =>
@@ -137,6 +143,15 @@ export function createOverlayTour(options: OverlayOptions = { modal: true }): Ov
     lastRect = undefined;
   }
 
+  const skipAll = options.onSkipAll && {
+    label: skipAllLabel,
+    action: () => {
+      options.onSkipAll?.();
+      if (tour.isActive()) tour.destroy();
+      stopFollowing();
+    },
+  };
+
   return {
     addStep({ target, side, text, centred, buttons }) {
       const element = typeof target === 'string' ? `#${CSS.escape(target)}` : target;
@@ -147,7 +162,7 @@ export function createOverlayTour(options: OverlayOptions = { modal: true }): Ov
           side,
           align: 'center',
           popoverClass: centred ? 'quorvel-tour quorvel-tour-centred' : 'quorvel-tour',
-          onPopoverRender: (popover) => renderButtons(popover, buttons),
+          onPopoverRender: (popover) => renderButtons(popover, buttons, skipAll),
         },
       });
     },

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useAuthStore } from '../session/authStore';
 import type { OverlayOptions, OverlayStep } from './overlay';
+import { skipAllTours } from './skipAll';
 import { startDashboardTour, startPhotosTour, startRatecardTour, startScheduleTour, startTodoTour } from './tours';
 
 interface Fake {
@@ -64,7 +65,7 @@ describe('the dashboard tour', () => {
     startDashboardTour();
     await settle();
     const [overlay] = started();
-    expect(overlay?.options).toEqual({ modal: true });
+    expect(overlay?.options).toEqual({ modal: true, onSkipAll: skipAllTours });
     expect(targets(overlay)).toEqual(['btnNew', 'btnPriority', 'btnTodo']);
     expect(labels(overlay)).toEqual(['Next', 'Next', 'Got it']);
     expect(overlay?.steps.every((step) => step.side === 'top' && step.centred)).toBe(true);

@@ -1,6 +1,7 @@
 import { useAuthStore } from '../session/authStore';
 import type { OverlayStep } from './overlay';
 import type { TourStep } from './TourGuide';
+import { skipAllTours } from './skipAll';
 
 // The overlay and driver.js are imported only here, lazily, so they stay out of the start-up bundle.
 const loadOverlay = () => import('./overlay');
@@ -44,7 +45,7 @@ type PlainStep = Omit<OverlayStep, 'buttons' | 'side'> & { label: string };
 
 function overlayTour(steps: PlainStep[], side: OverlayStep['side']): TourHandle {
   return deferred(loadOverlay, 0, ({ createOverlayTour }) => {
-    const overlay = createOverlayTour({ modal: true });
+    const overlay = createOverlayTour({ modal: true, onSkipAll: skipAllTours });
     for (const { label, ...step } of steps) {
       overlay.addStep({ ...step, side, buttons: [{ label, action: () => overlay.next() }] });
     }
