@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demo, expect, expectAccessible, signIn, test } from './fixtures';
-import { makePhotoFixtures, photoFixture, stormJob } from './factories';
+import { makePhotoFixtures, photoFixture, quoteJob, stormJob } from './factories';
 
 // What a provider in the field meets first: many photos at once, whole claim numbers, focus
 // where the hand goes, and tours that can all be skipped.
@@ -65,5 +65,140 @@ test.describe('photos in a browser', () => {
     }
     await expect(card.locator('.photo-thumb')).toHaveCount(5);
     await expect(page.locator('.cover-card img')).toBeVisible();
+  });
+});
+
+test.describe('the job rows', () => {
+  const longNumber = 'KSA-2025-004417-GEYSER-CEILING-WATER-DAMAGE-000012';
+  const absurdNumber = 'X'.repeat(4000);
+  const client = (name: string) => ({ type: 'Storm', description: 'Roof', client: { name, address: ['3 Long St'], contact: {} } });
+  const jobs = [
+    { id: 741, type: 'assessment.new', number: longNumber, location: 'Observatory', date: '2027-03-05 09:05', detail: client('Lindiwe Mahlangu') },
+    { id: 742, type: 'assessment.todo', number: 'SHR-742', location: 'Sea Point', date: '2027-03-01 08:00', schedule: '2027-03-20 10:00', detail: client('Ayanda Khumalo') },
+    { id: 743, type: 'assessment.new', number: absurdNumber, location: 'Nowhere', date: '2027-03-06 11:00', detail: client('Long Number') },
+    { id: 744, type: 'awarded.new', number: 'AWD-744', location: 'Bellville', date: '2027-03-01 08:00', contractor_date_assigned: '2027-03-02 07:30', detail: client('Thabo Nkosi') },
+  ];
+  const row = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
+
+  test('at 320 px a long claim number shows whole, an absurd one is cut with its whole text kept, and the dates say what they are', async ({ page, service }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await service.setJobs(demo.email, jobs);
+    await signIn(page);
+    await expect(page.getByRole('heading', { name: 'Report (3)' })).toBeAttached();
+
+    const number = row(page, 741).locator('.job-list__number');
+    await expect(number).toHaveText(longNumber);
+    // Whole: nothing of it is clipped, and it stays on the screen.
+    const fits = await number.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { clipped: element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1, right: box.right, lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight)) };
+    });
+    expect(fits.clipped).toBe(false);
+    expect(fits.right).toBeLessThanOrEqual(320);
+    expect(fits.lines).toBeGreaterThan(1);
+
+    const absurd = row(page, 743).locator('.job-list__number');
+    await expect(absurd).toHaveAttribute('title', absurdNumber);
+    const absurdBox = (await absurd.boundingBox())!;
+    expect(absurdBox.height).toBeLessThan(100);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await expect(page.locator('#btnTodo')).toBeInViewport();
+
+    await expect(row(page, 741)).toHaveAccessibleName(/New .*Received\s+5 Mar 09:05/);
+    await expect(row(page, 742)).toHaveAccessibleName(/Unscheduled SHR-742 .*Appointment\s+20 Mar 10:00/);
+    await expect(row(page, 742).locator('.job-list__date-label')).toBeVisible();
+    await expectAccessible(page, 'the Report list at 320 px');
+
+    await page.locator('#btnTodo').click();
+    await expect(page.getByRole('heading', { name: 'Awarded (1)' })).toBeAttached();
+    await expect(row(page, 744)).toHaveAccessibleName(/AWD-744 .*Assigned\s+2 Mar 07:30/);
+    await expectAccessible(page, 'the Awarded list at 320 px');
+  });
+});
+
+test.describe('focus where the hand goes', () => {
+  const ring = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement;
+      const control = active.closest('.q-field__control');
+      return {
+        own: getComputedStyle(active).outlineStyle,
+        field: control ? `${getComputedStyle(control).outlineStyle} ${getComputedStyle(control).outlineWidth}` : 'no field',
+      };
+    });
+
+  test('the rate card search opens with the caret in Search, the title dialog in its field, each with one ring', async ({ page, service }) => {
+    await service.setJobs(demo.email, [quoteJob(751)]);
+    await signIn(page);
+    await page.locator('#btnNew').click();
+    await page.locator('[data-job-id="751"]').click();
+    await page.locator('#items-btn').click();
+    const group = page.locator('.rate-group').first();
+
+    await group.getByRole('button', { name: 'Add Item' }).click();
+    await expect(page.getByLabel('Search', { exact: true })).toBeFocused();
+    await page.keyboard.type('drip');
+    await expect(page.getByLabel('Search', { exact: true })).toHaveValue('drip');
+    expect(await ring(page)).toEqual({ own: 'none', field: 'solid 3px' });
+    await expectAccessible(page, 'the rate card search, focused');
+    await page.locator('.rate-card-search').getByRole('button', { name: 'Close' }).click();
+
+    await group.getByRole('button', { name: 'Edit Room/Area' }).click();
+    await expect(page.getByRole('dialog').getByLabel('Item/Room/Area')).toBeFocused();
+    expect(await ring(page)).toEqual({ own: 'none', field: 'solid 3px' });
+    await expectAccessible(page, 'the title dialog, focused');
+  });
+
+  test('the photo group\'s rename dialog opens with the caret in its field', async ({ page, service }) => {
+    await service.setJobs(demo.email, [stormJob(752)]);
+    await signIn(page);
+    await page.locator('#btnNew').click();
+    await page.locator('[data-job-id="752"]').click();
+    await page.locator('#photo-btn').click();
+    await page.getByRole('button', { name: 'Rename Photos' }).click();
+    await expect(page.getByRole('dialog').getByLabel('Type: Item/Room/Area')).toBeFocused();
+    await page.keyboard.type(' of the lounge');
+    await expect(page.locator('.photo-group-title')).toHaveText('Photos of the lounge');
+    await expectAccessible(page, 'the rename dialog, focused');
+  });
+});
+
+test.describe('tours', () => {
+  const tourBox = (page: Page) => page.locator('.driver-popover');
+  const flags = (page: Page) => page.evaluate(() => ({ ...window.quorvelTest!.auth.helpShown }));
+
+  test('"Skip all tours" on the first step marks every tour seen: no tour on the next screens, until Show Tutorial', async ({ page, service }) => {
+    await service.setJobs(demo.email, [quoteJob(761)]);
+    await signIn(page, demo, { firstUse: true });
+    const welcome = page.getByRole('dialog').filter({ hasText: 'Insurance Service Provider efficiency booster / admin reducer' });
+    await welcome.getByRole('button', { name: 'Next' }).click();
+    await expect(tourBox(page)).toContainText('Claims that require an assessment will appear here');
+    await expect(tourBox(page).getByRole('button', { name: 'Skip all tours' })).toBeVisible();
+    await expectAccessible(page, 'a tour step with Skip all tours');
+    await tourBox(page).getByRole('button', { name: 'Skip all tours' }).click();
+    await expect(tourBox(page)).toHaveCount(0);
+    expect(await flags(page)).toEqual(expect.objectContaining({ dashboard: true, schedule: true, todo: true, todoRatecard: true, photos: true }));
+    // From here on the guide reports each tour that has looked at its flag.
+    expect(await page.evaluate(() => window.quorvelTest!.tourStarts())).toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Got It' }).click();
+
+    await page.locator('[data-job-id="761"]').click();
+    await expect(page.locator('#btn-nav-save')).toBeVisible();
+    await page.locator('#items-btn').click();
+    await expect(page.locator('.rate-group').first()).toBeVisible();
+    await page.locator('#photo-btn').click();
+    await expect(page.locator('#header-cover-photo')).toBeVisible();
+    // Each tour of these screens has come to its start and found itself seen.
+    await expect.poll(async () => (await page.evaluate(() => window.quorvelTest!.tourStarts())).sort()).toEqual(['photos', 'todo', 'todoRatecard']);
+    await expect(tourBox(page)).toHaveCount(0);
+    await expectAccessible(page, 'the photos with every tour skipped');
+
+    // Show Tutorial brings them back.
+    await page.goBack();
+    await expect(page.locator('#btnNew')).toBeVisible();
+    await page.getByRole('button', { name: /menu/i }).click();
+    await page.locator('.q-drawer').getByText('Show Tutorial', { exact: true }).click();
+    await expect(welcome).toBeVisible();
+    expect(Object.values(await flags(page)).filter(Boolean)).toEqual([true]);
   });
 });
