@@ -45,7 +45,15 @@ const app = await createServer({
   uploadQuota,
 });
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (error) {
+  // A port another program holds is the usual first-run trouble: say so in words, not a stack.
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  console.error(`Port ${port} is in use: set PORT to another one.`);
+  await app.close();
+  process.exit(1);
+}
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
