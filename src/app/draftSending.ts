@@ -34,8 +34,8 @@ export function startDraftSending(): DraftSender {
   let inFront = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A round, then, while the app is in front, a wake-up for the next copy whose back-off ends.
-  async function round(): Promise<void> {
-    await started.occasion();
+  async function round(officeBack = false): Promise<void> {
+    await (officeBack ? started.officeBack() : started.occasion());
     clearTimeout(timer);
     timer = undefined;
     // While the office cannot be reached, unsent work is tried again a minute on, even when
@@ -54,7 +54,7 @@ export function startDraftSending(): DraftSender {
     if (online) void round();
   });
   watch(officeUnreachable, (unreachable, before) => {
-    if (before && !unreachable) void round();
+    if (before && !unreachable) void round(true);
     else if (unreachable && !before && timer === undefined && inFront) timer = setTimeout(() => void round(), FIRST_BACK_OFF_MS);
   });
   // The first screen comes first.

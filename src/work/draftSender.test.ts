@@ -150,4 +150,12 @@ describe('the back-off of a copy that keeps failing', () => {
     await sender.occasion();
     expect(attempts).toEqual([2, 1]);
   });
+
+  it('sends at once what waits out its back-off when the office answers again', async () => {
+    const { sender, attempts, clock } = setUp([1], (_id, attempt) => (attempt === 1 ? refused() : Promise.resolve({})));
+    await sender.occasion();
+    expect(sender.notBefore(1)).toBe(clock.now + MINUTE);
+    await sender.officeBack();
+    expect(attempts).toEqual([1, 1]);
+  });
 });

@@ -35,6 +35,15 @@ export class DraftSender {
 
   constructor(private readonly parts: DraftSenderParts) {}
 
+  /**
+   * The office answers again after it could not be reached: what waited out its back-off goes
+   * now. The count of failures stays, so a copy the office goes on refusing backs off as before.
+   */
+  officeBack(): Promise<void> {
+    for (const tries of this.tries.values()) tries.notBefore = 0;
+    return this.occasion();
+  }
+
   /** One occasion. An occasion that comes while a round runs is covered by that round. */
   occasion(): Promise<void> {
     this.running ??= this.round().finally(() => {
