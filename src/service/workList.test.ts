@@ -35,9 +35,45 @@ describe('reading the job list', () => {
   it.each([
     ['a list without jobs', { settings: {} }],
     ['jobs that are no list', { work: 'none' }],
-    ['a job that is null', { work: [null] }],
   ])('passes %s on as it is', (_case, body) => {
     expect(readWorkList(bytes(body))).toEqual(body);
+  });
+
+  describe('a record that cannot be read', () => {
+    it.each([
+      ['null', null, 'no id'],
+      ['a text', 'CLM-1', 'no id'],
+      ['a list', [job(9)], 'no id'],
+      ['without an id', { type: 'assessment.new', number: 'CLM-9' }, 'no id'],
+      ['with an id that is no whole number', { ...job(9), id: 9.5 }, 'no id'],
+      ['with an id as text', { ...job(9), id: '9' }, 'no id'],
+      ['without a type', { id: 9, number: 'CLM-9' }, 9],
+      ['with a type that is no text', { ...job(9), type: 3 }, 9],
+    ])('is set aside when it is %s, logged by its id only, and the others are read', (_case, bad, logged) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const read = readWorkList(bytes({ work: [job(1, card(10)), bad, job(2)] }))?.work;
+      expect(read).toEqual([job(1, card(10)), job(2)]);
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(error.mock.calls[0]?.slice(1)).toEqual([logged]);
+      expect(JSON.stringify(error.mock.calls)).not.toContain('CLM-9');
+      error.mockRestore();
+    });
+  });
+
+  it('reads each distinct rate card once, dropping its null and unreadable entries', () => {
+    const sent = [null, { id: 1, name: 'Paint', items: [null, { id: 2, description: 'Wall', price: 'ten', uom: 'M2' }, { description: 'no id' }] }, 'x'];
+    const read = readWorkList(bytes({ work: [{ ...job(1), ratecard: sent }, { ...job(2), ratecard: sent }] }))?.work;
+    expect(read?.[0]?.ratecard).toEqual([{ id: 1, name: 'Paint', items: [{ id: 2, description: 'Wall', price: undefined, uom: 'M2' }] }]);
+    expect(read?.[1]?.ratecard).toBe(read?.[0]?.ratecard);
+  });
+
+  it.each([
+    ['a text', 'none'],
+    ['an object', { id: 1 }],
+  ])('reads a rate card and question sets that are %s as empty lists', (_case, value) => {
+    const read = readWorkList(bytes({ work: [{ ...job(1), ratecard: value, damage_type: value }] }))?.work[0];
+    expect(read?.ratecard).toEqual([]);
+    expect(read?.damage_type).toEqual([]);
   });
 
   it('refuses a body that is not JSON', () => {

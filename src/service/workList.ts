@@ -1,3 +1,4 @@
+import { readJob, readQuestionSets, readRateCard } from '../records/jobSchema';
 import { knowJobText, withoutSharedParts } from '../records/jobTexts';
 import { sameJson, type RateCard } from '../records/rateCards';
 import type { Job, QuestionGroup, WorkResponse } from '../records/records';
@@ -8,7 +9,7 @@ import type { Job, QuestionGroup, WorkResponse } from '../records/records';
  * store already holds with the same text need not be read at all.
  */
 export interface PackedWorkList {
-  /** The reply without its jobs, or the whole reply where its jobs are not a list of records. */
+  /** The reply without its jobs, or the whole reply where its jobs are no list. */
   response: WorkResponse;
   jobs?: PackedJob[];
   cards?: RateCard[];
@@ -29,22 +30,46 @@ export interface PackedJob {
 /** The stored job with this id, where its text without its shared parts is `text`. */
 export type KnownJob = (id: number, text: string) => Job | undefined;
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * The distinct parts as sent, each read once: most jobs carry the same 2,000-item card, which is
+ * compared as sent and read through the schema only the first time it is seen.
+ */
+class DistinctParts<T> {
+  private readonly sent: unknown[] = [];
+  readonly read: T[] = [];
+  constructor(private readonly readPart: (sent: unknown) => T) {}
 
-/** The index of the part with this content among those seen, added when new. */
-function indexOf<T>(seen: T[], part: T): number {
-  const at = seen.findIndex((known) => sameJson(known, part));
-  return at < 0 ? seen.push(part) - 1 : at;
+  indexOf(part: unknown): number {
+    const at = this.sent.findIndex((known) => sameJson(known, part));
+    if (at >= 0) return at;
+    this.sent.push(part);
+    return this.read.push(this.readPart(part)) - 1;
+  }
 }
 
-function packJob(job: Job, cards: RateCard[], questionSets: QuestionGroup[][]): PackedJob {
+function packJob(job: Job, cards: DistinctParts<RateCard>, questionSets: DistinctParts<QuestionGroup[]>): PackedJob {
   const id: unknown = job.id;
-  const { ratecard } = job;
-  if (Object.hasOwn(job, 'ratecard') && (!ratecard || typeof ratecard !== 'object')) return { id, text: JSON.stringify(job), whole: true };
+  // A card set to null is kept so and read whole; any other card that is no list reads as empty.
+  const ratecard: unknown = job.ratecard;
+  if (Object.hasOwn(job, 'ratecard') && !ratecard) return { id, text: JSON.stringify(job), whole: true };
+  const damageType: unknown = job.damage_type;
+  if (damageType !== undefined && damageType !== null && !Array.isArray(damageType)) job.damage_type = [];
   const packed: PackedJob = { id, text: JSON.stringify(withoutSharedParts(job)) };
-  if (ratecard) packed.card = indexOf(cards, ratecard);
-  if (Array.isArray(job.damage_type)) packed.questions = indexOf(questionSets, job.damage_type);
+  if (ratecard !== undefined) packed.card = cards.indexOf(ratecard);
+  if (Array.isArray(job.damage_type)) packed.questions = questionSets.indexOf(job.damage_type);
   return packed;
+}
+
+/** The jobs that can be read, each through the schema; the others are logged by id and set aside. */
+function readableJobs(work: unknown[]): Job[] {
+  const jobs: Job[] = [];
+  for (const sent of work) {
+    const read = readJob(sent);
+    if ('job' in read) jobs.push(read.job);
+    // Never the record itself: it may hold the client's details.
+    else console.error('A job record that cannot be read was set aside:', read.id ?? 'no id');
+  }
+  return jobs;
 }
 
 /** The job list's JSON made ready to cross to the page; done in the worker. */
@@ -53,12 +78,12 @@ export function packWorkList(bytes: ArrayBuffer): PackedWorkList | undefined {
   if (!text) return undefined;
   const response = JSON.parse(text) as WorkResponse;
   const work: unknown = response?.work;
-  if (!Array.isArray(work) || !work.every(isRecord)) return { response };
-  const cards: RateCard[] = [];
-  const questionSets: QuestionGroup[][] = [];
-  const jobs = (work as Job[]).map((job) => packJob(job, cards, questionSets));
+  if (!Array.isArray(work)) return { response };
+  const cards = new DistinctParts<RateCard>(readRateCard);
+  const questionSets = new DistinctParts<QuestionGroup[]>(readQuestionSets);
+  const jobs = readableJobs(work).map((job) => packJob(job, cards, questionSets));
   const { work: _jobs, ...rest } = response;
-  return { response: rest as WorkResponse, jobs, cards, questionSets };
+  return { response: rest as WorkResponse, jobs, cards: cards.read, questionSets: questionSets.read };
 }
 
 /** Whether a stored job's part is the reply's part at `index`: compared once for each pair. */
