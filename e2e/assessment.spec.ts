@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test';
-import { callsTo, demo, expect, expectAccessible, second, signIn, test, type Service } from './fixtures';
+import { callsTo, demo, expect, expectAccessible, savesOf, second, signIn, test, type Service } from './fixtures';
 import { dateOf, fromNow, geyserJob, hours, savedCopy, textOf, timeOf } from './factories';
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const shown = (d: Date) => `${d.getDate()} ${months[d.getMonth()]} ${timeOf(d)}`;
 
-interface SaveRecord {
-  id: number;
-  submit: boolean;
-  copy: {
-    notes?: { title: string; description?: string | null }[];
-    questions?: { name: string; questions: { value?: string }[] }[];
-  };
-}
-
-const savesOf = async (service: Service, id: number) =>
-  (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
 
 async function openFromReportList(page: Page, id: number, type = 'todo') {
   await page.locator('#btnNew').click();

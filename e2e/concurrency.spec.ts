@@ -3,20 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
+import { barMarker, demo, expect, expectAccessible, jobRow, savesOf, signIn, test, uploadCount, type Service } from './fixtures';
 import { addPhotos, notesCopy, todoJob } from './factories';
 
-interface SaveRecord {
-  id: number;
-  submit: boolean;
-  copy: { photos?: { photos: { source: string }[] }[]; notes?: { description?: string | null }[] };
-}
-
-const savesOf = async (service: Service, id: number) =>
-  (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
-const uploadCount = async (service: Service) => (await service.call<unknown[]>('GET', '/__test/uploads')).length;
-const row = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
-const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');
 const conclusion = (page: Page) => page.getByLabel('Conclusion', { exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
 
@@ -25,7 +14,7 @@ const storedConclusion = (page: Page, id: number) =>
   page.evaluate((id) => window.quorvelTest!.data.copies[String(id)]?.notes?.[1]?.description ?? null, id);
 
 async function openNotes(page: Page, id: number): Promise<void> {
-  await row(page, id).click();
+  await jobRow(page, id).click();
   await expect(page).toHaveURL(new RegExp(`/assessment/todo/${id}/todo$`));
   await page.locator('#notes-btn').click();
   await expect(conclusion(page)).toBeVisible();
@@ -35,19 +24,19 @@ test.describe('two windows of one account', () => {
   test('send an unsent copy once between them: each photo uploaded once, and the job is sendable after', async ({ page, context, service }) => {
     await service.setJobs(demo.email, [todoJob(601)]);
     await signIn(page);
-    await expect(row(page, 601)).toBeVisible();
+    await expect(jobRow(page, 601)).toBeVisible();
     await addPhotos(page, 601, 2);
     await page.evaluate(() => window.quorvelTest!.flush());
-    await expect(row(page, 601).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(page, 601).locator('[data-unsent-marker]')).toHaveText('Not sent');
 
     // Both windows start at once, each with its own draft sender, on a slow line.
     await service.delay({ uploads: 400 });
     const other = await context.newPage();
     await Promise.all([other.goto('/'), page.reload()]);
-    await expect(row(other, 601)).toBeVisible();
+    await expect(jobRow(other, 601)).toBeVisible();
     await expect.poll(() => savesOf(service, 601)).toHaveLength(1);
-    await expect(row(page, 601).locator('[data-unsent-marker]')).toHaveCount(0);
-    await expect(row(other, 601).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(jobRow(page, 601).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(jobRow(other, 601).locator('[data-unsent-marker]')).toHaveCount(0);
     expect(await uploadCount(service)).toBe(2);
     await expectAccessible(other, 'the second window once the work is sent');
 
@@ -55,8 +44,8 @@ test.describe('two windows of one account', () => {
     await service.delay({ uploads: 0 });
     await other.close();
     await page.reload();
-    await expect(row(page, 601)).toBeVisible();
-    await expect(row(page, 601).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(jobRow(page, 601)).toBeVisible();
+    await expect(jobRow(page, 601).locator('[data-unsent-marker]')).toHaveCount(0);
     await openNotes(page, 601);
     await conclusion(page).fill('After both windows');
     await page.locator('#btn-nav-save').click();
@@ -81,7 +70,7 @@ test.describe('two windows of one account', () => {
     // The second window opens on the saved copy, clean.
     const other = await context.newPage();
     await other.goto('/');
-    await expect(row(other, 602)).toBeVisible();
+    await expect(jobRow(other, 602)).toBeVisible();
     await expect.poll(() => storedConclusion(other, 602)).toBe('version 1');
 
     await conclusion(page).fill('version 2');
@@ -89,7 +78,7 @@ test.describe('two windows of one account', () => {
     // It hears of the first window's write, and its own refresh keeps it.
     await expect.poll(() => storedConclusion(other, 602)).toBe('version 2');
     await other.evaluate(() => window.quorvelTest!.work.work());
-    await expect(row(other, 602).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(other, 602).locator('[data-unsent-marker]')).toHaveText('Not sent');
 
     await page.close();
     await other.reload();
@@ -107,7 +96,7 @@ test.describe('a stalled connection', () => {
     await signIn(page);
     await openNotes(page, 611);
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(row(page, 611)).toBeVisible();
+    await expect(jobRow(page, 611)).toBeVisible();
 
     // The opening refresh is held for ten seconds: the notes open on the stored copy all the same.
     await page.evaluate(() => {
@@ -175,12 +164,12 @@ test.describe('a phone that clears its web storage', () => {
   test('restores the unsent copy and its photos from the phone’s own files at the next start', async ({ page, service }) => {
     await service.setJobs(demo.email, [todoJob(631)]);
     await signIn(page, demo, { query: '?phone=sim' });
-    await expect(row(page, 631)).toBeVisible();
+    await expect(jobRow(page, 631)).toBeVisible();
     await addPhotos(page, 631, 2);
     await page.evaluate(() => {
       window.quorvelTest!.data.initData(631).notes![1]!.description = 'kept on the phone';
     });
-    await expect(row(page, 631).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(page, 631).locator('[data-unsent-marker]')).toHaveText('Not sent');
     await expect
       .poll(async () => (await page.evaluate(() => window.quorvelPhone!.files.paths())).filter((path) => path.includes('copy-631')).length)
       .toBe(1);
@@ -196,8 +185,8 @@ test.describe('a phone that clears its web storage', () => {
         }),
     );
     await signIn(page, demo, { query: '?phone=sim' });
-    await expect(row(page, 631).locator('[data-unsent-marker]')).toHaveText('Not sent');
-    await row(page, 631).click();
+    await expect(jobRow(page, 631).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await jobRow(page, 631).click();
     await page.locator('#notes-btn').click();
     await expect(conclusion(page)).toHaveValue('kept on the phone');
     await page.locator('#photo-btn').click();

@@ -3,6 +3,7 @@ import { test as base, expect, type Page, type Request } from '@playwright/test'
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import packageJson from '../package.json' with { type: 'json' };
+import type { Assessment } from '../src/records/records';
 import { buildNumber } from '../src/platform/buildNumber';
 
 export const demo = { email: 'demo@quorvel.test', password: 'quorvel-demo' };
@@ -110,6 +111,24 @@ export async function markFirstUseSeen(page: Page): Promise<void> {
     { helpShown: allToursSeen, changeLog: buildNumber(packageJson.version) },
   );
 }
+
+/** A save the service received, as its test route lists it. */
+export interface SaveRecord {
+  id: number;
+  submit: boolean;
+  copy: Assessment;
+}
+
+/** The saves of one job the service received, oldest first. */
+export const savesOf = async (service: Service, id: number): Promise<SaveRecord[]> =>
+  (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
+
+/** How many photos the service has stored. */
+export const uploadCount = async (service: Service): Promise<number> => (await service.call<unknown[]>('GET', '/__test/uploads')).length;
+
+/** A job's row on the dashboard, and the "Not sent" marker on a job screen's bar. */
+export const jobRow = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
+export const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');
 
 /** The path and query of every request from now on whose path holds `fragment`. */
 export function callsTo(page: Page, fragment: string): string[] {

@@ -4,21 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { createServer } from '../server/app';
-import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
+import { barMarker, demo, expect, expectAccessible, jobRow, savesOf, signIn, test, uploadCount, type Service } from './fixtures';
 import { addPhotos, todoJob } from './factories';
 
-interface SaveRecord {
-  id: number;
-  submit: boolean;
-  copy: { photos?: { photos: { source: string }[] }[]; questions?: { questions: { value?: string }[] }[]; notes?: { description?: string }[] };
-}
 
-const savesOf = async (service: Service, id: number) =>
-  (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
-const uploadCount = async (service: Service) => (await service.call<unknown[]>('GET', '/__test/uploads')).length;
-
-const row = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
-const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');
 
 /**
  * From now on, what each of the draft sender's looks at the unsent work found, in order: every
@@ -65,11 +54,11 @@ test.describe('work that has not reached the office', () => {
     await page.clock.install();
     const answers = apiAnswers(page);
     await signIn(page);
-    await expect(row(page, 501)).toBeVisible();
+    await expect(jobRow(page, 501)).toBeVisible();
     await expect(page.locator('[data-unsent-marker]')).toHaveCount(0);
     await offlineReady(page);
 
-    await row(page, 501).click();
+    await jobRow(page, 501).click();
     await expect(page).toHaveURL(/\/assessment\/todo\/501\/todo$/);
     await page.locator('#info-btn').click();
     await expect(page.getByLabel('Age of the property (years)')).toBeVisible();
@@ -86,9 +75,9 @@ test.describe('work that has not reached the office', () => {
 
     // Leaving saves silently; offline, that save fails and says nothing.
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(row(page, 501)).toBeVisible();
-    await expect(row(page, 501).locator('[data-unsent-marker]')).toHaveText('Not sent');
-    await expect(row(page, 502).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(jobRow(page, 501)).toBeVisible();
+    await expect(jobRow(page, 501).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(page, 502).locator('[data-unsent-marker]')).toHaveCount(0);
     await expect(page.getByRole('button', { name: /OFF-501.*Not sent/ })).toBeVisible();
     await expectAccessible(page, 'the dashboard with a job not sent');
 
@@ -101,18 +90,18 @@ test.describe('work that has not reached the office', () => {
     await context.setOffline(false);
     await context.setOffline(true);
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    await expect(row(page, 501).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(page, 501).locator('[data-unsent-marker]')).toHaveText('Not sent');
     await expectAccessible(page, 'the dashboard started offline');
     expect(await page.evaluate(() => fetch('/api/sp/work').then(() => 'answered', () => 'failed'))).toBe('failed');
 
-    await row(page, 501).click();
+    await jobRow(page, 501).click();
     await page.locator('#info-btn').click();
     await expect(page.getByLabel('Age of the property (years)')).toHaveValue('40');
     await expect(page.getByLabel('Was the client present during the assessment?')).toHaveValue('Yes');
     await expect(barMarker(page)).toHaveText('Not sent');
     await expectAccessible(page, 'the assessment screen started offline');
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(row(page, 501)).toBeVisible();
+    await expect(jobRow(page, 501)).toBeVisible();
     expect(await savesOf(service, 501)).toEqual([]);
     expect(await uploadCount(service)).toBe(0);
 
@@ -120,7 +109,7 @@ test.describe('work that has not reached the office', () => {
     // The start's failed try holds the copy back for a minute.
     await page.clock.fastForward('01:01');
     await context.setOffline(false);
-    await expect(row(page, 501).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(jobRow(page, 501).locator('[data-unsent-marker]')).toHaveCount(0);
     await expect.poll(() => savesOf(service, 501)).toHaveLength(1);
     const [draft] = await savesOf(service, 501);
     expect(draft!.submit).toBe(false);
@@ -148,7 +137,7 @@ test.describe('work that has not reached the office', () => {
     await service.setJobs(demo.email, [todoJob(511)]);
     await page.clock.install();
     await signIn(page, demo, { query: '?phone=sim' });
-    await expect(row(page, 511)).toBeVisible();
+    await expect(jobRow(page, 511)).toBeVisible();
     const tries: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/sp/work/save/511')) tries.push(request.url());
@@ -159,7 +148,7 @@ test.describe('work that has not reached the office', () => {
 
     await service.fail({ saves: 3 });
     await addPhotos(page, 511, 2);
-    await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');
 
     await foreground();
     await answered(1);
@@ -174,7 +163,7 @@ test.describe('work that has not reached the office', () => {
     await page.clock.fastForward('02:05');
     await reconnect();
     await answered(3);
-    await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');
     await expectAccessible(page, 'the dashboard after three failed tries');
 
     // Three failures in a row: four minutes of rest, and no try without an occasion. In front the
@@ -198,7 +187,7 @@ test.describe('work that has not reached the office', () => {
       window.quorvelPhone!.setActive(true);
     });
     await answered(4);
-    await expect(row(page, 511).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(jobRow(page, 511).locator('[data-unsent-marker]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { steps: string[] }).steps)).toEqual(['occasion', 'sent']);
     expect(tries).toHaveLength(4);
 
@@ -214,14 +203,14 @@ test.describe('work that has not reached the office', () => {
   }) => {
     await service.setJobs(demo.email, [todoJob(521)]);
     await signIn(page);
-    await row(page, 521).click();
+    await jobRow(page, 521).click();
     await page.locator('#notes-btn').click();
     await service.fail({ saves: 1 });
     const failed = page.waitForResponse((r) => r.url().includes('/api/sp/work/save/521'));
     await page.getByLabel('Conclusion', { exact: true }).fill('Water line 40 cm up the kitchen wall.');
     await page.getByRole('button', { name: 'Back' }).click();
     expect((await failed).status()).toBe(500);
-    await expect(row(page, 521).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(page, 521).locator('[data-unsent-marker]')).toHaveText('Not sent');
 
     await page.getByRole('button', { name: /menu/i }).click();
     await page.getByText('Logout').click();
@@ -232,7 +221,7 @@ test.describe('work that has not reached the office', () => {
     await question.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await signIn(page);
-    await expect(row(page, 521).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await expect(jobRow(page, 521).locator('[data-unsent-marker]')).toHaveText('Not sent');
     await expectAccessible(page, 'the dashboard after signing in again');
     expect(await page.evaluate(() => window.quorvelTest!.data.copies['521']?.notes?.[1]?.description)).toBe(
       'Water line 40 cm up the kitchen wall.',
@@ -241,7 +230,7 @@ test.describe('work that has not reached the office', () => {
 
     await context.setOffline(true);
     await context.setOffline(false);
-    await expect(row(page, 521).locator('[data-unsent-marker]')).toHaveCount(0);
+    await expect(jobRow(page, 521).locator('[data-unsent-marker]')).toHaveCount(0);
     const saves = await savesOf(service, 521);
     expect(saves.map((save) => [save.submit, save.copy.notes![1]!.description])).toEqual([[false, 'Water line 40 cm up the kitchen wall.']]);
   });
@@ -267,7 +256,7 @@ test.describe('work that has not reached the office', () => {
     await page.waitForURL('chrome-error://chromewebdata/');
     const app = await page.goto('/');
     expect(app?.fromServiceWorker()).toBe(true);
-    await expect(row(page, 531)).toBeVisible();
+    await expect(jobRow(page, 531)).toBeVisible();
     await expectAccessible(page, 'the dashboard opened offline');
   });
 
@@ -298,7 +287,7 @@ test.describe('work that has not reached the office', () => {
             }),
         );
 
-      await row(page, 541).click();
+      await jobRow(page, 541).click();
       await page.locator('#notes-btn').click();
       const conclusion = page.getByLabel('Conclusion', { exact: true });
       await conclusion.fill('Half a sentence');
@@ -329,7 +318,7 @@ test.describe('work that has not reached the office', () => {
       await page.close();
       const later = await context.newPage();
       await later.goto('/');
-      await expect(row(later, 541)).toBeVisible();
+      await expect(jobRow(later, 541)).toBeVisible();
       expect(await version(later)).toBe('next');
       await later.locator('[data-job-id="541"]').click();
       await later.locator('#notes-btn').click();

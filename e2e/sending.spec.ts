@@ -1,25 +1,14 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
+import { barMarker, demo, expect, expectAccessible, jobRow, savesOf, signIn, test, uploadCount, type Service } from './fixtures';
 import { addPhotos, todoJob } from './factories';
 
-interface SaveRecord {
-  id: number;
-  submit: boolean;
-  copy: { notes?: { description?: string | null }[] };
-}
-
-const savesOf = async (service: Service, id: number) =>
-  (await service.call<SaveRecord[]>('GET', '/__test/saves')).filter((save) => save.id === id);
-const uploadCount = async (service: Service) => (await service.call<unknown[]>('GET', '/__test/uploads')).length;
-const row = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
-const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');
 const conclusion = (page: Page) => page.getByLabel('Conclusion', { exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
 const strip = (page: Page) => page.getByText('Office unreachable. Showing the work stored on this phone.');
 const notSentNotice = 'Not sent. Your work is kept on this phone and will be sent when the connection returns.';
 
 async function openJob(page: Page, id: number): Promise<void> {
-  await row(page, id).click();
+  await jobRow(page, id).click();
   await expect(page).toHaveURL(new RegExp(`/assessment/todo/${id}/todo$`));
 }
 
@@ -202,7 +191,7 @@ test('a copy whose job the office no longer lists is kept, and discarded only af
   });
   await service.setJobs(demo.email, [todoJob(732)]);
   await page.getByRole('button', { name: 'Refresh' }).click();
-  await expect(row(page, 731)).toHaveCount(0);
+  await expect(jobRow(page, 731)).toHaveCount(0);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByText('Kept on this phone (1)').click();
   const kept = dialog(page).filter({ has: page.getByRole('heading', { name: 'Kept on this phone' }) });
