@@ -192,7 +192,7 @@ test.describe('the assessment screen', () => {
     });
   }
 
-  test('a failed save shows no message and keeps the edit; a failed submission leaves the screen open', async ({ page, service }) => {
+  test('a failed save shows no dialog, tells of it and keeps the edit; a failed submission leaves the screen open', async ({ page, service }) => {
     await service.setJobs(demo.email, [geyserJob(305, { assessment: savedCopy })]);
     await signIn(page);
     await openFromReportList(page, 305);
@@ -203,6 +203,7 @@ test.describe('the assessment screen', () => {
     const failed = page.waitForResponse((r) => r.url().includes('/api/sp/work/save/305'));
     await page.locator('#btn-nav-save').click();
     expect((await failed).status()).toBe(500);
+    await expect(page.getByRole('alert').filter({ hasText: 'Not sent. Your work is kept on this phone' })).toBeVisible();
     await expect(page.getByText('Your information has been saved')).toHaveCount(0);
     expect(await page.evaluate(() => window.quorvelTest!.data.copies['305']?.notes?.[1]?.description)).toBe('Kept through a failure.');
     await expectAccessible(page, 'the screen after a failed save');
