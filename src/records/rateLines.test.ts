@@ -28,6 +28,15 @@ describe('nameRateLine', () => {
     expect(named.rateItem?.price).toBe(price);
   });
 
+  it.each([
+    ['a null category before it', [null, ...ratecard], 'Plumbing: Fix leak'],
+    ['a null item before it', [{ id: 3, name: 'Plumbing', items: [null, { id: 32, description: 'Fix leak', price: 500, uom: 'JOB' }] }], 'Plumbing: Fix leak'],
+    ['items that are no list', [{ id: 3, name: 'Plumbing', items: 'none' }], missingRateItemName],
+    ['a card that is no list', { id: 3 }, missingRateItemName],
+  ])('names a line on a card with %s', (_case, card, name) => {
+    expect(nameRateLine(card as unknown as RateCategory[], 3, 32).name).toBe(name);
+  });
+
   it('names every line of a job without a rate card as gone from it', () => {
     expect(nameRateLine(undefined, 3, 31)).toEqual({ name: 'Item no longer on the rate card', rateItem: undefined });
   });

@@ -12,9 +12,13 @@ export function findRateItem(
   item: Identifier,
 ): { label: string; rateItem: RateItem } | undefined {
   if (category === null || category === undefined || item === null || item === undefined) return undefined;
-  // The service may send identifiers as text.
-  const group = ratecard?.find((candidate) => Number(candidate.id) === Number(category));
-  const found = group?.items?.find((candidate) => Number(candidate.id) === Number(item));
+  // The service may send identifiers as text. A card stored by an earlier build was never read
+  // through the schema, so null entries and items that are no list are passed over.
+  const cards: unknown = ratecard;
+  if (!Array.isArray(cards)) return undefined;
+  const group = (cards as (RateCategory | null)[]).find((candidate) => candidate?.id !== undefined && Number(candidate.id) === Number(category));
+  const items: unknown = group?.items;
+  const found = Array.isArray(items) ? (items as (RateItem | null)[]).find((candidate) => candidate?.id !== undefined && Number(candidate.id) === Number(item)) : undefined;
   return group && found ? { label: `${group.name}: ${found.description}`, rateItem: found } : undefined;
 }
 

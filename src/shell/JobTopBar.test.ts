@@ -25,4 +25,12 @@ describe('JobTopBar', () => {
     expect(headings).toHaveLength(1);
     expect(headings[0]!.text()).not.toBe('');
   });
+
+  it('cuts a long title to its start and keeps the whole in its title attribute', () => {
+    const long = 'CLM-'.padEnd(200_000, '9');
+    const heading = barWith(long).find('[role="heading"]');
+    expect(heading.text().length).toBeLessThan(100);
+    expect(heading.text().startsWith('CLM-')).toBe(true);
+    expect(heading.attributes('title')).toBe(long);
+  });
 });

@@ -20,6 +20,8 @@ describe('the records’ date-times', () => {
     [' 2025-01-09 07:00 ', '9 Jan 07:00'],
     ['later', 'later'],
     [null, ''],
+    [1767225600000, ''],
+    [{ at: '2025-03-05 09:05' }, ''],
   ])('shows %j as %j', (text, shown) => {
     expect(formatJobDate(text)).toBe(shown);
   });
@@ -39,6 +41,8 @@ describe('the records’ date-times', () => {
     ['2025-03-05 10:00:00.5'],
     ['2025-03-05 10'],
     [''],
+    [20250305],
+    [['2025-03-05 10:00']],
   ])('does not read %j rather than rolling it over', (text) => {
     expect(readLocalDateTime(text)).toBeUndefined();
   });

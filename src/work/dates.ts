@@ -8,9 +8,11 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2})(?::(\d{2})(
  * Reads "YYYY-MM-DD HH:mm[:ss]" as a date-time in the phone's own time zone. Texts with an
  * offset or impossible fields (a 31 February, an hour 24) are not read, rather than rolled over.
  */
-export function readLocalDateTime(text: string | null | undefined): Date | undefined {
+export function readLocalDateTime(text: unknown): Date | undefined {
+  // A record read before its fields were checked may hold any value here: only a text is read.
+  if (typeof text !== 'string') return undefined;
   // Hand-read rather than through a mask: the dashboard reads every job's dates at each change.
-  const fields = LOCAL_DATE_TIME.exec(text?.trim().replace(/^(\d{4}-\d{2}-\d{2})T/, '$1 ') ?? '');
+  const fields = LOCAL_DATE_TIME.exec(text.trim().replace(/^(\d{4}-\d{2}-\d{2})T/, '$1 '));
   if (!fields) return undefined;
   const [year = 0, month = 0, day = 0, hours = 0, minutes = 0, seconds = 0, ms = 0] = fields.slice(1).map((field) => Number(field ?? 0));
   const read = new Date(year, month - 1, day, hours, minutes, seconds, ms);
@@ -28,13 +30,14 @@ export function readLocalDateTime(text: string | null | undefined): Date | undef
 }
 
 /** A job's date-time as "D MMM HH:mm" (5 Mar 14:30); a text that cannot be read is shown as sent. */
-export function formatJobDate(text: string | null | undefined): string {
+export function formatJobDate(text: unknown): string {
   const read = readLocalDateTime(text);
-  return read ? date.formatDate(read, 'D MMM HH:mm') : (text ?? '');
+  if (read) return date.formatDate(read, 'D MMM HH:mm');
+  return typeof text === 'string' ? text : '';
 }
 
 /** A calendar date "YYYY-MM-DD" shown as "DD MMM YYYY" (15 May 2025); empty when unreadable. */
-export function formatCalendarDate(text: string): string {
+export function formatCalendarDate(text: unknown): string {
   const read = readLocalDateTime(text);
   return read ? date.formatDate(read, 'DD MMM YYYY') : '';
 }

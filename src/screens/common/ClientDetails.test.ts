@@ -163,3 +163,25 @@ describe('ClientDetails client link', () => {
     },
   );
 });
+
+describe('ClientDetails with long texts', () => {
+  it.each([
+    ['claim number', { number: 'N'.repeat(200_000) }, '.claim-number', 'Whole claim number'],
+    ['incident details', { detail: { ...claim().detail!, description: 'D'.repeat(200_000) } }, '.description', 'Whole incident details'],
+  ])('cuts a 200,000-character %s in its line and keeps the whole in its title and a details view', (_case, fields, line, summary) => {
+    const item = claim(fields);
+    const whole = item.number.length > 1000 ? item.number : (item.detail?.description ?? '');
+    const wrapper = show(item);
+    expect(wrapper.find(line).text().length).toBeLessThan(300);
+    expect(wrapper.find(line).attributes('title')).toBe(whole);
+    const details = wrapper.findAll('details').find((candidate) => candidate.find('summary').text() === summary);
+    expect(details?.find('.whole-text-body').text()).toBe(whole);
+  });
+
+  it('shows short texts whole, without a title or a details view', () => {
+    const wrapper = show(claim());
+    expect(wrapper.find('.claim-number').text()).toBe('QV-1007');
+    expect(wrapper.find('.claim-number').attributes('title')).toBeUndefined();
+    expect(wrapper.findAll('details')).toHaveLength(0);
+  });
+});

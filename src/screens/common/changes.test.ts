@@ -65,6 +65,8 @@ describe('changeRows', () => {
     ['no assessment', { id: 1, type: 'assessment.todo', number: 'C1' } as Job, undefined],
     ['an assessment without changes', job(), undefined],
     ['an empty list', job([]), []],
+    ['changes that are no list', { ...job(), assessment: { changes: 'none' } } as unknown as Job, []],
+    ['a null change beside a named one', job([null, { type: 'added', entry: { custom: 'Paint' } }] as unknown as ChangeEntry[]), [{ type: 'added', entry: { custom: 'Paint' }, title: 'Paint' }]],
   ])('%s -> %j', (_case, record, expected) => {
     expect(changeRows(record)).toEqual(expected);
   });

@@ -25,9 +25,11 @@ function customText(custom: ChangeEntry['entry']['custom']): string | undefined 
  * text, then to its identifiers, so the row is never blank.
  */
 export function changeRows(job: Job): ChangeRow[] | undefined {
-  const changes = job.assessment?.changes;
+  const changes: unknown = job.assessment?.changes;
   if (!changes) return undefined;
-  return changes.map((change) => {
+  // A job stored by an earlier build was never read through the schema: entries may be anything.
+  const entries = Array.isArray(changes) ? (changes as unknown[]).filter((change): change is ChangeEntry => typeof change === 'object' && change !== null) : [];
+  return entries.map((change) => {
     const { category, item, custom } = change.entry ?? {};
     const title = category
       ? (rateItemLabel(job.ratecard, category, item) ?? customText(custom) ?? `Item ${category}/${item ?? ''}`)
