@@ -432,7 +432,7 @@ test.describe('the quote', () => {
     await openQuote(page, 909);
     const box = page.locator('.driver-popover');
     await expect(box).toContainText('Add an item to the assessment.');
-    await expect(box.getByRole('button')).toHaveText(['Got It']);
+    await expect(box.getByRole('button')).toHaveText(['Skip all tours', 'Got It']);
     await expectAccessible(page, 'the one-step rate group tour');
     await box.getByRole('button', { name: 'Got It' }).click();
     await expect(box).toHaveCount(0);
