@@ -58,7 +58,7 @@ export function startDraftSending(): DraftSender {
     else if (unreachable && !before && timer === undefined && inFront) timer = setTimeout(() => void round(), FIRST_BACK_OFF_MS);
   });
   // The first screen comes first.
-  void nextTask().then(round);
+  void nextTask().then(() => round());
   return started;
 }
 
