@@ -194,12 +194,14 @@ test("a provider's unsaved copy is there again after another provider used the s
     data.initData(job.id).notes![1]!.description = 'measured the damp line at 40 cm';
     return job.id;
   });
-  const signOut = async () => {
+  const signOut = async (unsentWork = false) => {
     await page.getByRole('button', { name: /menu/i }).click();
     await page.locator('.q-drawer').getByText('Logout', { exact: true }).click();
+    // With work not sent, Logout asks first; signing out keeps the work.
+    if (unsentWork) await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveURL(/\/login$/);
   };
-  await signOut();
+  await signOut(true);
   await signIn(page, second);
   expect(await page.evaluate((jobId) => window.quorvelTest!.data.copies[String(jobId)], id)).toBeUndefined();
   await signOut();
