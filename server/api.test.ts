@@ -26,6 +26,30 @@ describe('work', () => {
     }
   });
 
+  it.each([
+    ['Brotli', 'br'],
+    ['no compression', undefined],
+  ])('gives the list a strong validator and answers it back with 304 and no body until the list changes (%s)', async (_way, encoding) => {
+    const get = (ifNoneMatch?: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: '/api/sp/work',
+        headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}), ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}) },
+      });
+    const first = await get();
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await get(etag);
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect((await get('"another list"')).statusCode).toBe(200);
+    // A setting changes the list: the old validator no longer matches.
+    await s.post('/api/sp/auth/settings', token, { setting: 'rating', value: 'later' });
+    const changed = await get(etag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
   it('keeps a push token to the account that registered it last', async () => {
     const other = await s.login('second@quorvel.test');
     const pushTokenOf = async (email: string) =>

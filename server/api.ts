@@ -4,7 +4,7 @@ import { fail, held, origin, takeFailure, wholeNumber, type Context } from './co
 import * as rules from './jobs.js';
 import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import type { Assessment, Job, Permission } from './records.js';
-import { compress, replyEncoding } from './replyCache.js';
+import { compress, matchesTag, replyEncoding, strongTag } from './replyCache.js';
 import { userRecord, type Account } from './store.js';
 import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
 
@@ -121,15 +121,17 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
       counts: { submissions: acc.submissions },
     });
     const encoding = replyEncoding(request.headers['accept-encoding']);
-    if (!encoding) return list();
-    const bytes = await ctx.workReplies.get(acc.id, store.listVersion(acc.id), `${encoding} ${origin(request)}`, () =>
-      compress(JSON.stringify(list()), encoding),
-    );
-    return reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('content-encoding', encoding)
-      .header('vary', 'accept-encoding')
-      .send(bytes);
+    const coding = encoding ?? 'identity';
+    const kept = await ctx.workReplies.get(acc.id, store.listVersion(acc.id), `${coding} ${origin(request)}`, async () => {
+      const text = JSON.stringify(list());
+      return { etag: strongTag(text, coding), bytes: encoding ? await compress(text, encoding) : Buffer.from(text) };
+    });
+    reply.header('etag', kept.etag).header('vary', 'accept-encoding');
+    // The client holds this very list: nothing to send.
+    if (matchesTag(request.headers['if-none-match'], kept.etag)) return reply.code(304).send();
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(kept.bytes);
   });
 
   /** Loads the caller's open job named in the path, or answers for it. */

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { compress, CompressedReplies, replyEncoding } from './replyCache.js';
+import { compress, CompressedReplies, matchesTag, replyEncoding, strongTag } from './replyCache.js';
 
 describe('the reply encoding', () => {
   it.each([
@@ -33,6 +33,17 @@ describe('the reply encoding', () => {
   ] as const)('%s gives back the text', async (encoding, decompress) => {
     const text = JSON.stringify({ work: Array.from({ length: 50 }, (_, i) => ({ id: i, note: 'geyser burst' })) });
     expect(decompress(await compress(text, encoding)).toString()).toBe(text);
+  });
+});
+
+describe('validators', () => {
+  it('differ with the content and with the coding, and are matched as If-None-Match names them', () => {
+    const tag = strongTag('{"work":[]}', 'br');
+    expect(strongTag('{"work":[]}', 'br')).toBe(tag);
+    expect(strongTag('{"work":[1]}', 'br')).not.toBe(tag);
+    expect(strongTag('{"work":[]}', 'gzip')).not.toBe(tag);
+    expect([matchesTag(tag, tag), matchesTag(`"x", ${tag}`, tag), matchesTag('*', tag), matchesTag(`W/${tag}`, tag)]).toEqual([true, true, true, true]);
+    expect([matchesTag(undefined, tag), matchesTag('"x"', tag), matchesTag('', tag)]).toEqual([false, false, false]);
   });
 });
 

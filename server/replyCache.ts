@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -40,20 +41,43 @@ export function compress(text: string, encoding: ReplyEncoding): Promise<Buffer>
     : gzipped(bytes, { level: 6 });
 }
 
+/** A reply as kept: its bytes as sent and its strong validator. */
+export interface KeptReply {
+  bytes: Buffer;
+  etag: string;
+}
+
+/**
+ * The list's strong validator: a hash of its JSON, told apart per content coding, since the
+ * bytes sent differ between them.
+ */
+export function strongTag(text: string, encoding: ReplyEncoding | 'identity'): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 32)}-${encoding}"`;
+}
+
+/** Whether an If-None-Match header names this validator (or is "*"). */
+export function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed === etag || trimmed === `W/${etag}`;
+  });
+}
+
 // Per account: the links in a list carry the caller's host, so one list may be kept a few ways.
 const KEPT_PER_ACCOUNT = 4;
 
 export class CompressedReplies {
-  private readonly byAccount = new Map<number, { version: number; replies: Map<string, Promise<Buffer>> }>();
+  private readonly byAccount = new Map<number, { version: number; replies: Map<string, Promise<unknown>> }>();
 
-  /** The bytes kept for this account, list version and way of sending, made once; callers at once share them. */
-  get(accountId: number, version: number, key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  /** The reply kept for this account, list version and way of sending, made once; callers at once share it. */
+  get<T = KeptReply>(accountId: number, version: number, key: string, make: () => Promise<T>): Promise<T> {
     let kept = this.byAccount.get(accountId);
     if (!kept || kept.version !== version) {
       kept = { version, replies: new Map() };
       this.byAccount.set(accountId, kept);
     }
-    const found = kept.replies.get(key);
+    const found = kept.replies.get(key) as Promise<T> | undefined;
     if (found) return found;
     const made = make();
     const replies = kept.replies;

@@ -11,7 +11,29 @@ export interface UploadResponse {
 // These answers are handed back unread: any successful body will do, JSON or not.
 const unread = { unread: true };
 
+/** A job list asked for with the validator of the one held: unchanged, or the new one with its validator. */
+export type WorkListAnswer = { unchanged: true } | { unchanged: false; response: WorkResponse; tag?: string };
+
 export const WorkApi = {
+  /**
+   * The job list, unless it is still the one `tag` names (the service answers 304 with no
+   * body); a service that gives no validator always sends the list.
+   */
+  async workIfChanged(known?: KnownJob, tag?: string): Promise<WorkListAnswer> {
+    prepareWorkListReader();
+    let received: string | undefined;
+    const answer = await request<WorkResponse | 'unchanged'>('GET', '/api/sp/work', {
+      read: (bytes) => readWorkListAside(bytes, known),
+      timeoutMs: WORK_LIST_TIME_LIMIT_MS,
+      headers: tag ? { 'If-None-Match': tag } : undefined,
+      notModified: () => 'unchanged',
+      answered: (headers) => {
+        received = headers.get('etag') ?? undefined;
+      },
+    });
+    return answer === 'unchanged' ? { unchanged: true } : { unchanged: false, response: answer, tag: received };
+  },
+
   /** The job list; `known` gives the stored job that a reply's job text still matches. */
   work: (known?: KnownJob) => {
     prepareWorkListReader();

@@ -70,6 +70,10 @@ export interface RequestOptions {
   read?: (body: ArrayBuffer) => Promise<unknown>;
   /** Set after the hooks, so they win over the session's own (a sign-out names the token it ends). */
   headers?: Record<string, string>;
+  /** What a 304 answer stands for, when the call sent a validator; without it a 304 fails. */
+  notModified?: () => unknown;
+  /** Told the answer's headers, e.g. for its validator. */
+  answered?: (headers: Headers) => void;
 }
 
 /** One call: no retry, a time limit, every failure to the caller as an HttpError. */
@@ -101,11 +105,16 @@ export async function request<T = unknown>(method: string, path: string, options
     throw new HttpError(method, logPath);
   }
   officeUnreachable.value = UNREACHABLE_STATUSES.has(response.status);
+  if (response.status === 304 && options.notModified) {
+    hooks.afterResponse();
+    return options.notModified() as T;
+  }
   if (!response.ok) {
     hooks.onFailure();
     throw new HttpError(method, logPath, response.status);
   }
   hooks.afterResponse();
+  options.answered?.(response.headers);
   if (options.read) {
     let bytes: ArrayBuffer;
     try {

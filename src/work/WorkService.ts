@@ -54,10 +54,13 @@ export class WorkService {
   async work(): Promise<WorkResponse> {
     // A copy saved after this moment is newer than anything the reply can bring.
     const sentAt = Date.now();
-    const response = await WorkApi.work(this.data.storedJobReader());
-    this.auth.permissions = response.permissions;
-    this.data.applyWork(response, sentAt);
-    return response;
+    const data = this.data;
+    const answer = await WorkApi.workIfChanged(data.storedJobReader(), data.listTag);
+    // The list held is the service's still: nothing to merge, nothing to write.
+    if (answer.unchanged) return { work: data.work, permissions: this.auth.permissions ?? {}, settings: data.settings, counts: data.counts };
+    this.auth.permissions = answer.response.permissions;
+    data.applyWork(answer.response, sentAt, answer.tag);
+    return answer.response;
   }
 
   accept(id: number, accepted: boolean, time?: Date, reason?: string | null): Promise<unknown> {

@@ -138,7 +138,10 @@ describe('persistence of the work store', () => {
 
     expect(await keysWritten(() => data.applyWork(response(structuredClone(jobs))))).toEqual([]);
     // Through the service as the app refreshes: the session's equal permissions are not written again either.
-    vi.spyOn(WorkApi, 'work').mockImplementation(async () => ({ ...response(structuredClone(jobs)), permissions: { 'claims.submit': 1 } }));
+    vi.spyOn(WorkApi, 'workIfChanged').mockImplementation(async () => ({
+      unchanged: false,
+      response: { ...response(structuredClone(jobs)), permissions: { 'claims.submit': 1 } },
+    }));
     await new WorkService().work();
     await flushStores();
     expect(await keysWritten(() => new WorkService().work())).toEqual([]);

@@ -74,6 +74,7 @@ interface KnownCopy {
 interface StoredMeta {
   settings: Record<string, string>;
   counts: Counts;
+  listTag?: string;
 }
 
 /** What the stored records hold now, so that a write compares and sends only what differs. */
@@ -267,7 +268,7 @@ async function writeOnce(records: Records): Promise<string[]> {
     }
   }
   if (changes.meta) {
-    const meta: StoredMeta = { settings: toRaw(data.settings), counts: toRaw(data.counts) };
+    const meta: StoredMeta = { settings: toRaw(data.settings), counts: toRaw(data.counts), ...(data.listTag ? { listTag: data.listTag } : {}) };
     const text = JSON.stringify(meta);
     if (text !== next.meta) {
       puts.push([prefix('meta'), text]);
@@ -495,7 +496,9 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
 
   const meta = byKey.get(`${start}meta`);
   if (meta !== undefined) {
-    Object.assign(state, parseText<StoredMeta>(meta, 'settings'));
+    const stored = parseText<StoredMeta>(meta, 'settings');
+    Object.assign(state, { settings: stored.settings, counts: stored.counts });
+    if (typeof stored.listTag === 'string') state.listTag = stored.listTag;
     written.meta = meta as string;
   }
 

@@ -27,6 +27,8 @@ export interface DataState {
   settings: Record<string, string>;
   counts: Counts;
   marks: Record<string, EditMarks>;
+  /** The service's validator of the list these jobs came with, sent back to learn whether it changed. */
+  listTag?: string;
 }
 
 export function emptyDataState(): DataState {
@@ -39,6 +41,7 @@ export const useDataStore = defineStore('data', () => {
   const copies = ref<Record<string, Assessment>>({});
   const settings = ref<Record<string, string>>({});
   const counts = ref<Counts>({ submissions: 0 });
+  const listTag = ref<string | undefined>();
 
   const rateCards = new SharedParts();
   const questionSets = new SharedParts<QuestionGroup[]>();
@@ -117,9 +120,10 @@ export const useDataStore = defineStore('data', () => {
    * it is (set beside the office's when that changed meanwhile); any other copy becomes the
    * service's, unless its last save ended after the refresh was sent at `sentAt`.
    */
-  function applyWork(response: WorkResponse, sentAt?: number): void {
+  function applyWork(response: WorkResponse, sentAt?: number, tag?: string): void {
     edits.watchRestored();
     quietly(() => {
+      listTag.value = tag;
       settings.value = { ...(response.settings ?? {}) };
       counts.value = { ...(response.counts ?? { submissions: 0 }) };
       const received = response.work ?? [];
@@ -296,6 +300,7 @@ export const useDataStore = defineStore('data', () => {
         copies.value = state.copies;
         settings.value = state.settings;
         counts.value = state.counts;
+        listTag.value = state.listTag;
         marks.value = state.marks;
       });
     },
@@ -351,6 +356,7 @@ export const useDataStore = defineStore('data', () => {
     copies,
     settings,
     counts,
+    listTag,
     marks,
     applyWork,
     storedJobReader,

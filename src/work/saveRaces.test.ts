@@ -26,13 +26,39 @@ beforeEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('a refresh that finds the list unchanged', () => {
+  it('sends the validator of the list held, and on 304 changes and writes nothing', async () => {
+    const data = useDataStore();
+    const calls: (string | null)[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      const tag = new Headers(init.headers).get('If-None-Match');
+      calls.push(tag);
+      if (tag === '"list-1"') return new Response(null, { status: 304, headers: { etag: '"list-1"' } });
+      return Response.json(reply(note('from the office')), { headers: { etag: '"list-1"' } });
+    });
+    try {
+      await new WorkService().work();
+      const job = data.work[0];
+      data.persisted.takeChanges();
+      const answer = await new WorkService().work();
+      expect(calls).toEqual([null, '"list-1"']);
+      expect(data.work[0]).toBe(job);
+      expect(answer.work).toEqual(data.work);
+      const changes = data.persisted.takeChanges();
+      expect([changes.work, changes.meta, changes.copies.size]).toEqual([false, false, 0]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('a refresh racing a save', () => {
   it('never puts back a copy older than a save that ended after the refresh was sent', async () => {
     const data = useDataStore();
     data.applyWork(reply(note('before')));
     data.copies['1']!.notes![0]!.description = 'typed';
     const list = held<WorkResponse>();
-    vi.spyOn(WorkApi, 'work').mockReturnValueOnce(list.promise);
+    vi.spyOn(WorkApi, 'workIfChanged').mockReturnValueOnce(list.promise.then((response) => ({ unchanged: false, response })));
     const saves = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
 
     const refresh = new WorkService().work();
@@ -54,7 +80,7 @@ describe('a refresh racing a save', () => {
     vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
     await new WorkService().save(1, data.copies['1']);
     await flush();
-    vi.spyOn(WorkApi, 'work').mockResolvedValueOnce(reply(note('typed, as the office keeps it')));
+    vi.spyOn(WorkApi, 'workIfChanged').mockResolvedValueOnce({ unchanged: false, response: reply(note('typed, as the office keeps it')) });
     await new WorkService().work();
     expect(data.copies['1']!.notes![0]!.description).toBe('typed, as the office keeps it');
   });
