@@ -57,7 +57,10 @@ export class WorkService {
     const data = this.data;
     const answer = await WorkApi.workIfChanged(data.storedJobReader(), data.listTag);
     // The list held is the service's still: nothing to merge, nothing to write.
-    if (answer.unchanged) return { work: data.work, permissions: this.auth.permissions ?? {}, settings: data.settings, counts: data.counts };
+    if (answer.unchanged) {
+      data.applyUnchanged();
+      return { work: data.work, permissions: this.auth.permissions ?? {}, settings: data.settings, counts: data.counts };
+    }
     this.auth.permissions = answer.response.permissions;
     data.applyWork(answer.response, sentAt, answer.tag);
     return answer.response;

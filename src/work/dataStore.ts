@@ -158,6 +158,20 @@ export const useDataStore = defineStore('data', () => {
   }
 
   /**
+   * The list came back unchanged: a job whose copy is gone here gets the service's again, as a
+   * merge of the same list would give it; nothing else moves.
+   */
+  function applyUnchanged(): void {
+    quietly(() => {
+      for (const job of toRaw(work.value)) {
+        const key = String(job?.id);
+        if (job?.assessment && copies.value[key] === undefined) setCopy(key, structuredClone(toRaw(job.assessment)), { base: serviceCopyKey(job.assessment) });
+      }
+    });
+    if (pending.copies.size > 0) changed();
+  }
+
+  /**
    * For reading a refresh's list: the stored job with this id whose JSON without its shared
    * parts is `text`. A job the service sends unchanged is then kept, never read or compared again.
    */
@@ -359,6 +373,7 @@ export const useDataStore = defineStore('data', () => {
     listTag,
     marks,
     applyWork,
+    applyUnchanged,
     storedJobReader,
     initData,
     setJobFields,

@@ -46,6 +46,10 @@ describe('a refresh that finds the list unchanged', () => {
       expect(answer.work).toEqual(data.work);
       const changes = data.persisted.takeChanges();
       expect([changes.work, changes.meta, changes.copies.size]).toEqual([false, false, 0]);
+      // A copy gone here comes back from the list held, as a merge of the same list would bring it.
+      delete data.copies['1'];
+      await new WorkService().work();
+      expect(data.copies['1']?.notes?.[0]?.description).toBe('from the office');
     } finally {
       vi.unstubAllGlobals();
     }
