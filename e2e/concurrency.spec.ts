@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -200,6 +199,23 @@ test.describe('a phone that clears its web storage', () => {
   });
 });
 
+/** Kills at once every process whose command line names `dir`: the browser and its helpers; says how many. */
+async function killProcessesOf(dir: string): Promise<number> {
+  let killed = 0;
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    const command = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (!command.includes(dir)) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+      killed++;
+    } catch {
+      // Gone already.
+    }
+  }
+  return killed;
+}
+
 test.describe('a browser killed just after a keystroke', () => {
   test('keeps the note typed 0.2 s before', async ({ service, browserName }, testInfo) => {
     expect(browserName).toBe('chromium');
@@ -221,7 +237,7 @@ test.describe('a browser killed just after a keystroke', () => {
       // The case itself: the phone kills the app 0.2 s after the last keystroke, whatever it is doing.
       await page.waitForTimeout(200);
       // No closing, no page hide: the process ends as a phone kills it.
-      execFileSync('pkill', ['-KILL', '-f', dir]);
+      expect(await killProcessesOf(dir)).toBeGreaterThan(0);
       await first.close().catch(() => undefined);
 
       const second = await launch();
