@@ -438,8 +438,11 @@ function onOtherWindow(change: { account: string; copies: [string, number][]; li
   const from = records;
   if (!from || change.account !== account) return;
   if (change.list) {
-    // What that window wrote of the list is not what this one remembers having written.
-    written = { ...nothingWritten(), blobs: written.blobs };
+    // What that window wrote of the list is not what this one remembers having written. In
+    // turn with this window's writes: one under way would otherwise put back what it remembers.
+    void oneAtATime(async () => {
+      written = { ...nothingWritten(), blobs: written.blobs };
+    });
   }
   for (const [key, rev] of change.copies) {
     void oneAtATime(async () => {
