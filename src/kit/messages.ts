@@ -21,13 +21,15 @@ export const messages = {
         .onDismiss(() => resolve(false));
     });
   },
-  /** A notice that needs no answer and blocks nothing, with one action; it stays until acted on or closed. */
+  /** A notice that needs no answer and blocks nothing, with one action; it goes after a while or when closed. */
   notify(text: string, action?: { label: string; run: () => void }): void {
     Notify.create({
       message: text,
       position: 'bottom',
-      timeout: action ? 0 : 6000,
+      // Long enough to read and act on, then gone: it must not keep the bottom bar covered.
+      timeout: action ? 10000 : 6000,
       multiLine: true,
+      classes: 'app-notice',
       actions: [
         ...(action ? [{ label: action.label, color: 'white', noCaps: true, handler: action.run }] : []),
         { label: 'Close', color: 'white', noCaps: true },
