@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { RateCategory } from './records';
 import { missingRateItemName, nameRateLine } from './rateLines';
+import { twoCategoryRateCard as ratecard } from './rateCard.fixture';
 
-const ratecard: RateCategory[] = [
-  {
-    id: 3,
-    name: 'Plumbing',
-    items: [
-      { id: 31, description: 'Replace geyser', price: 9000, uom: 'EACH' },
-      { id: 32, description: 'Fix leak', price: 500, uom: 'JOB' },
-    ],
-  },
-  { id: 4, name: 'Roofing', items: [{ id: 31, description: 'Replace tiles', price: 80, uom: 'M2' }] },
-];
 
 describe('nameRateLine', () => {
   it.each([

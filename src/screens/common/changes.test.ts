@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ChangeEntry, Job, RateCategory } from '../../records/records';
+import type { ChangeEntry, Job } from '../../records/records';
 import { changeRows, rateItemLabel } from './changes';
 import { formatRand } from '../../work/money';
+import { twoCategoryRateCard as ratecard } from '../../records/rateCard.fixture';
 
-const ratecard: RateCategory[] = [
-  {
-    id: 3,
-    name: 'Plumbing',
-    items: [
-      { id: 31, description: 'Replace geyser', price: 9000, uom: 'EACH' },
-      { id: 32, description: 'Fix leak', price: 500, uom: 'JOB' },
-    ],
-  },
-  { id: 4, name: 'Roofing', items: [{ id: 31, description: 'Replace tiles', price: 80, uom: 'M2' }] },
-];
 
 describe('rateItemLabel', () => {
   it.each([
