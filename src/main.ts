@@ -4,8 +4,10 @@ import { Dialog, Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
 import './app/app.css';
+import './app/desk.css';
 import AppRoot from './app/AppRoot.vue';
 import { installGlobalErrorHandler, installWindowHandlers } from './app/errorHandlers';
+import { followDesk } from './kit/desk';
 import { isWebPlatform } from './kit/isWebPlatform';
 import { brand } from './kit/theme';
 import { initPlatform } from './platform';
@@ -53,8 +55,10 @@ async function start(): Promise<void> {
     // The test build lets the browser tests reach the stores, as later screens will.
     (await seam).exposeForTests(pinia);
   }
-  // 7. Show it, in a task of its own: the restore's last step and the installs come before.
+  // 7. Show it, in a task of its own: the restore's last step and the installs come before;
+  // the window's width decides first whether it shows the phone's layout or the desk's.
   await nextTask();
+  followDesk();
   app.mount('#app');
   // What can wait (the restored copies' watchers) starts once the first screen is drawn.
   void router.isReady().then(afterNextPaint, afterNextPaint).then(firstScreenShown);

@@ -1,3 +1,4 @@
+import { defineAsyncComponent } from 'vue';
 import { createRouter, createWebHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { useAuthStore } from '../session/authStore';
 import { routeNames } from '../shell/routeNames';
@@ -30,7 +31,8 @@ export function preloadSignedIn(): void {
   }
 }
 
-// Job screens sit beside the dashboard inside Page, so going back from one returns to it.
+// Job screens sit beside the dashboard inside Page, so going back from one returns to it. On a
+// desk Page shows the dashboard's list beside them.
 const routes: RouteRecordRaw[] = [
   {
     path: '/login',
@@ -47,6 +49,7 @@ const routes: RouteRecordRaw[] = [
       {
         path: '',
         component: loadPage,
+        props: { list: defineAsyncComponent(loadDashboard) },
         children: [
           { path: '', name: routeNames.dashboard, component: loadDashboard },
           {

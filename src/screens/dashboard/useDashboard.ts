@@ -1,4 +1,4 @@
-import { computed, onMounted, onUnmounted, reactive, ref, toRaw, type ComputedRef } from 'vue';
+import { computed, onMounted, onUnmounted, reactive, ref, toRaw, watch, type ComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { mdiBellRing, mdiClipboardCheckOutline, mdiTrayPlus } from '@quasar/extras/mdi-v7';
 import { eventBus } from '../../kit/eventBus';
@@ -73,8 +73,11 @@ export function useDashboard() {
   let stopLifecycle: Unsubscribe | undefined;
   let closed = false;
 
+  // On a desk the list stays beside a job: its tour waits until the list is the screen again.
+  const onDashboard = () => route.name === routeNames.dashboard;
+
   function runTourCheck(): void {
-    if (auth.helpShown.dashboard) return;
+    if (auth.helpShown.dashboard || !onDashboard()) return;
     showIntro.value = true;
     auth.helpShown.dashboard = true;
   }
@@ -88,6 +91,12 @@ export function useDashboard() {
     // Not waited for: a failure ends at the handler for unhandled rejections.
     if (refreshesOnReturn(isActive, Boolean(auth.user), route.name)) void new WorkService().work();
   }
+
+  watch(onDashboard, (shown) => {
+    if (shown) return runTourCheck();
+    tour?.destroy();
+    tour = undefined;
+  });
 
   onMounted(async () => {
     eventBus.on('help:reset', runTourCheck);
