@@ -118,7 +118,6 @@ test.describe('on a desk, 1280 × 800', () => {
     await expect(search.getByPlaceholder('Search')).toBeVisible();
     await expectAccessible(page, 'the rate-card search on the desk');
     await expectCentredCard(page, search, 'the rate-card search');
-    await page.screenshot({ path: '/tmp/x/search.png' });
     await page.keyboard.press('Escape');
     await expect(search).toHaveCount(0);
 

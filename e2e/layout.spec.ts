@@ -95,7 +95,7 @@ test.describe('in a 1280 × 800 window', () => {
     return { left: box.x, right: box.x + box.width, width: box.width };
   };
 
-  test('the app is a centred column of bounded width, the bars and buttons within it', async ({ page, service }) => {
+  test('sign-in is a centred column; the list, its rows and the buttons are of bounded width', async ({ page, service }) => {
     await service.setJobs(demo.email, jobs());
     await markFirstUseSeen(page);
     await page.goto('/login');
@@ -112,10 +112,11 @@ test.describe('in a 1280 × 800 window', () => {
     await expect(page.locator('[data-job-id="801"]')).toBeVisible();
     await page.locator('#btnNew').hover();
     await expectAccessible(page, 'the Report list at 1280 px, its tab under the pointer');
-    for (const part of ['.q-layout', '.q-header', '.q-footer', '[data-job-id="801"]']) {
-      const { left, right, width } = await edges(page, part);
+    // The list is a pane at the left, its tab bar under it; the job opens beside it (desk.spec.ts).
+    for (const part of ['.desk-panes__list', '.desk-panes__list .q-footer', '[data-job-id="801"]']) {
+      const { left, width } = await edges(page, part);
       expect(width, `width of ${part}`).toBeLessThanOrEqual(720);
-      expect(Math.abs(left + right - 1280), `${part} centred`).toBeLessThanOrEqual(2);
+      expect(left, `${part} at the left`).toBeLessThanOrEqual(1);
     }
     // The claim number and its location read as one line, not from one edge of the window to the other.
     const number = (await page.locator('[data-job-id="801"]').getByText('LAY-801').boundingBox())!;
@@ -123,7 +124,7 @@ test.describe('in a 1280 × 800 window', () => {
     expect(location.x + location.width - number.x).toBeLessThanOrEqual(720);
 
     await page.locator('[data-job-id="801"]').click();
-    await expect(page.getByText('Zanele Mokoena')).toBeVisible();
+    await expect(page.locator('.desk-panes__job').getByText('Zanele Mokoena')).toBeVisible();
     await expectAccessible(page, 'the claim details at 1280 px');
     const widths = await page.locator('.q-page-container .q-btn').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().width));
     expect(Math.max(...widths)).toBeLessThanOrEqual(720);
