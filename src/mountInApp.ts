@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import type { Component, Plugin } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { installGlobalErrorHandler } from './app/errorHandlers';
+import { followDesk } from './kit/desk';
 import { firstScreenShown } from './kit/pacing';
 import { routeNames } from './shell/routeNames';
 
@@ -48,4 +49,29 @@ export async function routerOnJobScreen(screen: { name: string; path: string; co
   const back = vi.fn<() => void>();
   router.back = back;
   return { router, back };
+}
+
+/**
+ * The window's answer to the desk's width query, followed as the app follows it; `resize` turns
+ * it as a change of the window's width would, and `stop` leaves it a phone's again.
+ */
+export function windowWidth(desk: boolean) {
+  const listeners = new Set<() => void>();
+  const media = {
+    matches: desk,
+    addEventListener: (_: 'change', listener: () => void) => listeners.add(listener),
+    removeEventListener: (_: 'change', listener: () => void) => listeners.delete(listener),
+  };
+  const unfollow = followDesk(media as unknown as MediaQueryList);
+  const resize = (toDesk: boolean) => {
+    media.matches = toDesk;
+    listeners.forEach((listener) => listener());
+  };
+  return {
+    resize,
+    stop() {
+      resize(false);
+      unfollow();
+    },
+  };
 }

@@ -6,7 +6,7 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { eventBus } from '../kit/eventBus';
 import { storeReviewLink } from '../kit/config';
-import { mountInApp } from '../mountInApp';
+import { mountInApp, windowWidth } from '../mountInApp';
 import { usePlatform } from '../platform';
 import { browserPlatform } from '../platform/browser';
 import { simulatedPlatform } from '../platform/simulated';
@@ -146,6 +146,18 @@ describe('app bar', () => {
     const wrapper = await show();
     expect(document.querySelector('[aria-label="Refresh"]')).not.toBeNull();
     await router.push('/awarded/new/4');
+    await flushPromises();
+    expect(document.querySelector('[aria-label="Refresh"]')).toBeNull();
+    wrapper.unmount();
+  });
+
+  it('stays on a job screen on a desk, above the list beside the job', async () => {
+    const width = windowWidth(true);
+    const wrapper = await show();
+    await router.push('/awarded/new/4');
+    await flushPromises();
+    expect(document.querySelector('[aria-label="Refresh"]')).not.toBeNull();
+    width.stop();
     await flushPromises();
     expect(document.querySelector('[aria-label="Refresh"]')).toBeNull();
     wrapper.unmount();

@@ -172,6 +172,31 @@ describe('tour check', () => {
     expect(tour.destroy).toHaveBeenCalled();
   });
 
+  it('waits while a job is shown beside the list, as on a desk, and shows once the list is the screen again', async () => {
+    useAuthStore().helpShown.dashboard = true;
+    const wrapper = await openDashboard();
+    await router.push('/awarded/new/3');
+    useAuthStore().resetHelp();
+    eventBus.emit('help:reset');
+    await flushPromises();
+    expect(welcomeShown()).toBe(false);
+    await router.push('/');
+    await flushPromises();
+    expect(welcomeShown()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('ends a running tour when a job opens beside the list', async () => {
+    const wrapper = await openDashboard();
+    [...document.querySelectorAll('button')].find((button) => button.textContent === ' Next ')?.click();
+    await flushPromises();
+    expect(startDashboardTour).toHaveBeenCalledTimes(1);
+    await router.push('/awarded/new/3');
+    await flushPromises();
+    expect(tour.destroy).toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
   it('shows nothing when the tour was shown, until help:reset clears the flags', async () => {
     useAuthStore().helpShown.dashboard = true;
     const wrapper = await openDashboard();

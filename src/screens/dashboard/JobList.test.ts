@@ -81,6 +81,19 @@ describe('JobList items', () => {
     wrapper.unmount();
   });
 
+  it('opens a job shown beside another in its place, so that Back leads to the list', async () => {
+    const jobs: Job[] = [41, 42].map((id) => ({ id, type: 'assessment.rejection', number: `QV-${id}` }));
+    const wrapper = show(jobs);
+    await wrapper.get('[data-job-id="41"]').trigger('click');
+    await flushPromises();
+    await wrapper.get('[data-job-id="42"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.params).toEqual({ id: '42', type: 'rejection' });
+    router.back();
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(routeNames.dashboard));
+    wrapper.unmount();
+  });
+
   it('opens nothing for a type without a screen and hands the error to the global handler', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wrapper = show([{ id: 9, type: 'job.new', number: 'QV-9' }]);
