@@ -76,6 +76,7 @@ test.describe('on a desk, 1280 × 800', () => {
     await expectWithin(page.locator('#photo-btn'), jobPane(page), 'the Photos tab');
     expect((await box(jobPane(page).locator('.q-footer'))).bottom).toBeGreaterThanOrEqual(799);
     await expectWithin(jobRow(page, 925), listPane(page), 'the row opened');
+    await expect(listPane(page).locator('[aria-current="true"]')).toHaveAttribute('data-job-id', '925');
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
     await expectAccessible(page, 'the desk with a job open beside the list');
 
@@ -85,6 +86,7 @@ test.describe('on a desk, 1280 × 800', () => {
     await expect(jobPane(page).getByText('DSK-926')).toBeVisible();
     await expect(jobPane(page).getByText('DSK-925')).toHaveCount(0);
     await expect(page.locator('#btn-nav-save')).toHaveCount(1);
+    await expect(listPane(page).locator('[aria-current="true"]')).toHaveAttribute('data-job-id', '926');
     await expect.poll(async () => (await savesOf(service, 925)).length).toBe(1);
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
     await expectAccessible(page, 'the desk with a second job open');
@@ -94,6 +96,7 @@ test.describe('on a desk, 1280 × 800', () => {
     await expect(page).toHaveURL(/\/$/);
     await expect(choose(page)).toBeVisible();
     await expect(jobRow(page, 926)).toBeVisible();
+    await expect(listPane(page).locator('[aria-current]')).toHaveCount(0);
     await expect.poll(async () => (await savesOf(service, 926)).length).toBe(1);
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
     await expectAccessible(page, 'the desk back on the list');

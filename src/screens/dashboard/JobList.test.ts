@@ -89,6 +89,8 @@ describe('JobList items', () => {
     await wrapper.get('[data-job-id="42"]').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.params).toEqual({ id: '42', type: 'rejection' });
+    // The job shown beside the list is the one row marked.
+    expect(wrapper.findAll('[aria-current="true"]').map((row) => row.attributes('data-job-id'))).toEqual(['42']);
     router.back();
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(routeNames.dashboard));
     wrapper.unmount();
