@@ -1,6 +1,6 @@
 import { devices, type Locator, type Page } from '@playwright/test';
 import { demo, expect, expectAccessible, jobRow, savesOf, signIn, test } from './fixtures';
-import { quoteJob, todoJob } from './factories';
+import { awardedJob, intakeJob, minuteFromNow, quoteJob, todoJob } from './factories';
 
 const desk = {
   viewport: { width: 1280, height: 800 },
@@ -100,6 +100,32 @@ test.describe('on a desk, 1280 × 800', () => {
     await expect.poll(async () => (await savesOf(service, 926)).length).toBe(1);
     expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
     await expectAccessible(page, 'the desk back on the list');
+  });
+
+  test('every kind of job screen opens in the pane with its bars, beside its list', async ({ page, service }) => {
+    const now = minuteFromNow(0);
+    await service.setJobs(demo.email, [
+      intakeJob(961, 'assessment.new', now),
+      todoJob(962),
+      awardedJob(963, 'awarded.new', now),
+      awardedJob(964, 'awarded.scheduled', now),
+    ]);
+    await signIn(page);
+    const screens: [id: number, list: string, path: string, own: string][] = [
+      [961, '#btnNew', '/assessment/new/961', '.stage-new'],
+      [962, '#btnNew', '/assessment/todo/962/todo', '#btn-nav-save'],
+      [963, '#btnTodo', '/awarded/new/963', '.scope-of-work'],
+      [964, '#btnTodo', '/awarded/ratecard/964', '#btn-nav-complete'],
+    ];
+    for (const [id, list, path, own] of screens) {
+      await listPane(page).locator(list).click();
+      await jobRow(page, id).click();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(jobPane(page).locator(own)).toBeVisible();
+      await expectWithin(jobPane(page).locator('.q-header'), jobPane(page), `the top bar of ${path}`);
+      await expect(jobRow(page, id)).toBeVisible();
+      await expectAccessible(page, `${path} beside its list`);
+    }
   });
 
   test('a job opened by its address shows the list beside it', async ({ page, service }) => {
