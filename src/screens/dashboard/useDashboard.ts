@@ -93,9 +93,12 @@ export function useDashboard() {
   }
 
   watch(onDashboard, (shown) => {
-    if (shown) return runTourCheck();
-    tour?.destroy();
-    tour = undefined;
+    if (shown) {
+      runTourCheck();
+    } else {
+      tour?.destroy();
+      tour = undefined;
+    }
   });
 
   onMounted(async () => {
