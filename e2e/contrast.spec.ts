@@ -25,6 +25,30 @@ async function expectLabelJudged(page: Page, control: Locator, state: string): P
 }
 
 /**
+ * The label of a field in use, against the grey its box takes, as the eye sees it. axe leaves such a
+ * label undecided (the box is painted by a pseudo-element), so it is measured here.
+ */
+function fieldLabelContrast(field: Locator): Promise<number> {
+  return field.evaluate((element) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const laid = (under: number[], colour: string, opacity = 1) => {
+      const [r = 0, g = 0, b = 0, alpha = 1] = channels(colour);
+      return under.map((c, i) => c + ([r, g, b][i]! - c) * alpha * opacity);
+    };
+    const luminance = (rgb: number[]) =>
+      rgb
+        .map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const control = element.querySelector('.q-field__control')!;
+    const before = getComputedStyle(control, '::before');
+    const box = laid(laid([255, 255, 255], getComputedStyle(control).backgroundColor), before.backgroundColor, Number(before.opacity));
+    const text = laid(box, getComputedStyle(element.querySelector('.q-field__label')!).color);
+    const [light, dark] = [luminance(box), luminance(text)].sort((a, b) => b - a) as [number, number];
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
+/**
  * Hovers the control, then holds the mouse down on it, and runs axe in each state; the press is let go
  * without acting. Text over a picture (the job list's watermark) is one that axe cannot judge: there
  * only the page-wide gate runs.
@@ -101,7 +125,7 @@ test('a new assessment: outline, raised and bar buttons, and the reject dialog w
   await throughStates(page, first, 'the chosen reason in the list');
 });
 
-test("the assessment's photos: the bar's buttons, the tabs, outline and unelevated buttons, the rename dialog", async ({ page, service }) => {
+test("the assessment's photos: the bar's buttons, the tabs, outline and unelevated buttons, the rename dialog and its field in use", async ({ page, service }) => {
   await service.setJobs(demo.email, [quoteJob(821)]);
   await signIn(page);
   await jobRow(page, 821).click();
@@ -119,6 +143,13 @@ test("the assessment's photos: the bar's buttons, the tabs, outline and unelevat
   await group.getByRole('button', { name: /^Rename/ }).click();
   const rename = page.getByRole('dialog');
   await expect(rename.getByRole('button', { name: 'Done' })).toBeVisible();
+  const field = rename.locator('.q-field');
+  await expect(field).toHaveClass(/q-field--highlighted/);
+  await expectAccessible(page, 'the rename field in use');
+  expect(await fieldLabelContrast(field), 'the rename field in use').toBeGreaterThanOrEqual(4.5);
+  await field.hover();
+  await expectAccessible(page, 'the rename field in use, hovered');
+  expect(await fieldLabelContrast(field), 'the rename field in use, hovered').toBeGreaterThanOrEqual(4.5);
   await throughStates(page, rename.getByRole('button', { name: 'Delete Group' }), 'the unelevated Delete Group button');
   await throughStates(page, rename.getByRole('button', { name: 'Done' }), "the rename dialog's outline Done button");
 });
