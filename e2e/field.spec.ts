@@ -117,14 +117,16 @@ test.describe('the job rows', () => {
 });
 
 test.describe('focus where the hand goes', () => {
-  const ring = (page: Page) =>
+  // Every outline drawn around the focused element, by it or by any box it sits in: one ring, on the field's box.
+  const rings = (page: Page) =>
     page.evaluate(() => {
-      const active = document.activeElement as HTMLElement;
-      const control = active.closest('.q-field__control');
-      return {
-        own: getComputedStyle(active).outlineStyle,
-        field: control ? `${getComputedStyle(control).outlineStyle} ${getComputedStyle(control).outlineWidth}` : 'no field',
-      };
+      const drawn: string[] = [];
+      for (let element = document.activeElement; element && element !== document.body; element = element.parentElement) {
+        const { outlineStyle, outlineWidth } = getComputedStyle(element);
+        if (outlineStyle === 'none' || parseFloat(outlineWidth) === 0) continue;
+        drawn.push(`${element.classList.contains('q-field__control') ? 'field' : element.tagName.toLowerCase()} ${outlineStyle} ${outlineWidth}`);
+      }
+      return drawn;
     });
 
   test('the rate card search opens with the caret in Search, the title dialog in its field, each with one ring', async ({ page, service }) => {
@@ -139,17 +141,17 @@ test.describe('focus where the hand goes', () => {
     await expect(page.getByLabel('Search', { exact: true })).toBeFocused();
     await page.keyboard.type('drip');
     await expect(page.getByLabel('Search', { exact: true })).toHaveValue('drip');
-    expect(await ring(page)).toEqual({ own: 'none', field: 'solid 3px' });
+    expect(await rings(page)).toEqual(['field solid 3px']);
     await expectAccessible(page, 'the rate card search, focused');
     await page.locator('.rate-card-search').getByRole('button', { name: 'Close' }).click();
 
     await group.getByRole('button', { name: 'Edit Room/Area' }).click();
     await expect(page.getByRole('dialog').getByLabel('Item/Room/Area')).toBeFocused();
-    expect(await ring(page)).toEqual({ own: 'none', field: 'solid 3px' });
+    expect(await rings(page)).toEqual(['field solid 3px']);
     await expectAccessible(page, 'the title dialog, focused');
   });
 
-  test('the photo group\'s rename dialog opens with the caret in its field', async ({ page, service }) => {
+  test('the photo group\'s rename dialog opens with the caret in its field, with one ring', async ({ page, service }) => {
     await service.setJobs(demo.email, [stormJob(752)]);
     await signIn(page);
     await page.locator('#btnNew').click();
@@ -157,6 +159,7 @@ test.describe('focus where the hand goes', () => {
     await page.locator('#photo-btn').click();
     await page.getByRole('button', { name: 'Rename Photos' }).click();
     await expect(page.getByRole('dialog').getByLabel('Type: Item/Room/Area')).toBeFocused();
+    expect(await rings(page)).toEqual(['field solid 3px']);
     await page.keyboard.type(' of the lounge');
     await expect(page.locator('.photo-group-title')).toHaveText('Photos of the lounge');
     await expectAccessible(page, 'the rename dialog, focused');
@@ -167,38 +170,59 @@ test.describe('tours', () => {
   const tourBox = (page: Page) => page.locator('.driver-popover');
   const flags = (page: Page) => page.evaluate(() => ({ ...window.quorvelTest!.auth.helpShown }));
 
-  test('"Skip all tours" on the first step marks every tour seen: no tour on the next screens, until Show Tutorial', async ({ page, service }) => {
-    await service.setJobs(demo.email, [quoteJob(761)]);
-    await signIn(page, demo, { firstUse: true });
-    const welcome = page.getByRole('dialog').filter({ hasText: 'Insurance Service Provider efficiency booster / admin reducer' });
-    await welcome.getByRole('button', { name: 'Next' }).click();
-    await expect(tourBox(page)).toContainText('Claims that require an assessment will appear here');
-    await expect(tourBox(page).getByRole('button', { name: 'Skip all tours' })).toBeVisible();
-    await expectAccessible(page, 'a tour step with Skip all tours');
-    await tourBox(page).getByRole('button', { name: 'Skip all tours' }).click();
-    await expect(tourBox(page)).toHaveCount(0);
-    expect(await flags(page)).toEqual(expect.objectContaining({ dashboard: true, schedule: true, todo: true, todoRatecard: true, photos: true }));
-    // From here on the guide reports each tour that has looked at its flag.
-    expect(await page.evaluate(() => window.quorvelTest!.tourStarts())).toEqual([]);
-    await page.getByRole('dialog').getByRole('button', { name: 'Got It' }).click();
+  const welcomeOf = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Insurance Service Provider efficiency booster / admin reducer' });
+  const skipFrom: { where: string; skip: (page: Page) => Promise<void> }[] = [
+    {
+      where: 'the welcome',
+      skip: async (page) => {
+        await expect(welcomeOf(page).getByRole('button', { name: 'Skip all tours' })).toBeVisible();
+        await expectAccessible(page, 'the welcome with Skip all tours');
+        await welcomeOf(page).getByRole('button', { name: 'Skip all tours' }).click();
+        await expect(welcomeOf(page)).toHaveCount(0);
+      },
+    },
+    {
+      where: 'the first step',
+      skip: async (page) => {
+        await welcomeOf(page).getByRole('button', { name: 'Next' }).click();
+        await expect(tourBox(page)).toContainText('Claims that require an assessment will appear here');
+        await expect(tourBox(page).getByRole('button', { name: 'Skip all tours' })).toBeVisible();
+        await expectAccessible(page, 'a tour step with Skip all tours');
+        await tourBox(page).getByRole('button', { name: 'Skip all tours' }).click();
+        await expect(tourBox(page)).toHaveCount(0);
+      },
+    },
+  ];
 
-    await page.locator('[data-job-id="761"]').click();
-    await expect(page.locator('#btn-nav-save')).toBeVisible();
-    await page.locator('#items-btn').click();
-    await expect(page.locator('.rate-group').first()).toBeVisible();
-    await page.locator('#photo-btn').click();
-    await expect(page.locator('#header-cover-photo')).toBeVisible();
-    // Each tour of these screens has come to its start and found itself seen.
-    await expect.poll(async () => (await page.evaluate(() => window.quorvelTest!.tourStarts())).sort()).toEqual(['photos', 'todo', 'todoRatecard']);
-    await expect(tourBox(page)).toHaveCount(0);
-    await expectAccessible(page, 'the photos with every tour skipped');
+  for (const { where, skip } of skipFrom) {
+    test(`"Skip all tours" on ${where} marks every tour seen: no tour on the next screens, until Show Tutorial`, async ({ page, service }) => {
+      await service.setJobs(demo.email, [quoteJob(761)]);
+      await signIn(page, demo, { firstUse: true });
+      const welcome = welcomeOf(page);
+      await skip(page);
+      expect(await flags(page)).toEqual(expect.objectContaining({ dashboard: true, schedule: true, todo: true, todoRatecard: true, photos: true }));
+      // From here on the guide reports each tour that has looked at its flag.
+      expect(await page.evaluate(() => window.quorvelTest!.tourStarts())).toEqual([]);
+      await page.getByRole('dialog').getByRole('button', { name: 'Got It' }).click();
 
-    // Show Tutorial brings them back.
-    await page.goBack();
-    await expect(page.locator('#btnNew')).toBeVisible();
-    await page.getByRole('button', { name: /menu/i }).click();
-    await page.locator('.q-drawer').getByText('Show Tutorial', { exact: true }).click();
-    await expect(welcome).toBeVisible();
-    expect(Object.values(await flags(page)).filter(Boolean)).toEqual([true]);
-  });
+      await page.locator('[data-job-id="761"]').click();
+      await expect(page.locator('#btn-nav-save')).toBeVisible();
+      await page.locator('#items-btn').click();
+      await expect(page.locator('.rate-group').first()).toBeVisible();
+      await page.locator('#photo-btn').click();
+      await expect(page.locator('#header-cover-photo')).toBeVisible();
+      // Each tour of these screens has come to its start and found itself seen.
+      await expect.poll(async () => (await page.evaluate(() => window.quorvelTest!.tourStarts())).sort()).toEqual(['photos', 'todo', 'todoRatecard']);
+      await expect(tourBox(page)).toHaveCount(0);
+      await expectAccessible(page, 'the photos with every tour skipped');
+
+      // Show Tutorial brings them back.
+      await page.goBack();
+      await expect(page.locator('#btnNew')).toBeVisible();
+      await page.getByRole('button', { name: /menu/i }).click();
+      await page.locator('.q-drawer').getByText('Show Tutorial', { exact: true }).click();
+      await expect(welcome).toBeVisible();
+      expect(Object.values(await flags(page)).filter(Boolean)).toEqual([true]);
+    });
+  }
 });

@@ -7,4 +7,10 @@ export const brand = {
   secondary: '#00796b',
   positive: '#2e7d32',
   negative: '#c10015',
+  // The same roles deepened, for coloured text under the toolkit's hover, focus and press layer: 4.5:1
+  // or more on that layer, a press's ripple over it included.
+  'primary-deep': '#0b3c8a',
+  'secondary-deep': '#004d40',
+  'positive-deep': '#164f1a',
+  'negative-deep': '#7f000e',
 } as const;

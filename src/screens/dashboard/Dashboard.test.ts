@@ -197,6 +197,18 @@ describe('tour check', () => {
     wrapper.unmount();
   });
 
+  it('skips every tour from the welcome: the dialog closes, every flag is on and no step starts', async () => {
+    const wrapper = await openDashboard();
+    expect(welcomeShown()).toBe(true);
+    const skip = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Skip all tours');
+    skip?.click();
+    await flushPromises();
+    await vi.waitFor(() => expect(welcomeShown()).toBe(false));
+    expect(useAuthStore().helpShown).toEqual(expect.objectContaining({ dashboard: true, schedule: true, todo: true, todoRatecard: true, photos: true }));
+    expect(startDashboardTour).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
   it('shows nothing when the tour was shown, until help:reset clears the flags', async () => {
     useAuthStore().helpShown.dashboard = true;
     const wrapper = await openDashboard();
