@@ -84,6 +84,9 @@ describe('a refresh racing a save', () => {
     vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
     await new WorkService().save(1, data.copies['1']);
     await flush();
+    // Times are in milliseconds: a refresh sent in the save's last one counts as older, to be safe.
+    const savedBy = Date.now();
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(savedBy));
     vi.spyOn(WorkApi, 'workIfChanged').mockResolvedValueOnce({ unchanged: false, response: reply(note('typed, as the office keeps it')) });
     await new WorkService().work();
     expect(data.copies['1']!.notes![0]!.description).toBe('typed, as the office keeps it');
