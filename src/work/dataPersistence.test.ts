@@ -12,6 +12,8 @@ import { useAuthStore } from '../session/authStore';
 import { forgetSessionKeyForTests } from '../session/sealing';
 import { platform, usePlatform } from '../platform';
 import { memoryFileStore } from '../platform/simulatedFiles';
+import { firstScreenShown } from '../kit/pacing';
+import { blobToDataUri, dataUriToBytes } from './dataUri';
 import { dataPersistence, photoData, resetDataPersistenceForTests } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Job, QuestionGroup, RateCategory, WorkResponse } from '../records/records';
@@ -20,6 +22,12 @@ import { WorkService } from './WorkService';
 vi.mock('../kit/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
 
 const photo = (n: number) => `data:image/jpeg;base64,${btoa(String.fromCharCode(n % 256).repeat(3000 + n))}`;
+/** A photo's stored image as a data URI, whichever form it is stored in. */
+async function imageOf(source: string): Promise<string | undefined> {
+  const image = await photoData(source);
+  return image instanceof Blob ? blobToDataUri(image) : image;
+}
+const bytesOf = async (image: Blob) => [...new Uint8Array(await image.arrayBuffer())];
 const rateCard = (price = 10): RateCategory[] => [
   { id: 1, name: 'Plumbing', items: Array.from({ length: 40 }, (_, i) => ({ id: i, description: `Item ${i}`, price: price + i, uom: 'EACH' })) },
 ];
@@ -76,8 +84,12 @@ describe('persistence of the work store', () => {
     expect(second.data.hasUnsavedEdits(1)).toBe(true);
     const sources = restored.photos![0]!.photos.map((p) => p.source);
     expect(sources.some((source) => source.startsWith('data:'))).toBe(false);
-    expect(await Promise.all(sources.map(photoData))).toEqual(Array.from({ length: 100 }, (_, n) => photo(n)));
-    expect(await photoData(restored.cover!)).toBe(photo(999));
+    expect(await Promise.all(sources.map(imageOf))).toEqual(Array.from({ length: 100 }, (_, n) => photo(n)));
+    expect(await imageOf(restored.cover!)).toBe(photo(999));
+    // Stored as bytes of their type, not as Base64 text.
+    const stored = await Promise.all(sources.slice(0, 3).map(photoData));
+    expect(stored.map((image) => image instanceof Blob && image.type)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+    expect(await bytesOf(stored[2] as Blob)).toEqual([...dataUriToBytes(photo(2)).bytes]);
   });
 
   it('uploads the bytes of stored photos when a restored copy is saved, and writes their paths', async () => {
@@ -87,14 +99,15 @@ describe('persistence of the work store', () => {
     await flushStores();
 
     const second = await freshRun();
-    const uploads: number[] = [];
-    vi.spyOn(WorkApi, 'upload').mockImplementation(async (bytes) => {
-      uploads.push(bytes.length);
+    const uploads: Blob[] = [];
+    vi.spyOn(WorkApi, 'upload').mockImplementation(async (image) => {
+      uploads.push(image);
       return { path: `/images/${uploads.length}.jpg` };
     });
     const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
     await new WorkService().save(1, second.data.copies['1']);
-    expect(uploads).toEqual([3007]);
+    expect(uploads.map((image) => image.type)).toEqual(['image/jpeg']);
+    expect(await bytesOf(uploads[0]!)).toEqual([...dataUriToBytes(photo(7)).bytes]);
     expect(JSON.stringify(save.mock.calls[0]![1])).not.toMatch(/stored-photo|data:/);
     expect(second.data.copies['1']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
   });
@@ -249,6 +262,35 @@ describe('persistence of the work store', () => {
     }
   });
 
+  it('reads, shows and uploads photos stored as data URI text by an earlier build, and stores them as bytes after the first screen', async () => {
+    const broken = 'data:image/jpeg;base64,@@not base64@@';
+    await storage.setMany([
+      ['data:p@x.test:copy:2', { copy: JSON.stringify({ cover: { $blob: 'data:p@x.test:blob:a' }, photos: [{ title: 'Roof', photos: [{ source: { $blob: 'data:p@x.test:blob:b' }, description: '' }] }] }), marks: { edits: 1, saved: 0 } }],
+      ['data:p@x.test:blob:a', photo(3)],
+      ['data:p@x.test:blob:b', broken],
+      ['auth', { account: 'p@x.test' }],
+    ]);
+    const { data } = await freshRun();
+    const copy = data.copies['2']!;
+    expect(await photoData(copy.cover!)).toBe(photo(3));
+
+    firstScreenShown();
+    await vi.waitFor(async () => expect(await storage.get('data:p@x.test:blob:a')).toBeInstanceOf(Blob));
+    const stored = await storage.get<Blob>('data:p@x.test:blob:a');
+    expect(stored!.type).toBe('image/jpeg');
+    expect(await bytesOf(stored!)).toEqual([...dataUriToBytes(photo(3)).bytes]);
+    // What cannot be decoded keeps its text: nothing is lost.
+    expect(await storage.get('data:p@x.test:blob:b')).toBe(broken);
+
+    const uploads: Blob[] = [];
+    vi.spyOn(WorkApi, 'upload').mockImplementation(async (image) => ({ path: `/images/${uploads.push(image)}.jpg` }));
+    vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+    copy.photos![0]!.photos.splice(0, 1);
+    await new WorkService().save(2, copy);
+    expect(await bytesOf(uploads[0]!)).toEqual([...dataUriToBytes(photo(3)).bytes]);
+    expect(copy.cover).toBe('/images/1.jpg');
+  });
+
   it.each([
     ['taken in this run', false],
     ['restored after a restart', true],
@@ -284,7 +326,7 @@ describe('persistence of the work store', () => {
     expect(await blobs()).toHaveLength(2);
     const second = await freshRun();
     await vi.waitFor(async () => expect(await blobs()).toHaveLength(1));
-    expect(await photoData(second.data.copies['4']!.photos![0]!.photos[0]!.source)).toBe(photo(5));
+    expect(await imageOf(second.data.copies['4']!.photos![0]!.photos[0]!.source)).toBe(photo(5));
   });
 
   it('keeps each account its own work, and deletes none of it on a switch', async () => {
@@ -330,6 +372,9 @@ describe('persistence of the work store', () => {
       first.data.initData(2);
       await flushStores();
       await vi.waitFor(async () => expect((await files.list('unsent/signed-out')).sort()).toEqual([expect.stringMatching(/^blob-/), 'copy-1.json']));
+      // The files hold only text: the photo's bytes are kept there as its data URI.
+      const [blobFile] = await files.list('unsent/signed-out');
+      expect(await files.read(`unsent/signed-out/${blobFile}`)).toBe(photo(7));
 
       await clearDatabase();
       const second = await freshRun();

@@ -11,6 +11,7 @@ import { jobText, knowJobText } from '../records/jobTexts';
 import { contentKey } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
 import { unsentFiles, type UnsentFiles } from './unsentFiles';
+import { DataUriError, dataUriToBlob, type PhotoImage } from './dataUri';
 
 // The work store, kept per account and split so that a refresh writes only the jobs that
 // changed and a keystroke in a note rewrites one small record, never a photo:
@@ -21,9 +22,10 @@ import { unsentFiles, type UnsentFiles } from './unsentFiles';
 //   data:<account>:meta              settings and counters
 //   data:<account>:copy:<id>         one working copy, photos replaced by references, with its edit marks
 //                                    and its revision
-//   data:<account>:blob:<n>          one photo's data URI, written once, read only when needed
-// Stores of the earlier layout kept the whole job list under data:<account>:work; a restore
-// moves it to this layout.
+//   data:<account>:blob:<n>          one photo's bytes as a Blob of its type, written once, read
+//                                    only when needed
+// Stores of the earlier layout kept the whole job list under data:<account>:work, and photos as
+// data URI text; a restore moves the list to this layout, and the photos after the first screen.
 //
 // Several windows of one account share these records. A copy is written only on top of the
 // revision this window last read or wrote; otherwise the stored one is read and this window's
@@ -140,11 +142,21 @@ export function isStoredPhoto(source: unknown): boolean {
   return typeof source === 'string' && source.startsWith(STORED_PHOTO);
 }
 
-/** The data URI of a photo source: read from storage when the copy holds only its reference. */
-export async function photoData(source: string): Promise<string | undefined> {
+/** A photo source's image: read from storage when the copy holds only its reference. */
+export async function photoData(source: string): Promise<PhotoImage | undefined> {
   if (!isStoredPhoto(source)) return source.startsWith('data:') ? source : undefined;
-  const uri = await records?.get<unknown>(source.slice(STORED_PHOTO.length));
-  return typeof uri === 'string' ? uri : undefined;
+  const image = await records?.get<unknown>(source.slice(STORED_PHOTO.length));
+  return image instanceof Blob || typeof image === 'string' ? image : undefined;
+}
+
+/** A photo's image as it is stored: its bytes; a data URI that cannot be decoded keeps its text, so nothing is lost. */
+function storedImage(uri: string): PhotoImage {
+  try {
+    return dataUriToBlob(uri);
+  } catch (error) {
+    if (error instanceof DataUriError) return uri;
+    throw error;
+  }
 }
 
 function sharedKeyOf(kind: SharedKind, part: object, newShared: [string, unknown][]): string {
@@ -309,7 +321,8 @@ async function writeOnce(records: Records): Promise<string[]> {
   let conflicts: string[];
   try {
     // Blobs and shared parts in one go with the records that name them.
-    conflicts = await records.writeChecked([...blobs, ...newShared, ...puts], removals, expected);
+    const images = blobs.map(([blob, uri]): [string, unknown] => [blob, storedImage(uri as string)]);
+    conflicts = await records.writeChecked([...images, ...newShared, ...puts], removals, expected);
   } catch (error) {
     undo();
     throw error;
@@ -584,6 +597,19 @@ async function removeUnusedPhotos(from: Records, name: string): Promise<void> {
   holdWhileOpen(lock);
 }
 
+/** Photo data of an earlier build, stored as data URI text, is stored again as bytes: a photo a step. */
+async function storePhotosAsBytes(from: Records): Promise<void> {
+  await afterFirstScreen();
+  const pause = pacer(STEP_MS);
+  for (const key of [...written.blobs]) {
+    await pause();
+    const value = await from.get<unknown>(key);
+    if (typeof value !== 'string') continue;
+    const image = storedImage(value);
+    if (image instanceof Blob) await from.setMany([[key, image]]);
+  }
+}
+
 let listening = false;
 
 interface KeptWork {
@@ -671,7 +697,11 @@ export function dataPersistence(): PersistedStore {
       // Taken before the copies come: taking changes gives every restored copy its watcher.
       data.persisted.addCopies(read.state.copies, read.state.marks);
       void watchInSteps(Object.keys(read.state.copies));
-      void removeUnusedPhotos(from, name).catch((error: unknown) => console.error('Could not remove unused photo data:', error));
+      void removeUnusedPhotos(from, name)
+        .catch((error: unknown) => console.error('Could not remove unused photo data:', error))
+        // After the removal: no photo it removes is written back.
+        .then(() => storePhotosAsBytes(from))
+        .catch((error: unknown) => console.error('Could not store the photos of an earlier build as bytes:', error));
       if (read.migrated) {
         data.persisted.restoreChanges({ work: true, meta: false, copies: new Set() });
         try {
