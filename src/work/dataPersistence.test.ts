@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { isReactive } from 'vue';
 import { configurationPersistence } from '../screens/dashboard/configurationStore';
+import { changeRows } from '../screens/common/changes';
 import { messages } from '../kit/messages';
 import { flushStores, resetPersistenceForTests, restoreStores, switchAccount } from '../kit/persistence';
 import { storage } from '../kit/storage';
@@ -393,5 +394,90 @@ describe('persistence of the work store', () => {
     } finally {
       usePlatform(browser);
     }
+  });
+});
+
+describe('stored records that cannot be relied on', () => {
+  const at = (name: string) => `data:p@x.test:${name}`;
+  const good = job(1, { date: '2025-05-15 10:00', ratecard: undefined });
+  const storedJob = (value: unknown, fields: Record<string, unknown> = {}) => ({ job: JSON.stringify(value), ...fields });
+  const storedCopy = (value: unknown) => ({ copy: JSON.stringify(value), marks: { edits: 2, saved: 0 }, rev: 1 });
+
+  beforeEach(clearDatabase);
+  afterEach(() => vi.restoreAllMocks());
+
+  async function restoreWith(records: [string, unknown][]) {
+    await storage.setMany([...records, ['auth', { account: 'p@x.test' }], [at('job:1'), storedJob(good)]]);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { data } = await freshRun();
+    return { data, logged: errors.mock.calls.map((call) => call.map(String).join(' ')).join('\n') };
+  }
+
+  it.each<[string, [string, unknown][], number[]]>([
+    ['a job that is no record', [[at('jobs'), [1, 2]], [at('job:2'), storedJob(null)]], [1]],
+    ['a job record without its text', [[at('jobs'), [1, 2]], [at('job:2'), 7]], [1]],
+    ['a job text that is no JSON', [[at('jobs'), [1, 2]], [at('job:2'), { job: '{"id": 2, "type"' }]], [1]],
+    ['a job without a type', [[at('jobs'), [1, 2]], [at('job:2'), storedJob({ id: 2, number: 'CLM-2' })]], [1]],
+    ['null entries in the job list', [[at('jobs'), [null, 1, null]]], [1]],
+    ['a list stored whole by an earlier build, with a null job and a job that is a text', [[at('work'), JSON.stringify([null, good, 'job'])]], [1]],
+  ])('leaves out %s, logs it by id alone, and shows the rest', async (_case, records, ids) => {
+    const { data, logged } = await restoreWith(records);
+    expect(data.work.map((j) => j.id)).toEqual(ids);
+    expect(logged).not.toMatch(/CLM-2|"type"/);
+  });
+
+  it('reads wrong types in jobs, their shared parts and copies as the screens rely on them', async () => {
+    const odd = { id: 2, type: 'awarded.new', number: 9, date: 1767225600000, detail: { client: { name: 'Ann', address: 'not a list' } }, assessment: { changes: [null, { type: 'added', entry: { custom: 'Skip hire' } }] } };
+    const card = [null, { id: 1, name: null, items: [null, { id: 4, description: 'Tap', price: 'x', uom: 3 }] }];
+    const { data } = await restoreWith([
+      [at('jobs'), [1, 2]],
+      [at('job:2'), storedJob(odd, { ratecard: at('ratecard:k'), questions: at('questions:q') })],
+      [at('ratecard:k'), JSON.stringify(card)],
+      [at('questions:q'), JSON.stringify([null, { name: 'Flood', questions: [null, { label: 4 }] }])],
+      [at('copy:2'), storedCopy({ notes: [null, { title: 5, description: 7 }], photos: [null, { title: 'Roof', photos: [null, { source: null, description: 'Lost' }] }], changes: 'none' })],
+    ]);
+    const read = data.work.find((j) => j.id === 2)!;
+    expect([read.number, read.date, read.detail?.client]).toEqual(['', undefined, { name: 'Ann', address: [] }]);
+    expect(read.ratecard).toEqual([{ id: 1, name: '', items: [{ id: 4, description: 'Tap', price: undefined, uom: '' }] }]);
+    expect(read.damage_type).toEqual([{ name: 'Flood', questions: [{ label: '' }] }]);
+    expect(changeRows(read)).toEqual([{ type: 'added', entry: { custom: 'Skip hire' }, title: 'Skip hire' }]);
+    const copy = data.copies['2']!;
+    expect(copy.notes).toEqual([{ title: '', description: undefined }]);
+    expect(copy.photos).toEqual([{ title: 'Roof', photos: [{ source: '', description: 'Lost' }] }]);
+    expect(copy.changes).toEqual([]);
+    expect(data.hasUnsavedEdits(2)).toBe(true);
+  });
+
+  const cover = { $blob: 'data:p@x.test:blob:a' };
+  it.each<[string, unknown, boolean]>([
+    ['a copy that is null', storedCopy(null), false],
+    ['a copy that is a list', storedCopy([{ cover }]), true],
+    ['a copy text that is no JSON', { copy: `{"cover":${JSON.stringify(cover)},"notes": [`, marks: { edits: 1, saved: 0 } }, true],
+    ['a copy record without its text', { cover, marks: { edits: 1, saved: 0 } }, true],
+  ])('keeps %s aside whole and unread, and any photo it names', async (_case, record, namesPhoto) => {
+    const { data, logged } = await restoreWith([
+      [at('jobs'), [1]],
+      [at('copy:3'), { ...(record as object), client: 'ID 8001015009087' }],
+      [at('copy:1'), storedCopy({ notes: [{ title: 'Conclusion', description: 'kept' }] })],
+      [at('blob:a'), new Blob(['a'], { type: 'image/jpeg' })],
+    ]);
+    expect(Object.keys(data.copies)).toEqual(['1']);
+    await storage.setMany([[at('blob:unnamed'), new Blob(['z'])]]);
+    expect(data.work.map((j) => j.id)).toEqual([1]);
+    expect(logged).toContain('The stored copy 3 cannot be read');
+    expect(logged).not.toContain('8001015009087');
+    await vi.waitFor(async () => expect(await storage.get(at('copy:3'))).toBeUndefined());
+    const aside = (await storage.entries()).filter(([key]) => String(key).startsWith(at('aside:copy:3:')));
+    expect(aside.map(([, kept]) => kept)).toEqual([{ ...(record as object), client: 'ID 8001015009087' }]);
+
+    // The job opened again gets a copy of its own; what was set aside stays, and so do its photos.
+    data.initData(3).notes![0]!.description = 'new work';
+    await flushStores();
+    expect(JSON.stringify(await storage.get(at('copy:3')))).toContain('new work');
+    await freshRun();
+    // Photo data no copy names is removed at a start: once that is done, the named one is still there.
+    await vi.waitFor(async () => expect(await storage.get(at('blob:unnamed'))).toBeUndefined());
+    expect(await storage.get(at('blob:a')) instanceof Blob).toBe(namesPhoto);
+    expect((await storage.keys()).filter((key) => key.startsWith(at('aside:')))).toHaveLength(1);
   });
 });

@@ -10,7 +10,8 @@ import { emptyDataState, useDataStore, type DataState, type EditMarks } from './
 import { jobText, knowJobText } from '../records/jobTexts';
 import { contentKey } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
-import { unsentFiles, type UnsentFiles } from './unsentFiles';
+import { readAssessment, readableJobs, readQuestionSets, readRateCard, readWholeJob } from '../records/jobSchema';
+import { blobsNamed, unsentFiles, type UnsentFiles } from './unsentFiles';
 import { DataUriError, dataUriToBlob, type PhotoImage } from './dataUri';
 
 // The work store, kept per account and split so that a refresh writes only the jobs that
@@ -22,6 +23,7 @@ import { DataUriError, dataUriToBlob, type PhotoImage } from './dataUri';
 //   data:<account>:meta              settings and counters
 //   data:<account>:copy:<id>         one working copy, photos replaced by references, with its edit marks
 //                                    and its revision
+//   data:<account>:aside:copy:<id>:<t> a stored copy that could not be read, kept whole and unread
 //   data:<account>:blob:<n>          one photo's bytes as a Blob of its type, written once, read
 //                                    only when needed
 // Stores of the earlier layout kept the whole job list under data:<account>:work, and photos as
@@ -102,6 +104,8 @@ let keyOfShared = new WeakMap<object, string>();
 const blobOf = new Map<string, string>();
 /** The blobs each stored copy refers to, so that unused ones can be removed. */
 const blobsOfCopy = new Map<string, Set<string>>();
+/** The blobs the copies set aside may name: never removed, as those may be unsent work. */
+const blobsAside = new Set<string>();
 /** Each copy's revision and JSON as this window last read or wrote it. */
 const known = new Map<string, KnownCopy>();
 /** On the phone, unsent copies are also kept among the app's own files. */
@@ -370,7 +374,30 @@ function readCopyRecord(id: string, value: unknown): ReadCopy {
   }
   const stored = value as StoredCopy;
   const refs = new Set<string>();
-  return { copy: parseCopy(stored.copy, refs), marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
+  // Written by an earlier build, or taken from the service before its records were checked.
+  const copy = readAssessment(parseCopy(stored.copy, refs));
+  if (!copy) throw new TypeError(`The stored copy ${id} is not a copy record`);
+  return { copy, marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
+}
+
+/** What a stored copy that cannot be read holds as text, to find the photos it may name. */
+const textOfUnread = (value: unknown) => (typeof (value as StoredCopy | null)?.copy === 'string' ? (value as StoredCopy).copy : (JSON.stringify(value) ?? ''));
+
+/** A stored copy that could not be read. */
+interface UnreadCopy {
+  /** The account's prefix it was read under. */
+  start: string;
+  id: string;
+  value: unknown;
+}
+
+/** Moves copies that cannot be read out of their key, whole and unread: they may hold unsent work. */
+async function setAside(from: Records, unread: UnreadCopy[]): Promise<void> {
+  for (const { start, id, value } of unread) {
+    for (const blob of blobsNamed(textOfUnread(value))) blobsAside.add(blob);
+    const key = `${start}copy:${id}`;
+    await from.writeChecked([[`${start}aside:copy:${id}:${Date.now().toString(36)}`, value]], [key], [[key, revisionOf(value)]]);
+  }
 }
 
 const unsentMarks = (marks: EditMarks | undefined) => marks !== undefined && marks.edits > marks.saved;
@@ -381,9 +408,17 @@ const unsentMarks = (marks: EditMarks | undefined) => marks !== undefined && mar
  */
 async function mergeStored(records: Records, key: string): Promise<void> {
   const data = useDataStore();
-  const value = await records.get<unknown>(prefix(`copy:${key}`));
+  let value = await records.get<unknown>(prefix(`copy:${key}`));
+  let theirs: ReadCopy | undefined;
+  try {
+    theirs = value === undefined ? undefined : readCopyRecord(key, value);
+  } catch {
+    // Never its content in the log: it may hold client details.
+    console.error(`The stored copy ${key} of another window cannot be read: it is kept aside`);
+    await setAside(records, [{ start: prefix(''), id: key, value }]);
+    value = undefined;
+  }
   const rev = revisionOf(value);
-  const theirs = value === undefined ? undefined : readCopyRecord(key, value);
   const mine = data.copies[key];
   const myMarks = data.marks[key];
   const base = known.get(key);
@@ -497,6 +532,26 @@ interface ReadAccount {
   migrated: boolean;
   /** The record of the earlier layout is still there. */
   legacy: boolean;
+  /** Stored copies that cannot be read, to be set aside. */
+  unread: UnreadCopy[];
+}
+
+/** A stored job's text through the schema: undefined where it cannot be read. */
+function readStoredJob(text: string): Job | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const read = readWholeJob(value);
+  return 'job' in read ? read.job : undefined;
+}
+
+/** A shared part's text, read through the schema as the list worker reads it. */
+function readSharedPart(kind: SharedKind, value: unknown): unknown {
+  if (kind === 'ratecard') return readRateCard(parseText<unknown>(value, 'rate card'));
+  return readQuestionSets(parseText<unknown>(value, 'question sets'));
 }
 
 async function readAccount(records: Records, pause: () => Promise<void>): Promise<ReadAccount> {
@@ -505,7 +560,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   // Photo data stays where it is: only the names of the blobs are taken now, in the same go.
   const [blobs, entries] = await Promise.all([
     records.keysWithPrefix(prefix('blob:')),
-    records.entriesWithPrefix(['copy:', 'job', 'meta', 'questions:', 'ratecard:', 'work'].map(prefix)),
+    records.entriesWithPrefix(['aside:', 'copy:', 'job', 'meta', 'questions:', 'ratecard:', 'work'].map(prefix)),
   ]);
   for (const key of blobs) written.blobs.add(key);
   const byKey = new Map(entries);
@@ -528,7 +583,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
     const partOf = (key: string, kind: SharedKind): unknown => {
       let part = parts.get(key);
       if (part === undefined) {
-        part = parseText<unknown>(byKey.get(key), kind === 'ratecard' ? 'rate card' : 'question sets');
+        part = readSharedPart(kind, byKey.get(key));
         parts.set(key, part);
         keyOfShared.set(part as object, key);
         written.shared.add(key);
@@ -543,7 +598,12 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
         console.error(`The stored job ${String(id)} is missing: it is left out until the next refresh`);
         continue;
       }
-      const job = JSON.parse(stored.job) as Job;
+      const job = readStoredJob(stored.job);
+      if (!job) {
+        // Never the record itself: it may hold the client's details.
+        console.error(`The stored job ${String(id)} cannot be read: it is left out until the next refresh`);
+        continue;
+      }
       // A record of an earlier build holds the question sets in its text: it is stored anew at the next write.
       const ofThisLayout = stored.questions !== undefined || !Array.isArray(job.damage_type);
       if (ofThisLayout) knowJobText(job, stored.job);
@@ -560,16 +620,26 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
     }
     written.ids = JSON.stringify(state.work.map((job) => job.id));
   } else if (legacy !== undefined) {
-    state.work = Array.isArray(legacy) ? (legacy as Job[]) : parseText<Job[]>(legacy, 'job list');
+    const list = Array.isArray(legacy) ? (legacy as unknown[]) : parseText<unknown[]>(legacy, 'job list');
+    state.work = readableJobs(Array.isArray(list) ? list : [], readWholeJob);
     migrated = true;
   }
 
+  const unread: UnreadCopy[] = [];
   for (const [key, value] of byKey) {
+    if (key.startsWith(`${start}aside:`)) for (const blob of blobsNamed(textOfUnread(value))) blobsAside.add(blob);
     if (!key.startsWith(`${start}copy:`)) continue;
     await pause();
-    restoreCopy(key.slice(`${start}copy:`.length), value, state);
+    const id = key.slice(`${start}copy:`.length);
+    try {
+      restoreCopy(id, value, state);
+    } catch {
+      console.error(`The stored copy ${id} cannot be read: it is kept aside`);
+      unread.push({ start, id, value });
+      for (const blob of blobsNamed(textOfUnread(value))) blobsAside.add(blob);
+    }
   }
-  return { state, migrated, legacy: legacy !== undefined };
+  return { state, migrated, legacy: legacy !== undefined, unread };
 }
 
 function forgetAccount(name: string): void {
@@ -578,6 +648,7 @@ function forgetAccount(name: string): void {
   keyOfShared = new WeakMap();
   blobOf.clear();
   blobsOfCopy.clear();
+  blobsAside.clear();
   known.clear();
 }
 
@@ -588,7 +659,7 @@ function forgetAccount(name: string): void {
 async function removeUnusedPhotos(from: Records, name: string): Promise<void> {
   const lock = `open:${name}`;
   await whenAlone(lock, async () => {
-    const inUse = new Set([...blobsOfCopy.values()].flatMap((refs) => [...refs]));
+    const inUse = new Set([...blobsOfCopy.values(), blobsAside].flatMap((refs) => [...refs]));
     const unused = [...written.blobs].filter((blob) => !inUse.has(blob));
     if (unused.length === 0) return;
     await from.delMany(unused);
@@ -691,6 +762,10 @@ export function dataPersistence(): PersistedStore {
         const kept = await readKeptFiles(name);
         if (kept) read = { ...read, state: { ...read.state, copies: kept.state.copies, marks: kept.state.marks } };
         if (kept) await putBackKept(from, kept);
+      }
+      // Before any write of this window, which would otherwise meet them.
+      if (read.unread.length > 0) {
+        void oneAtATime(() => setAside(from, read.unread)).catch((error: unknown) => console.error('Could not set aside the copies that cannot be read:', error));
       }
       data.persisted.replaceAll({ ...read.state, copies: {}, marks: {} });
       data.persisted.takeChanges();

@@ -17,7 +17,7 @@ const folderOf = (account: string) => `unsent/${encodeURIComponent(account || 's
 const blobFile = (blobKey: string) => `blob-${encodeURIComponent(blobKey.slice(blobKey.lastIndexOf(':') + 1))}.txt`;
 const copyFile = (id: string) => `copy-${encodeURIComponent(id)}.json`;
 /** The blob keys a stored copy's JSON names. */
-const blobsNamed = (json: string) => [...json.matchAll(/"\$blob":"([^"]+)"/g)].map((match) => match[1] as string);
+export const blobsNamed = (json: string) => [...json.matchAll(/"\$blob":"([^"]+)"/g)].map((match) => match[1] as string);
 
 interface Kept {
   /** The blob files each kept copy names. */
