@@ -410,20 +410,21 @@ describe('stored records that cannot be relied on', () => {
     await storage.setMany([...records, ['auth', { account: 'p@x.test' }], [at('job:1'), storedJob(good)]]);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { data } = await freshRun();
-    return { data, logged: errors.mock.calls.map((call) => call.map(String).join(' ')).join('\n') };
+    return { data, logged: () => errors.mock.calls.map((call) => call.map(String).join(' ')).join('\n') };
   }
 
-  it.each<[string, [string, unknown][], number[]]>([
-    ['a job that is no record', [[at('jobs'), [1, 2]], [at('job:2'), storedJob(null)]], [1]],
-    ['a job record without its text', [[at('jobs'), [1, 2]], [at('job:2'), 7]], [1]],
-    ['a job text that is no JSON', [[at('jobs'), [1, 2]], [at('job:2'), { job: '{"id": 2, "type"' }]], [1]],
-    ['a job without a type', [[at('jobs'), [1, 2]], [at('job:2'), storedJob({ id: 2, number: 'CLM-2' })]], [1]],
-    ['null entries in the job list', [[at('jobs'), [null, 1, null]]], [1]],
-    ['a list stored whole by an earlier build, with a null job and a job that is a text', [[at('work'), JSON.stringify([null, good, 'job'])]], [1]],
-  ])('leaves out %s, logs it by id alone, and shows the rest', async (_case, records, ids) => {
+  it.each<[string, [string, unknown][], number[], string]>([
+    ['a job that is no record', [[at('jobs'), [1, 2]], [at('job:2'), storedJob(null)]], [1], 'The stored job 2 cannot be read'],
+    ['a job record without its text', [[at('jobs'), [1, 2]], [at('job:2'), 7]], [1], 'The stored job 2 is missing'],
+    ['a job text that is no JSON', [[at('jobs'), [1, 2]], [at('job:2'), { job: '{"id": 2, "type"' }]], [1], 'The stored job 2 cannot be read'],
+    ['a job without a type', [[at('jobs'), [1, 2]], [at('job:2'), storedJob({ id: 2, number: 'CLM-2' })]], [1], 'The stored job 2 cannot be read'],
+    ['null entries in the job list', [[at('jobs'), [null, 1, null]]], [1], 'The stored job null is missing'],
+    ['a list stored whole by an earlier build, with a null job and a job that is a text', [[at('work'), JSON.stringify([null, good, 'job'])]], [1], 'set aside: no id'],
+  ])('leaves out %s, logs it by id alone, and shows the rest', async (_case, records, ids, told) => {
     const { data, logged } = await restoreWith(records);
     expect(data.work.map((j) => j.id)).toEqual(ids);
-    expect(logged).not.toMatch(/CLM-2|"type"/);
+    expect(logged()).toContain(told);
+    expect(logged()).not.toMatch(/CLM-2|"type"/);
   });
 
   it('reads wrong types in jobs, their shared parts and copies as the screens rely on them', async () => {
@@ -464,8 +465,8 @@ describe('stored records that cannot be relied on', () => {
     expect(Object.keys(data.copies)).toEqual(['1']);
     await storage.setMany([[at('blob:unnamed'), new Blob(['z'])]]);
     expect(data.work.map((j) => j.id)).toEqual([1]);
-    expect(logged).toContain('The stored copy 3 cannot be read');
-    expect(logged).not.toContain('8001015009087');
+    expect(logged()).toContain('The stored copy 3 cannot be read');
+    expect(logged()).not.toContain('8001015009087');
     await vi.waitFor(async () => expect(await storage.get(at('copy:3'))).toBeUndefined());
     const aside = (await storage.entries()).filter(([key]) => String(key).startsWith(at('aside:copy:3:')));
     expect(aside.map(([, kept]) => kept)).toEqual([{ ...(record as object), client: 'ID 8001015009087' }]);
@@ -479,5 +480,20 @@ describe('stored records that cannot be relied on', () => {
     await vi.waitFor(async () => expect(await storage.get(at('blob:unnamed'))).toBeUndefined());
     expect(await storage.get(at('blob:a')) instanceof Blob).toBe(namesPhoto);
     expect((await storage.keys()).filter((key) => key.startsWith(at('aside:')))).toHaveLength(1);
+  });
+
+  it("sets aside a copy another window stored that cannot be read, and writes this window's edits", async () => {
+    const { data, logged } = await restoreWith([
+      [at('jobs'), [1]],
+      [at('copy:1'), storedCopy({ notes: [{ title: 'Conclusion', description: 'read' }] })],
+    ]);
+    const unreadable = { copy: '[]', marks: { edits: 9, saved: 0 }, rev: 2 };
+    await storage.setMany([[at('copy:1'), unreadable]]);
+    data.copies['1']!.notes![0]!.description = 'typed here';
+    await flushStores();
+    expect(JSON.stringify(await storage.get(at('copy:1')))).toContain('typed here');
+    const aside = (await storage.entries()).filter(([key]) => String(key).startsWith(at('aside:copy:1:')));
+    expect(aside.map(([, kept]) => kept)).toEqual([unreadable]);
+    expect(logged()).toContain('The stored copy 1 of another window cannot be read');
   });
 });
