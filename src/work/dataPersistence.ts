@@ -699,7 +699,13 @@ async function readKeptFiles(name: string): Promise<KeptWork | undefined> {
     for (const [blob, uri] of blobs) work.records.push([prefix(`blob:${blob}`), uri]);
     for (const [id, file] of copies) {
       const record: StoredCopy = { copy: file.copy, marks: readMarks(file.marks), rev: 1 };
-      restoreCopy(id, record, { ...emptyDataState(), ...work.state });
+      try {
+        restoreCopy(id, record, { ...emptyDataState(), ...work.state });
+      } catch {
+        // The others are restored all the same; this one stays among the files, unread.
+        console.error(`The kept copy ${id} cannot be read: it stays among the app's files`);
+        continue;
+      }
       work.records.push([prefix(`copy:${id}`), record]);
     }
     console.log(`Restored ${copies.size} unsent copies from the app's files`);
