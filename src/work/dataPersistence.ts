@@ -380,8 +380,11 @@ function readCopyRecord(id: string, value: unknown): ReadCopy {
   return { copy, marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
 }
 
-/** What a stored copy that cannot be read holds as text, to find the photos it may name. */
-const textOfUnread = (value: unknown) => (typeof (value as StoredCopy | null)?.copy === 'string' ? (value as StoredCopy).copy : (JSON.stringify(value) ?? ''));
+/** Keeps the photo data a stored copy that cannot be read may name: it may be unsent work. */
+function keepPhotosOfUnread(value: unknown): void {
+  const text = typeof (value as StoredCopy | null)?.copy === 'string' ? (value as StoredCopy).copy : (JSON.stringify(value) ?? '');
+  for (const blob of blobsNamed(text)) blobsAside.add(blob);
+}
 
 /** A stored copy that could not be read. */
 interface UnreadCopy {
@@ -394,7 +397,7 @@ interface UnreadCopy {
 /** Moves copies that cannot be read out of their key, whole and unread: they may hold unsent work. */
 async function setAside(from: Records, unread: UnreadCopy[]): Promise<void> {
   for (const { start, id, value } of unread) {
-    for (const blob of blobsNamed(textOfUnread(value))) blobsAside.add(blob);
+    keepPhotosOfUnread(value);
     const key = `${start}copy:${id}`;
     await from.writeChecked([[`${start}aside:copy:${id}:${Date.now().toString(36)}`, value]], [key], [[key, revisionOf(value)]]);
   }
@@ -627,7 +630,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
 
   const unread: UnreadCopy[] = [];
   for (const [key, value] of byKey) {
-    if (key.startsWith(`${start}aside:`)) for (const blob of blobsNamed(textOfUnread(value))) blobsAside.add(blob);
+    if (key.startsWith(`${start}aside:`)) keepPhotosOfUnread(value);
     if (!key.startsWith(`${start}copy:`)) continue;
     await pause();
     const id = key.slice(`${start}copy:`.length);
@@ -636,7 +639,8 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
     } catch {
       console.error(`The stored copy ${id} cannot be read: it is kept aside`);
       unread.push({ start, id, value });
-      for (const blob of blobsNamed(textOfUnread(value))) blobsAside.add(blob);
+      // At once: the clean-up of photo data may run before the copy is set aside.
+      keepPhotosOfUnread(value);
     }
   }
   return { state, migrated, legacy: legacy !== undefined, unread };
