@@ -142,6 +142,12 @@ const job = record({
   assessment: v.optional(v.union([v.null(), assessment, v.pipe(v.unknown(), v.transform(() => undefined))])),
 });
 
+/**
+ * Which reading a stored record went through; raised with any change of what the schema makes of
+ * a record, so that what was stored under another is read again.
+ */
+export const JOB_SCHEMA_VERSION = 1;
+
 export type ReadJob = { job: Job } | { setAside: true; id?: number };
 
 /**

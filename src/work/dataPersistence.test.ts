@@ -427,6 +427,18 @@ describe('stored records that cannot be relied on', () => {
     expect(logged()).not.toMatch(/CLM-2|"type"/);
   });
 
+  it('stores a job of an earlier build anew as it was read once the first screen is up, and takes it as stored from then on', async () => {
+    const { data } = await restoreWith([
+      [at('jobs'), [1, 2]],
+      [at('job:2'), storedJob({ id: 2, type: 'assessment.todo', number: 'CLM-2', date: 1767225600000 })],
+    ]);
+    firstScreenShown();
+    await vi.waitFor(async () => expect(await storage.get(at('job:2'))).toHaveProperty('schema', 1));
+    expect(await storage.get(at('job:2'))).toMatchObject({ job: JSON.stringify({ id: 2, type: 'assessment.todo', number: 'CLM-2' }), schema: 1 });
+    const again = await freshRun();
+    expect(again.data.work.find((j) => j.id === 2)).toEqual({ id: 2, type: 'assessment.todo', number: 'CLM-2' });
+  });
+
   it('reads wrong types in jobs, their shared parts and copies as the screens rely on them', async () => {
     const odd = { id: 2, type: 'awarded.new', number: 9, date: 1767225600000, detail: { client: { name: 'Ann', address: 'not a list' } }, assessment: { changes: [null, { type: 'added', entry: { custom: 'Skip hire' } }] } };
     const card = [null, { id: 1, name: null, items: [null, { id: 4, description: 'Tap', price: 'x', uom: 3 }] }];

@@ -10,7 +10,7 @@ import { emptyDataState, useDataStore, type DataState, type EditMarks } from './
 import { jobText, knowJobText } from '../records/jobTexts';
 import { contentKey } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
-import { readAssessment, readableJobs, readQuestionSets, readRateCard, readWholeJob } from '../records/jobSchema';
+import { JOB_SCHEMA_VERSION, readAssessment, readableJobs, readQuestionSets, readRateCard, readWholeJob } from '../records/jobSchema';
 import { blobsNamed, unsentFiles, type UnsentFiles } from './unsentFiles';
 import { DataUriError, dataUriToBlob, type PhotoImage } from './dataUri';
 
@@ -44,6 +44,8 @@ interface StoredJob {
   job: string;
   ratecard?: string;
   questions?: string;
+  /** The schema the job was read through before it was written; none in a record of an earlier build. */
+  schema?: number;
 }
 
 /** The parts a job may share with others, each stored once under its content's key. */
@@ -61,7 +63,7 @@ function setSharedPart(job: Job, kind: SharedKind, part: unknown): void {
 }
 
 /** What the job's record says, to compare with what a write would store. */
-const storedText = (stored: StoredJob) => `${stored.ratecard ?? ''}\n${stored.questions ?? ''}\n${stored.job}`;
+const storedText = (stored: StoredJob) => `${stored.schema ?? 0}\n${stored.ratecard ?? ''}\n${stored.questions ?? ''}\n${stored.job}`;
 
 interface StoredCopy {
   copy: string;
@@ -178,7 +180,8 @@ function sharedKeyOf(kind: SharedKind, part: object, newShared: [string, unknown
 
 function serialiseJob(job: Job, newShared: [string, unknown][]): StoredJob {
   const raw = toRaw(job);
-  const stored: StoredJob = { job: jobText(job) };
+  // Every job held was read through the schema, where it came from the service or from storage.
+  const stored: StoredJob = { job: jobText(job), schema: JOB_SCHEMA_VERSION };
   for (const kind of sharedKinds) {
     const part = sharedPart(raw, kind);
     if (part) stored[kind] = sharedKeyOf(kind, part, newShared);
@@ -537,24 +540,33 @@ interface ReadAccount {
   legacy: boolean;
   /** Stored copies that cannot be read, to be set aside. */
   unread: UnreadCopy[];
+  /** Some stored jobs were read through the schema: they are to be stored anew as read. */
+  unchecked: boolean;
 }
 
-/** A stored job's text through the schema: undefined where it cannot be read. */
-function readStoredJob(text: string): Job | undefined {
+/**
+ * A stored job: undefined where it cannot be read. One this build wrote after reading it through
+ * the schema is taken as it is; any other is read through the schema, which costs a reload far more.
+ */
+function readStoredJob(stored: StoredJob): Job | undefined {
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(stored.job);
   } catch {
     return undefined;
   }
+  if (isReadJob(stored)) return value as Job;
   const read = readWholeJob(value);
   return 'job' in read ? read.job : undefined;
 }
 
-/** A shared part's text, read through the schema as the list worker reads it. */
-function readSharedPart(kind: SharedKind, value: unknown): unknown {
-  if (kind === 'ratecard') return readRateCard(parseText<unknown>(value, 'rate card'));
-  return readQuestionSets(parseText<unknown>(value, 'question sets'));
+const isReadJob = (stored: StoredJob) => stored.schema === JOB_SCHEMA_VERSION;
+
+/** A shared part's text; read through the schema as the list worker reads it, unless `read` already. */
+function readSharedPart(kind: SharedKind, value: unknown, read: boolean): unknown {
+  const part = parseText<unknown>(value, kind === 'ratecard' ? 'rate card' : 'question sets');
+  if (read) return part;
+  return kind === 'ratecard' ? readRateCard(part) : readQuestionSets(part);
 }
 
 async function readAccount(records: Records, pause: () => Promise<void>): Promise<ReadAccount> {
@@ -579,14 +591,16 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   const ids = byKey.get(`${start}jobs`);
   const legacy = byKey.get(`${start}work`);
   let migrated = false;
+  let unchecked = false;
   if (ids !== undefined) {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
     // Each shared part is read once, however many jobs name it.
     const parts = new Map<string, unknown>();
-    const partOf = (key: string, kind: SharedKind): unknown => {
+    // A part is keyed by its content: one that a job read through the schema names was read so too.
+    const partOf = (key: string, kind: SharedKind, read: boolean): unknown => {
       let part = parts.get(key);
       if (part === undefined) {
-        part = readSharedPart(kind, byKey.get(key));
+        part = readSharedPart(kind, byKey.get(key), read);
         parts.set(key, part);
         keyOfShared.set(part as object, key);
         written.shared.add(key);
@@ -601,20 +615,22 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
         console.error(`The stored job ${String(id)} is missing: it is left out until the next refresh`);
         continue;
       }
-      const job = readStoredJob(stored.job);
+      const job = readStoredJob(stored);
+      if (!isReadJob(stored)) unchecked = true;
       if (!job) {
         // Never the record itself: it may hold the client's details.
         console.error(`The stored job ${String(id)} cannot be read: it is left out until the next refresh`);
         continue;
       }
-      // A record of an earlier build holds the question sets in its text: it is stored anew at the next write.
+      // A record of an earlier build holds the question sets in its text, or a job not read through
+      // the schema: it is stored anew, as it was read, at the next write.
       const ofThisLayout = stored.questions !== undefined || !Array.isArray(job.damage_type);
-      if (ofThisLayout) knowJobText(job, stored.job);
+      if (ofThisLayout && isReadJob(stored)) knowJobText(job, stored.job);
       const named: string[] = [];
       for (const kind of sharedKinds) {
         const key = stored[kind];
         if (key === undefined) continue;
-        setSharedPart(job, kind, partOf(key, kind));
+        setSharedPart(job, kind, partOf(key, kind, isReadJob(stored)));
         named.push(key);
       }
       written.sharedOfJob.set(String(id), named);
@@ -643,7 +659,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       keepPhotosOfUnread(value);
     }
   }
-  return { state, migrated, legacy: legacy !== undefined, unread };
+  return { state, migrated, legacy: legacy !== undefined, unread, unchecked };
 }
 
 function forgetAccount(name: string): void {
@@ -787,6 +803,15 @@ export function dataPersistence(): PersistedStore {
         // After the removal: no photo it removes is written back.
         .then(() => storePhotosAsBytes(from))
         .catch((error: unknown) => console.error('Could not store the photos of an earlier build as bytes:', error));
+      if (read.unchecked && !read.migrated) {
+        // Once, after the first screen: later starts then take them as stored.
+        void afterFirstScreen()
+          .then(() => {
+            data.persisted.restoreChanges({ work: true, meta: false, copies: new Set() });
+            return writeData(from);
+          })
+          .catch((error: unknown) => console.error('Could not store the jobs anew as read:', error));
+      }
       if (read.migrated) {
         data.persisted.restoreChanges({ work: true, meta: false, copies: new Set() });
         try {
