@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, signIn, test } from './fixtures';
+import { addPhotoGroups, stormJob } from './factories';
+import { demo, expect, expectAccessible, jobRow, savesOf, signIn, test, uploadCount } from './fixtures';
 
 const prefix = `data:${demo.email}:`;
 
@@ -81,4 +82,98 @@ test('a job list stored whole by an earlier version is moved to one record per j
   await expect
     .poll(() => inStore(page, false))
     .toEqual({ legacy: false, ids: jobs, jobRecords: jobs });
+});
+
+interface StoredPhoto {
+  key: string;
+  /** 'Blob' for bytes, 'text' for a data URI of an earlier version. */
+  form: string;
+  type: string;
+  bytes: number;
+}
+
+/** The account's stored photos; with `toText` it first stores that one as a data URI, as an earlier version did. */
+function storedPhotos(page: Page, toText?: string): Promise<StoredPhoto[]> {
+  return page.evaluate(
+    ([start, toText]) =>
+      new Promise<StoredPhoto[]>((resolve, reject) => {
+        const open = indexedDB.open('quorvel');
+        open.onsuccess = async () => {
+          const db = open.result;
+          const read = () =>
+            new Promise<[string, unknown][]>((done, fail) => {
+              const tx = db.transaction('state');
+              const range = IDBKeyRange.bound(`${start}blob:`, `${start}blob:\uffff`);
+              const keys = tx.objectStore('state').getAllKeys(range);
+              const values = tx.objectStore('state').getAll(range);
+              tx.oncomplete = () => done((keys.result as string[]).map((key, i) => [key, values.result[i]]));
+              tx.onerror = () => fail(tx.error);
+            });
+          try {
+            if (toText) {
+              const blob = (await read()).find(([key]) => key === toText)![1] as Blob;
+              const text = await new Promise<string>((done) => {
+                const reader = new FileReader();
+                reader.onload = () => done(String(reader.result));
+                reader.readAsDataURL(blob);
+              });
+              await new Promise<void>((done, fail) => {
+                const tx = db.transaction('state', 'readwrite');
+                tx.objectStore('state').put(text, toText);
+                tx.oncomplete = () => done();
+                tx.onerror = () => fail(tx.error);
+              });
+            }
+            const photos = (await read()).map(([key, value]): StoredPhoto => {
+              if (value instanceof Blob) return { key, form: 'Blob', type: value.type, bytes: value.size };
+              const text = String(value);
+              return { key, form: 'text', type: text.slice(5, text.indexOf(';')), bytes: atob(text.slice(text.indexOf(',') + 1)).length };
+            });
+            db.close();
+            resolve(photos);
+          } catch (error) {
+            db.close();
+            reject(error);
+          }
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    [prefix, toText] as const,
+  );
+}
+
+test('photos are stored as their bytes, shown after a reload, also those stored as text before, and a save uploads each once', async ({ page, service }) => {
+  const id = 801;
+  await service.setJobs(demo.email, [stormJob(id)]);
+  await signIn(page);
+  const sizes = await addPhotoGroups(page, id, [{ title: 'Kitchen', hues: [0, 120, 240] }]);
+  await page.evaluate(() => window.quorvelTest!.flush());
+  const stored = await storedPhotos(page);
+  expect(stored.map(({ form, type, bytes }) => `${form} ${type} ${bytes}`).sort()).toEqual(sizes.map((bytes) => `Blob image/jpeg ${bytes}`).sort());
+
+  // One of them as an earlier version stored it: its data URI as text.
+  await storedPhotos(page, stored[0]!.key);
+  // The draft sent at the start would upload them at once: the photos stay stored until the save.
+  await page.route('**/api/image/upload', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await jobRow(page, id).click();
+  await page.locator('#photo-btn').click();
+  const thumbnails = page.locator('.photo-thumb img');
+  await expect(thumbnails).toHaveCount(3);
+  expect(await thumbnails.evaluateAll((images) => Promise.all((images as HTMLImageElement[]).map(async (image) => (await image.decode(), image.naturalWidth))))).toEqual([64, 64, 64]);
+  // Shown from the stored bytes, not from Base64 text.
+  expect(await thumbnails.evaluateAll((images) => images.filter((image) => (image as HTMLImageElement).src.startsWith('blob:')).length)).toBeGreaterThanOrEqual(2);
+  await expectAccessible(page, 'photos shown from their stored bytes after a reload');
+  await expect.poll(async () => (await storedPhotos(page)).map(({ form }) => form)).toEqual(['Blob', 'Blob', 'Blob']);
+
+  await page.unroute('**/api/image/upload');
+  await page.locator('#btn-nav-save').click();
+  await expect(page.getByText('Your information has been saved')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  expect(await uploadCount(service)).toBe(3);
+  const uploads = await service.call<{ path: string; bytes: number }[]>('GET', '/__test/uploads');
+  expect(uploads.map((upload) => upload.bytes).sort()).toEqual([...sizes].sort());
+  const [saved] = await savesOf(service, id);
+  expect(saved!.copy.photos![0]!.photos.map((photo) => photo.source).sort()).toEqual(uploads.map((upload) => upload.path).sort());
+  expect(JSON.stringify(saved!.copy)).not.toContain('data:');
 });

@@ -142,6 +142,12 @@ const job = record({
   assessment: v.optional(v.union([v.null(), assessment, v.pipe(v.unknown(), v.transform(() => undefined))])),
 });
 
+/**
+ * Which reading a stored record went through; raised with any change of what the schema makes of
+ * a record, so that what was stored under another is read again.
+ */
+export const JOB_SCHEMA_VERSION = 1;
+
 export type ReadJob = { job: Job } | { setAside: true; id?: number };
 
 /**
@@ -170,4 +176,29 @@ export function readQuestionSets(value: unknown): QuestionGroup[] {
 export function readAssessment(value: unknown): Assessment | undefined {
   const result = v.safeParse(assessment, value);
   return result.success ? (result.output as Assessment) : undefined;
+}
+
+/**
+ * A job with its rate card and question sets in it, as stored by an earlier build: each part
+ * read as the list worker reads it apart.
+ */
+export function readWholeJob(value: unknown): ReadJob {
+  const read = readJob(value);
+  if (!('job' in read)) return read;
+  const { job } = read;
+  if (job.ratecard) job.ratecard = readRateCard(job.ratecard);
+  if (job.damage_type !== undefined && job.damage_type !== null) job.damage_type = readQuestionSets(job.damage_type);
+  return read;
+}
+
+/** The jobs of a list that can be read, each through `read`; the others are logged by id and set aside. */
+export function readableJobs(work: unknown[], read: (value: unknown) => ReadJob = readJob): Job[] {
+  const jobs: Job[] = [];
+  for (const sent of work) {
+    const result = read(sent);
+    if ('job' in result) jobs.push(result.job);
+    // Never the record itself: it may hold the client's details.
+    else console.error('A job record that cannot be read was set aside:', result.id ?? 'no id');
+  }
+  return jobs;
 }

@@ -86,7 +86,7 @@ describe('the service client', () => {
     recordFetch(() => Response.json({ path: '/images/1.jpg', work: [] }));
     await WorkApi.accept(1, true);
     await WorkApi.work();
-    await WorkApi.upload(new Uint8Array(800_000), 'image/jpeg');
+    await WorkApi.upload(new Blob([new Uint8Array(800_000)], { type: 'image/jpeg' }));
     timeout.mockRestore();
     expect(limits).toEqual([TIME_LIMIT_MS, WORK_LIST_TIME_LIMIT_MS, uploadTimeLimit(800_000)]);
     expect(uploadTimeLimit(800_000)).toBeGreaterThan(uploadTimeLimit(100_000));
@@ -138,7 +138,7 @@ describe('the service client', () => {
 
   it.each([
     ['work', () => WorkApi.work()],
-    ['upload', () => WorkApi.upload(new Uint8Array([1]), 'image/jpeg')],
+    ['upload', () => WorkApi.upload(new Blob([new Uint8Array([1])], { type: 'image/jpeg' }))],
     ['jwt', () => AuthApi.jwt()],
   ])('%s, which reads its answer, fails on a body that is not JSON', async (_call, run) => {
     recordFetch(() => new Response('<html>', { status: 200 }));

@@ -59,11 +59,11 @@ export const WorkApi = {
     await request('POST', '/api/sp/auth/settings', { json: { setting, value }, unread: true });
   },
 
-  upload(bytes: Uint8Array, type: string): Promise<UploadResponse> {
+  upload(image: Blob): Promise<UploadResponse> {
     const form = new FormData();
-    const extension = type === 'image/png' ? 'png' : 'jpg';
-    form.append('image', new Blob([bytes as BlobPart], { type }), `photo.${extension}`);
-    return request<UploadResponse>('POST', '/api/image/upload', { body: form, timeoutMs: uploadTimeLimit(bytes.byteLength) });
+    const extension = image.type === 'image/png' ? 'png' : 'jpg';
+    form.append('image', image, `photo.${extension}`);
+    return request<UploadResponse>('POST', '/api/image/upload', { body: form, timeoutMs: uploadTimeLimit(image.size) });
   },
 
   save: (id: number, copy: Assessment, submit = false) =>

@@ -1,4 +1,4 @@
-import { readJob, readQuestionSets, readRateCard } from '../records/jobSchema';
+import { readableJobs, readQuestionSets, readRateCard } from '../records/jobSchema';
 import { knowJobText, withoutSharedParts } from '../records/jobTexts';
 import { sameJson, type RateCard } from '../records/rateCards';
 import type { Job, QuestionGroup, WorkResponse } from '../records/records';
@@ -58,18 +58,6 @@ function packJob(job: Job, cards: DistinctParts<RateCard>, questionSets: Distinc
   if (ratecard !== undefined) packed.card = cards.indexOf(ratecard);
   if (Array.isArray(job.damage_type)) packed.questions = questionSets.indexOf(job.damage_type);
   return packed;
-}
-
-/** The jobs that can be read, each through the schema; the others are logged by id and set aside. */
-function readableJobs(work: unknown[]): Job[] {
-  const jobs: Job[] = [];
-  for (const sent of work) {
-    const read = readJob(sent);
-    if ('job' in read) jobs.push(read.job);
-    // Never the record itself: it may hold the client's details.
-    else console.error('A job record that cannot be read was set aside:', read.id ?? 'no id');
-  }
-  return jobs;
 }
 
 /** The job list's JSON made ready to cross to the page; done in the worker. */

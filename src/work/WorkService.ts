@@ -5,16 +5,17 @@ import { withLock } from '../kit/locks';
 import { isStoredPhoto, photoData, syncStoredCopy, writeStoredNow } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Assessment, WorkResponse } from '../records/records';
+import type { PhotoImage } from './dataUri';
 import { needsUpload, saveReport } from './reportSaving';
 import { useSendingStore } from './sendingState';
 
 /** A photo kept in storage is read only now, when its bytes are to be uploaded. */
-async function imageData(source: string): Promise<string | undefined> {
+async function imageData(source: string): Promise<PhotoImage | undefined> {
   if (needsUpload(source)) return source;
   if (!isStoredPhoto(source)) return undefined;
-  const uri = await photoData(source);
-  if (uri === undefined || !needsUpload(uri)) throw new Error('A stored photo could not be read');
-  return uri;
+  const image = await photoData(source);
+  if (image === undefined || (typeof image === 'string' && !needsUpload(image))) throw new Error('A stored photo could not be read');
+  return image;
 }
 
 // Saves of one job run one after the other, in this window and across the account's windows,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { isReactive } from 'vue';
 import { configurationPersistence } from '../screens/dashboard/configurationStore';
+import { changeRows } from '../screens/common/changes';
 import { messages } from '../kit/messages';
 import { flushStores, resetPersistenceForTests, restoreStores, switchAccount } from '../kit/persistence';
 import { storage } from '../kit/storage';
@@ -12,6 +13,8 @@ import { useAuthStore } from '../session/authStore';
 import { forgetSessionKeyForTests } from '../session/sealing';
 import { platform, usePlatform } from '../platform';
 import { memoryFileStore } from '../platform/simulatedFiles';
+import { firstScreenShown } from '../kit/pacing';
+import { blobToDataUri, dataUriToBytes } from './dataUri';
 import { dataPersistence, photoData, resetDataPersistenceForTests } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Job, QuestionGroup, RateCategory, WorkResponse } from '../records/records';
@@ -20,6 +23,12 @@ import { WorkService } from './WorkService';
 vi.mock('../kit/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
 
 const photo = (n: number) => `data:image/jpeg;base64,${btoa(String.fromCharCode(n % 256).repeat(3000 + n))}`;
+/** A photo's stored image as a data URI, whichever form it is stored in. */
+async function imageOf(source: string): Promise<string | undefined> {
+  const image = await photoData(source);
+  return image instanceof Blob ? blobToDataUri(image) : image;
+}
+const bytesOf = async (image: Blob) => [...new Uint8Array(await image.arrayBuffer())];
 const rateCard = (price = 10): RateCategory[] => [
   { id: 1, name: 'Plumbing', items: Array.from({ length: 40 }, (_, i) => ({ id: i, description: `Item ${i}`, price: price + i, uom: 'EACH' })) },
 ];
@@ -76,8 +85,12 @@ describe('persistence of the work store', () => {
     expect(second.data.hasUnsavedEdits(1)).toBe(true);
     const sources = restored.photos![0]!.photos.map((p) => p.source);
     expect(sources.some((source) => source.startsWith('data:'))).toBe(false);
-    expect(await Promise.all(sources.map(photoData))).toEqual(Array.from({ length: 100 }, (_, n) => photo(n)));
-    expect(await photoData(restored.cover!)).toBe(photo(999));
+    expect(await Promise.all(sources.map(imageOf))).toEqual(Array.from({ length: 100 }, (_, n) => photo(n)));
+    expect(await imageOf(restored.cover!)).toBe(photo(999));
+    // Stored as bytes of their type, not as Base64 text.
+    const stored = await Promise.all(sources.slice(0, 3).map(photoData));
+    expect(stored.map((image) => image instanceof Blob && image.type)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+    expect(await bytesOf(stored[2] as Blob)).toEqual([...dataUriToBytes(photo(2)).bytes]);
   });
 
   it('uploads the bytes of stored photos when a restored copy is saved, and writes their paths', async () => {
@@ -87,14 +100,15 @@ describe('persistence of the work store', () => {
     await flushStores();
 
     const second = await freshRun();
-    const uploads: number[] = [];
-    vi.spyOn(WorkApi, 'upload').mockImplementation(async (bytes) => {
-      uploads.push(bytes.length);
+    const uploads: Blob[] = [];
+    vi.spyOn(WorkApi, 'upload').mockImplementation(async (image) => {
+      uploads.push(image);
       return { path: `/images/${uploads.length}.jpg` };
     });
     const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
     await new WorkService().save(1, second.data.copies['1']);
-    expect(uploads).toEqual([3007]);
+    expect(uploads.map((image) => image.type)).toEqual(['image/jpeg']);
+    expect(await bytesOf(uploads[0]!)).toEqual([...dataUriToBytes(photo(7)).bytes]);
     expect(JSON.stringify(save.mock.calls[0]![1])).not.toMatch(/stored-photo|data:/);
     expect(second.data.copies['1']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
   });
@@ -249,6 +263,35 @@ describe('persistence of the work store', () => {
     }
   });
 
+  it('reads, shows and uploads photos stored as data URI text by an earlier build, and stores them as bytes after the first screen', async () => {
+    const broken = 'data:image/jpeg;base64,@@not base64@@';
+    await storage.setMany([
+      ['data:p@x.test:copy:2', { copy: JSON.stringify({ cover: { $blob: 'data:p@x.test:blob:a' }, photos: [{ title: 'Roof', photos: [{ source: { $blob: 'data:p@x.test:blob:b' }, description: '' }] }] }), marks: { edits: 1, saved: 0 } }],
+      ['data:p@x.test:blob:a', photo(3)],
+      ['data:p@x.test:blob:b', broken],
+      ['auth', { account: 'p@x.test' }],
+    ]);
+    const { data } = await freshRun();
+    const copy = data.copies['2']!;
+    expect(await photoData(copy.cover!)).toBe(photo(3));
+
+    firstScreenShown();
+    await vi.waitFor(async () => expect(await storage.get('data:p@x.test:blob:a')).toBeInstanceOf(Blob));
+    const stored = await storage.get<Blob>('data:p@x.test:blob:a');
+    expect(stored!.type).toBe('image/jpeg');
+    expect(await bytesOf(stored!)).toEqual([...dataUriToBytes(photo(3)).bytes]);
+    // What cannot be decoded keeps its text: nothing is lost.
+    expect(await storage.get('data:p@x.test:blob:b')).toBe(broken);
+
+    const uploads: Blob[] = [];
+    vi.spyOn(WorkApi, 'upload').mockImplementation(async (image) => ({ path: `/images/${uploads.push(image)}.jpg` }));
+    vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+    copy.photos![0]!.photos.splice(0, 1);
+    await new WorkService().save(2, copy);
+    expect(await bytesOf(uploads[0]!)).toEqual([...dataUriToBytes(photo(3)).bytes]);
+    expect(copy.cover).toBe('/images/1.jpg');
+  });
+
   it.each([
     ['taken in this run', false],
     ['restored after a restart', true],
@@ -284,7 +327,7 @@ describe('persistence of the work store', () => {
     expect(await blobs()).toHaveLength(2);
     const second = await freshRun();
     await vi.waitFor(async () => expect(await blobs()).toHaveLength(1));
-    expect(await photoData(second.data.copies['4']!.photos![0]!.photos[0]!.source)).toBe(photo(5));
+    expect(await imageOf(second.data.copies['4']!.photos![0]!.photos[0]!.source)).toBe(photo(5));
   });
 
   it('keeps each account its own work, and deletes none of it on a switch', async () => {
@@ -330,6 +373,9 @@ describe('persistence of the work store', () => {
       first.data.initData(2);
       await flushStores();
       await vi.waitFor(async () => expect((await files.list('unsent/signed-out')).sort()).toEqual([expect.stringMatching(/^blob-/), 'copy-1.json']));
+      // The files hold only text: the photo's bytes are kept there as its data URI.
+      const [blobFile] = await files.list('unsent/signed-out');
+      expect(await files.read(`unsent/signed-out/${blobFile}`)).toBe(photo(7));
 
       await clearDatabase();
       const second = await freshRun();
@@ -348,5 +394,118 @@ describe('persistence of the work store', () => {
     } finally {
       usePlatform(browser);
     }
+  });
+});
+
+describe('stored records that cannot be relied on', () => {
+  const at = (name: string) => `data:p@x.test:${name}`;
+  const good = job(1, { date: '2025-05-15 10:00', ratecard: undefined });
+  const storedJob = (value: unknown, fields: Record<string, unknown> = {}) => ({ job: JSON.stringify(value), ...fields });
+  const storedCopy = (value: unknown) => ({ copy: JSON.stringify(value), marks: { edits: 2, saved: 0 }, rev: 1 });
+
+  beforeEach(clearDatabase);
+  afterEach(() => vi.restoreAllMocks());
+
+  async function restoreWith(records: [string, unknown][]) {
+    await storage.setMany([...records, ['auth', { account: 'p@x.test' }], [at('job:1'), storedJob(good)]]);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { data } = await freshRun();
+    return { data, logged: () => errors.mock.calls.map((call) => call.map(String).join(' ')).join('\n') };
+  }
+
+  it.each<[string, [string, unknown][], number[], string]>([
+    ['a job that is no record', [[at('jobs'), [1, 2]], [at('job:2'), storedJob(null)]], [1], 'The stored job 2 cannot be read'],
+    ['a job record without its text', [[at('jobs'), [1, 2]], [at('job:2'), 7]], [1], 'The stored job 2 is missing'],
+    ['a job text that is no JSON', [[at('jobs'), [1, 2]], [at('job:2'), { job: '{"id": 2, "type"' }]], [1], 'The stored job 2 cannot be read'],
+    ['a job without a type', [[at('jobs'), [1, 2]], [at('job:2'), storedJob({ id: 2, number: 'CLM-2' })]], [1], 'The stored job 2 cannot be read'],
+    ['null entries in the job list', [[at('jobs'), [null, 1, null]]], [1], 'The stored job null is missing'],
+    ['a list stored whole by an earlier build, with a null job and a job that is a text', [[at('work'), JSON.stringify([null, good, 'job'])]], [1], 'set aside: no id'],
+  ])('leaves out %s, logs it by id alone, and shows the rest', async (_case, records, ids, told) => {
+    const { data, logged } = await restoreWith(records);
+    expect(data.work.map((j) => j.id)).toEqual(ids);
+    expect(logged()).toContain(told);
+    expect(logged()).not.toMatch(/CLM-2|"type"/);
+  });
+
+  it('stores a job of an earlier build anew as it was read once the first screen is up, and takes it as stored from then on', async () => {
+    const { data } = await restoreWith([
+      [at('jobs'), [1, 2]],
+      [at('job:2'), storedJob({ id: 2, type: 'assessment.todo', number: 'CLM-2', date: 1767225600000 })],
+    ]);
+    firstScreenShown();
+    await vi.waitFor(async () => expect(await storage.get(at('job:2'))).toHaveProperty('schema', 1));
+    expect(await storage.get(at('job:2'))).toMatchObject({ job: JSON.stringify({ id: 2, type: 'assessment.todo', number: 'CLM-2' }), schema: 1 });
+    const again = await freshRun();
+    expect(again.data.work.find((j) => j.id === 2)).toEqual({ id: 2, type: 'assessment.todo', number: 'CLM-2' });
+  });
+
+  it('reads wrong types in jobs, their shared parts and copies as the screens rely on them', async () => {
+    const odd = { id: 2, type: 'awarded.new', number: 9, date: 1767225600000, detail: { client: { name: 'Ann', address: 'not a list' } }, assessment: { changes: [null, { type: 'added', entry: { custom: 'Skip hire' } }] } };
+    const card = [null, { id: 1, name: null, items: [null, { id: 4, description: 'Tap', price: 'x', uom: 3 }] }];
+    const { data } = await restoreWith([
+      [at('jobs'), [1, 2]],
+      [at('job:2'), storedJob(odd, { ratecard: at('ratecard:k'), questions: at('questions:q') })],
+      [at('ratecard:k'), JSON.stringify(card)],
+      [at('questions:q'), JSON.stringify([null, { name: 'Flood', questions: [null, { label: 4 }] }])],
+      [at('copy:2'), storedCopy({ notes: [null, { title: 5, description: 7 }], photos: [null, { title: 'Roof', photos: [null, { source: null, description: 'Lost' }] }], changes: 'none' })],
+    ]);
+    const read = data.work.find((j) => j.id === 2)!;
+    expect([read.number, read.date, read.detail?.client]).toEqual(['', undefined, { name: 'Ann', address: [] }]);
+    expect(read.ratecard).toEqual([{ id: 1, name: '', items: [{ id: 4, description: 'Tap', price: undefined, uom: '' }] }]);
+    expect(read.damage_type).toEqual([{ name: 'Flood', questions: [{ label: '' }] }]);
+    expect(changeRows(read)).toEqual([{ type: 'added', entry: { custom: 'Skip hire' }, title: 'Skip hire' }]);
+    const copy = data.copies['2']!;
+    expect(copy.notes).toEqual([{ title: '', description: undefined }]);
+    expect(copy.photos).toEqual([{ title: 'Roof', photos: [{ source: '', description: 'Lost' }] }]);
+    expect(copy.changes).toEqual([]);
+    expect(data.hasUnsavedEdits(2)).toBe(true);
+  });
+
+  const cover = { $blob: 'data:p@x.test:blob:a' };
+  it.each<[string, unknown, boolean]>([
+    ['a copy that is null', storedCopy(null), false],
+    ['a copy that is a list', storedCopy([{ cover }]), true],
+    ['a copy text that is no JSON', { copy: `{"cover":${JSON.stringify(cover)},"notes": [`, marks: { edits: 1, saved: 0 } }, true],
+    ['a copy record without its text', { cover, marks: { edits: 1, saved: 0 } }, true],
+  ])('keeps %s aside whole and unread, and any photo it names', async (_case, record, namesPhoto) => {
+    const { data, logged } = await restoreWith([
+      [at('jobs'), [1]],
+      [at('copy:3'), { ...(record as object), client: 'ID 8001015009087' }],
+      [at('copy:1'), storedCopy({ notes: [{ title: 'Conclusion', description: 'kept' }] })],
+      [at('blob:a'), new Blob(['a'], { type: 'image/jpeg' })],
+    ]);
+    expect(Object.keys(data.copies)).toEqual(['1']);
+    await storage.setMany([[at('blob:unnamed'), new Blob(['z'])]]);
+    expect(data.work.map((j) => j.id)).toEqual([1]);
+    expect(logged()).toContain('The stored copy 3 cannot be read');
+    expect(logged()).not.toContain('8001015009087');
+    await vi.waitFor(async () => expect(await storage.get(at('copy:3'))).toBeUndefined());
+    const aside = (await storage.entries()).filter(([key]) => String(key).startsWith(at('aside:copy:3:')));
+    expect(aside.map(([, kept]) => kept)).toEqual([{ ...(record as object), client: 'ID 8001015009087' }]);
+
+    // The job opened again gets a copy of its own; what was set aside stays, and so do its photos.
+    data.initData(3).notes![0]!.description = 'new work';
+    await flushStores();
+    expect(JSON.stringify(await storage.get(at('copy:3')))).toContain('new work');
+    await freshRun();
+    // Photo data no copy names is removed at a start: once that is done, the named one is still there.
+    await vi.waitFor(async () => expect(await storage.get(at('blob:unnamed'))).toBeUndefined());
+    expect(await storage.get(at('blob:a')) instanceof Blob).toBe(namesPhoto);
+    expect((await storage.keys()).filter((key) => key.startsWith(at('aside:')))).toHaveLength(1);
+  });
+
+  it("sets aside a copy another window stored that cannot be read, and writes this window's edits", async () => {
+    const { data, logged } = await restoreWith([
+      [at('jobs'), [1]],
+      [at('copy:1'), storedCopy({ notes: [{ title: 'Conclusion', description: 'read' }] })],
+    ]);
+    const unreadable = { copy: '[]', marks: { edits: 9, saved: 0 }, rev: 2 };
+    await storage.setMany([[at('copy:1'), unreadable]]);
+    data.copies['1']!.notes![0]!.description = 'typed here';
+    await flushStores();
+    expect(JSON.stringify(await storage.get(at('copy:1')))).toContain('typed here');
+    const aside = (await storage.entries()).filter(([key]) => String(key).startsWith(at('aside:copy:1:')));
+    expect(aside.map(([, kept]) => kept)).toEqual([unreadable]);
+    expect(logged()).toContain('The stored copy 1 of another window cannot be read');
   });
 });

@@ -10,7 +10,9 @@ import { emptyDataState, useDataStore, type DataState, type EditMarks } from './
 import { jobText, knowJobText } from '../records/jobTexts';
 import { contentKey } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
-import { unsentFiles, type UnsentFiles } from './unsentFiles';
+import { JOB_SCHEMA_VERSION, readAssessment, readableJobs, readQuestionSets, readRateCard, readWholeJob } from '../records/jobSchema';
+import { blobsNamed, unsentFiles, type UnsentFiles } from './unsentFiles';
+import { DataUriError, dataUriToBlob, type PhotoImage } from './dataUri';
 
 // The work store, kept per account and split so that a refresh writes only the jobs that
 // changed and a keystroke in a note rewrites one small record, never a photo:
@@ -21,9 +23,11 @@ import { unsentFiles, type UnsentFiles } from './unsentFiles';
 //   data:<account>:meta              settings and counters
 //   data:<account>:copy:<id>         one working copy, photos replaced by references, with its edit marks
 //                                    and its revision
-//   data:<account>:blob:<n>          one photo's data URI, written once, read only when needed
-// Stores of the earlier layout kept the whole job list under data:<account>:work; a restore
-// moves it to this layout.
+//   data:<account>:aside:copy:<id>:<t> a stored copy that could not be read, kept whole and unread
+//   data:<account>:blob:<n>          one photo's bytes as a Blob of its type, written once, read
+//                                    only when needed
+// Stores of the earlier layout kept the whole job list under data:<account>:work, and photos as
+// data URI text; a restore moves the list to this layout, and the photos after the first screen.
 //
 // Several windows of one account share these records. A copy is written only on top of the
 // revision this window last read or wrote; otherwise the stored one is read and this window's
@@ -40,6 +44,8 @@ interface StoredJob {
   job: string;
   ratecard?: string;
   questions?: string;
+  /** The schema the job was read through before it was written; none in a record of an earlier build. */
+  schema?: number;
 }
 
 /** The parts a job may share with others, each stored once under its content's key. */
@@ -57,7 +63,7 @@ function setSharedPart(job: Job, kind: SharedKind, part: unknown): void {
 }
 
 /** What the job's record says, to compare with what a write would store. */
-const storedText = (stored: StoredJob) => `${stored.ratecard ?? ''}\n${stored.questions ?? ''}\n${stored.job}`;
+const storedText = (stored: StoredJob) => `${stored.schema ?? 0}\n${stored.ratecard ?? ''}\n${stored.questions ?? ''}\n${stored.job}`;
 
 interface StoredCopy {
   copy: string;
@@ -100,6 +106,8 @@ let keyOfShared = new WeakMap<object, string>();
 const blobOf = new Map<string, string>();
 /** The blobs each stored copy refers to, so that unused ones can be removed. */
 const blobsOfCopy = new Map<string, Set<string>>();
+/** The blobs the copies set aside may name: never removed, as those may be unsent work. */
+const blobsAside = new Set<string>();
 /** Each copy's revision and JSON as this window last read or wrote it. */
 const known = new Map<string, KnownCopy>();
 /** On the phone, unsent copies are also kept among the app's own files. */
@@ -140,11 +148,21 @@ export function isStoredPhoto(source: unknown): boolean {
   return typeof source === 'string' && source.startsWith(STORED_PHOTO);
 }
 
-/** The data URI of a photo source: read from storage when the copy holds only its reference. */
-export async function photoData(source: string): Promise<string | undefined> {
+/** A photo source's image: read from storage when the copy holds only its reference. */
+export async function photoData(source: string): Promise<PhotoImage | undefined> {
   if (!isStoredPhoto(source)) return source.startsWith('data:') ? source : undefined;
-  const uri = await records?.get<unknown>(source.slice(STORED_PHOTO.length));
-  return typeof uri === 'string' ? uri : undefined;
+  const image = await records?.get<unknown>(source.slice(STORED_PHOTO.length));
+  return image instanceof Blob || typeof image === 'string' ? image : undefined;
+}
+
+/** A photo's image as it is stored: its bytes; a data URI that cannot be decoded keeps its text, so nothing is lost. */
+function storedImage(uri: string): PhotoImage {
+  try {
+    return dataUriToBlob(uri);
+  } catch (error) {
+    if (error instanceof DataUriError) return uri;
+    throw error;
+  }
 }
 
 function sharedKeyOf(kind: SharedKind, part: object, newShared: [string, unknown][]): string {
@@ -162,7 +180,8 @@ function sharedKeyOf(kind: SharedKind, part: object, newShared: [string, unknown
 
 function serialiseJob(job: Job, newShared: [string, unknown][]): StoredJob {
   const raw = toRaw(job);
-  const stored: StoredJob = { job: jobText(job) };
+  // Every job held was read through the schema, where it came from the service or from storage.
+  const stored: StoredJob = { job: jobText(job), schema: JOB_SCHEMA_VERSION };
   for (const kind of sharedKinds) {
     const part = sharedPart(raw, kind);
     if (part) stored[kind] = sharedKeyOf(kind, part, newShared);
@@ -309,7 +328,8 @@ async function writeOnce(records: Records): Promise<string[]> {
   let conflicts: string[];
   try {
     // Blobs and shared parts in one go with the records that name them.
-    conflicts = await records.writeChecked([...blobs, ...newShared, ...puts], removals, expected);
+    const images = blobs.map(([blob, uri]): [string, unknown] => [blob, storedImage(uri as string)]);
+    conflicts = await records.writeChecked([...images, ...newShared, ...puts], removals, expected);
   } catch (error) {
     undo();
     throw error;
@@ -357,7 +377,33 @@ function readCopyRecord(id: string, value: unknown): ReadCopy {
   }
   const stored = value as StoredCopy;
   const refs = new Set<string>();
-  return { copy: parseCopy(stored.copy, refs), marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
+  // Written by an earlier build, or taken from the service before its records were checked.
+  const copy = readAssessment(parseCopy(stored.copy, refs));
+  if (!copy) throw new TypeError(`The stored copy ${id} is not a copy record`);
+  return { copy, marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
+}
+
+/** Keeps the photo data a stored copy that cannot be read may name: it may be unsent work. */
+function keepPhotosOfUnread(value: unknown): void {
+  const text = typeof (value as StoredCopy | null)?.copy === 'string' ? (value as StoredCopy).copy : (JSON.stringify(value) ?? '');
+  for (const blob of blobsNamed(text)) blobsAside.add(blob);
+}
+
+/** A stored copy that could not be read. */
+interface UnreadCopy {
+  /** The account's prefix it was read under. */
+  start: string;
+  id: string;
+  value: unknown;
+}
+
+/** Moves copies that cannot be read out of their key, whole and unread: they may hold unsent work. */
+async function setAside(from: Records, unread: UnreadCopy[]): Promise<void> {
+  for (const { start, id, value } of unread) {
+    keepPhotosOfUnread(value);
+    const key = `${start}copy:${id}`;
+    await from.writeChecked([[`${start}aside:copy:${id}:${Date.now().toString(36)}`, value]], [key], [[key, revisionOf(value)]]);
+  }
 }
 
 const unsentMarks = (marks: EditMarks | undefined) => marks !== undefined && marks.edits > marks.saved;
@@ -368,9 +414,17 @@ const unsentMarks = (marks: EditMarks | undefined) => marks !== undefined && mar
  */
 async function mergeStored(records: Records, key: string): Promise<void> {
   const data = useDataStore();
-  const value = await records.get<unknown>(prefix(`copy:${key}`));
+  let value = await records.get<unknown>(prefix(`copy:${key}`));
+  let theirs: ReadCopy | undefined;
+  try {
+    theirs = value === undefined ? undefined : readCopyRecord(key, value);
+  } catch {
+    // Never its content in the log: it may hold client details.
+    console.error(`The stored copy ${key} of another window cannot be read: it is kept aside`);
+    await setAside(records, [{ start: prefix(''), id: key, value }]);
+    value = undefined;
+  }
   const rev = revisionOf(value);
-  const theirs = value === undefined ? undefined : readCopyRecord(key, value);
   const mine = data.copies[key];
   const myMarks = data.marks[key];
   const base = known.get(key);
@@ -484,6 +538,35 @@ interface ReadAccount {
   migrated: boolean;
   /** The record of the earlier layout is still there. */
   legacy: boolean;
+  /** Stored copies that cannot be read, to be set aside. */
+  unread: UnreadCopy[];
+  /** Some stored jobs were read through the schema: they are to be stored anew as read. */
+  unchecked: boolean;
+}
+
+/**
+ * A stored job: undefined where it cannot be read. One this build wrote after reading it through
+ * the schema is taken as it is; any other is read through the schema, which costs a reload far more.
+ */
+function readStoredJob(stored: StoredJob): Job | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(stored.job);
+  } catch {
+    return undefined;
+  }
+  if (isReadJob(stored)) return value as Job;
+  const read = readWholeJob(value);
+  return 'job' in read ? read.job : undefined;
+}
+
+const isReadJob = (stored: StoredJob) => stored.schema === JOB_SCHEMA_VERSION;
+
+/** A shared part's text; read through the schema as the list worker reads it, unless `read` already. */
+function readSharedPart(kind: SharedKind, value: unknown, read: boolean): unknown {
+  const part = parseText<unknown>(value, kind === 'ratecard' ? 'rate card' : 'question sets');
+  if (read) return part;
+  return kind === 'ratecard' ? readRateCard(part) : readQuestionSets(part);
 }
 
 async function readAccount(records: Records, pause: () => Promise<void>): Promise<ReadAccount> {
@@ -492,7 +575,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   // Photo data stays where it is: only the names of the blobs are taken now, in the same go.
   const [blobs, entries] = await Promise.all([
     records.keysWithPrefix(prefix('blob:')),
-    records.entriesWithPrefix(['copy:', 'job', 'meta', 'questions:', 'ratecard:', 'work'].map(prefix)),
+    records.entriesWithPrefix(['aside:', 'copy:', 'job', 'meta', 'questions:', 'ratecard:', 'work'].map(prefix)),
   ]);
   for (const key of blobs) written.blobs.add(key);
   const byKey = new Map(entries);
@@ -508,14 +591,16 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   const ids = byKey.get(`${start}jobs`);
   const legacy = byKey.get(`${start}work`);
   let migrated = false;
+  let unchecked = false;
   if (ids !== undefined) {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
     // Each shared part is read once, however many jobs name it.
     const parts = new Map<string, unknown>();
-    const partOf = (key: string, kind: SharedKind): unknown => {
+    // A part is keyed by its content: one that a job read through the schema names was read so too.
+    const partOf = (key: string, kind: SharedKind, read: boolean): unknown => {
       let part = parts.get(key);
       if (part === undefined) {
-        part = parseText<unknown>(byKey.get(key), kind === 'ratecard' ? 'rate card' : 'question sets');
+        part = readSharedPart(kind, byKey.get(key), read);
         parts.set(key, part);
         keyOfShared.set(part as object, key);
         written.shared.add(key);
@@ -530,15 +615,22 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
         console.error(`The stored job ${String(id)} is missing: it is left out until the next refresh`);
         continue;
       }
-      const job = JSON.parse(stored.job) as Job;
-      // A record of an earlier build holds the question sets in its text: it is stored anew at the next write.
+      const job = readStoredJob(stored);
+      if (!isReadJob(stored)) unchecked = true;
+      if (!job) {
+        // Never the record itself: it may hold the client's details.
+        console.error(`The stored job ${String(id)} cannot be read: it is left out until the next refresh`);
+        continue;
+      }
+      // A record of an earlier build holds the question sets in its text, or a job not read through
+      // the schema: it is stored anew, as it was read, at the next write.
       const ofThisLayout = stored.questions !== undefined || !Array.isArray(job.damage_type);
-      if (ofThisLayout) knowJobText(job, stored.job);
+      if (ofThisLayout && isReadJob(stored)) knowJobText(job, stored.job);
       const named: string[] = [];
       for (const kind of sharedKinds) {
         const key = stored[kind];
         if (key === undefined) continue;
-        setSharedPart(job, kind, partOf(key, kind));
+        setSharedPart(job, kind, partOf(key, kind, isReadJob(stored)));
         named.push(key);
       }
       written.sharedOfJob.set(String(id), named);
@@ -547,16 +639,27 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
     }
     written.ids = JSON.stringify(state.work.map((job) => job.id));
   } else if (legacy !== undefined) {
-    state.work = Array.isArray(legacy) ? (legacy as Job[]) : parseText<Job[]>(legacy, 'job list');
+    const list = Array.isArray(legacy) ? (legacy as unknown[]) : parseText<unknown[]>(legacy, 'job list');
+    state.work = readableJobs(Array.isArray(list) ? list : [], readWholeJob);
     migrated = true;
   }
 
+  const unread: UnreadCopy[] = [];
   for (const [key, value] of byKey) {
+    if (key.startsWith(`${start}aside:`)) keepPhotosOfUnread(value);
     if (!key.startsWith(`${start}copy:`)) continue;
     await pause();
-    restoreCopy(key.slice(`${start}copy:`.length), value, state);
+    const id = key.slice(`${start}copy:`.length);
+    try {
+      restoreCopy(id, value, state);
+    } catch {
+      console.error(`The stored copy ${id} cannot be read: it is kept aside`);
+      unread.push({ start, id, value });
+      // At once: the clean-up of photo data may run before the copy is set aside.
+      keepPhotosOfUnread(value);
+    }
   }
-  return { state, migrated, legacy: legacy !== undefined };
+  return { state, migrated, legacy: legacy !== undefined, unread, unchecked };
 }
 
 function forgetAccount(name: string): void {
@@ -565,6 +668,7 @@ function forgetAccount(name: string): void {
   keyOfShared = new WeakMap();
   blobOf.clear();
   blobsOfCopy.clear();
+  blobsAside.clear();
   known.clear();
 }
 
@@ -575,13 +679,26 @@ function forgetAccount(name: string): void {
 async function removeUnusedPhotos(from: Records, name: string): Promise<void> {
   const lock = `open:${name}`;
   await whenAlone(lock, async () => {
-    const inUse = new Set([...blobsOfCopy.values()].flatMap((refs) => [...refs]));
+    const inUse = new Set([...blobsOfCopy.values(), blobsAside].flatMap((refs) => [...refs]));
     const unused = [...written.blobs].filter((blob) => !inUse.has(blob));
     if (unused.length === 0) return;
     await from.delMany(unused);
     for (const blob of unused) written.blobs.delete(blob);
   });
   holdWhileOpen(lock);
+}
+
+/** Photo data of an earlier build, stored as data URI text, is stored again as bytes: a photo a step. */
+async function storePhotosAsBytes(from: Records): Promise<void> {
+  await afterFirstScreen();
+  const pause = pacer(STEP_MS);
+  for (const key of [...written.blobs]) {
+    await pause();
+    const value = await from.get<unknown>(key);
+    if (typeof value !== 'string') continue;
+    const image = storedImage(value);
+    if (image instanceof Blob) await from.setMany([[key, image]]);
+  }
 }
 
 let listening = false;
@@ -602,7 +719,13 @@ async function readKeptFiles(name: string): Promise<KeptWork | undefined> {
     for (const [blob, uri] of blobs) work.records.push([prefix(`blob:${blob}`), uri]);
     for (const [id, file] of copies) {
       const record: StoredCopy = { copy: file.copy, marks: readMarks(file.marks), rev: 1 };
-      restoreCopy(id, record, { ...emptyDataState(), ...work.state });
+      try {
+        restoreCopy(id, record, { ...emptyDataState(), ...work.state });
+      } catch {
+        // The others are restored all the same; this one stays among the files, unread.
+        console.error(`The kept copy ${id} cannot be read: it stays among the app's files`);
+        continue;
+      }
       work.records.push([prefix(`copy:${id}`), record]);
     }
     console.log(`Restored ${copies.size} unsent copies from the app's files`);
@@ -666,12 +789,29 @@ export function dataPersistence(): PersistedStore {
         if (kept) read = { ...read, state: { ...read.state, copies: kept.state.copies, marks: kept.state.marks } };
         if (kept) await putBackKept(from, kept);
       }
+      // Before any write of this window, which would otherwise meet them.
+      if (read.unread.length > 0) {
+        void oneAtATime(() => setAside(from, read.unread)).catch((error: unknown) => console.error('Could not set aside the copies that cannot be read:', error));
+      }
       data.persisted.replaceAll({ ...read.state, copies: {}, marks: {} });
       data.persisted.takeChanges();
       // Taken before the copies come: taking changes gives every restored copy its watcher.
       data.persisted.addCopies(read.state.copies, read.state.marks);
       void watchInSteps(Object.keys(read.state.copies));
-      void removeUnusedPhotos(from, name).catch((error: unknown) => console.error('Could not remove unused photo data:', error));
+      void removeUnusedPhotos(from, name)
+        .catch((error: unknown) => console.error('Could not remove unused photo data:', error))
+        // After the removal: no photo it removes is written back.
+        .then(() => storePhotosAsBytes(from))
+        .catch((error: unknown) => console.error('Could not store the photos of an earlier build as bytes:', error));
+      if (read.unchecked && !read.migrated) {
+        // Once, after the first screen: later starts then take them as stored.
+        void afterFirstScreen()
+          .then(() => {
+            data.persisted.restoreChanges({ work: true, meta: false, copies: new Set() });
+            return writeData(from);
+          })
+          .catch((error: unknown) => console.error('Could not store the jobs anew as read:', error));
+      }
       if (read.migrated) {
         data.persisted.restoreChanges({ work: true, meta: false, copies: new Set() });
         try {

@@ -1,3 +1,6 @@
+/** A photo's image: its bytes, or the data URI of a photo not yet stored, or stored by an earlier build. */
+export type PhotoImage = Blob | string;
+
 export interface DataUriBytes {
   bytes: Uint8Array;
   type: string;
@@ -20,10 +23,15 @@ export function dataUriToBytes(uri: string): DataUriBytes {
   return { bytes: header.includes('base64') ? fromBase64(payload) : fromPercent(payload), type };
 }
 
+/** The engine's own decoder, where it has one: far faster than a loop over `atob`. */
+const nativeBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 function fromBase64(payload: string): Uint8Array {
+  const clean = payload.replace(/\s+/g, '');
   let binary: string;
   try {
-    binary = atob(payload.replace(/\s+/g, ''));
+    if (nativeBase64) return nativeBase64(clean);
+    binary = atob(clean);
   } catch {
     throw new DataUriError('The data URI holds no valid Base64');
   }
@@ -47,4 +55,28 @@ function fromPercent(payload: string): Uint8Array {
     }
   }
   return Uint8Array.from(out);
+}
+
+/** The data URI's bytes as a Blob of its media type. */
+export function dataUriToBlob(uri: string): Blob {
+  const { bytes, type } = dataUriToBytes(uri);
+  return new Blob([bytes as BlobPart], { type });
+}
+
+/** The Blob as a data URI, for a store that holds only text; read off the main thread where a FileReader exists. */
+export async function blobToDataUri(blob: Blob): Promise<string> {
+  if (typeof FileReader === 'undefined') return `data:${blob.type};base64,${toBase64(new Uint8Array(await blob.arrayBuffer()))}`;
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The photo could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: one call with every byte as an argument would overflow the stack.
+  for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  return btoa(binary);
 }

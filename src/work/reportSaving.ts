@@ -1,15 +1,14 @@
 import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
-import { dataUriToBytes } from './dataUri';
+import { dataUriToBlob, type PhotoImage } from './dataUri';
 import type { Assessment, Photo, QuoteLine, RateGroup, ServiceCustomLine } from '../records/records';
 
 export function needsUpload(source: unknown): source is string {
   return typeof source === 'string' && source.startsWith('data:image');
 }
 
-async function upload(source: string): Promise<string> {
-  const { bytes, type } = dataUriToBytes(source);
-  const { path } = await WorkApi.upload(bytes, type);
+async function upload(image: PhotoImage): Promise<string> {
+  const { path } = await WorkApi.upload(typeof image === 'string' ? dataUriToBlob(image) : image);
   return path;
 }
 
@@ -19,7 +18,7 @@ export interface SaveHooks {
   /** Called when the copy has been taken, before it is sent. */
   copied?: () => void;
   /** The image data to upload for a photo source, or undefined when it needs no upload. */
-  imageData?: (source: string) => Promise<string | undefined>;
+  imageData?: (source: string) => Promise<PhotoImage | undefined>;
   /** Whether a source is to be uploaded, told at once: what `imageData` will find, without reading it. */
   uploads?: (source: unknown) => boolean;
   /** The photos this save uploads: how many are sent, of how many; told before the first and after each. */
@@ -28,7 +27,7 @@ export interface SaveHooks {
 
 const plainWrite: SaveHooks = { write: (apply) => apply() };
 
-async function imageDataOf(source: unknown, hooks: SaveHooks): Promise<string | undefined> {
+async function imageDataOf(source: unknown, hooks: SaveHooks): Promise<PhotoImage | undefined> {
   if (typeof source !== 'string') return undefined;
   if (hooks.imageData) return hooks.imageData(source);
   return needsUpload(source) ? source : undefined;

@@ -1,9 +1,10 @@
 import type { AppFiles } from '../platform';
+import { blobToDataUri } from './dataUri';
 
 // On the phone the unsent copies and the photo data they name are also kept among the app's
 // own files, which survive the phone clearing the web storage:
 //   unsent/<account>/copy-<id>.json   { copy, marks } as the copy's record holds them
-//   unsent/<account>/blob-<name>.txt  one photo's data URI
+//   unsent/<account>/blob-<name>.txt  one photo's data URI: the files hold only text
 // A copy that has been sent is removed, and with it the photo data no kept copy names.
 
 export interface UnsentCopyFile {
@@ -16,7 +17,7 @@ const folderOf = (account: string) => `unsent/${encodeURIComponent(account || 's
 const blobFile = (blobKey: string) => `blob-${encodeURIComponent(blobKey.slice(blobKey.lastIndexOf(':') + 1))}.txt`;
 const copyFile = (id: string) => `copy-${encodeURIComponent(id)}.json`;
 /** The blob keys a stored copy's JSON names. */
-const blobsNamed = (json: string) => [...json.matchAll(/"\$blob":"([^"]+)"/g)].map((match) => match[1] as string);
+export const blobsNamed = (json: string) => [...json.matchAll(/"\$blob":"([^"]+)"/g)].map((match) => match[1] as string);
 
 interface Kept {
   /** The blob files each kept copy names. */
@@ -57,7 +58,8 @@ export function unsentFiles(files: AppFiles): UnsentFiles {
       for (const key of keys) {
         const name = blobFile(key);
         if (kept.blobs.has(name)) continue;
-        const uri = await blobData(key);
+        const image = await blobData(key);
+        const uri = image instanceof Blob ? await blobToDataUri(image) : image;
         if (typeof uri !== 'string') continue;
         await files.write(`${folder}/${name}`, uri);
         kept.blobs.add(name);

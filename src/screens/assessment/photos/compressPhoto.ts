@@ -1,11 +1,5 @@
-import {
-  blobToDataUri,
-  dataUriToBlob,
-  decodeUpright,
-  fitWithin,
-  JPEG_QUALITY,
-  type CompressedPhoto,
-} from './shrinking';
+import { blobToDataUri, dataUriToBlob } from '../../../work/dataUri';
+import { decodeUpright, fitWithin, JPEG_QUALITY, type CompressedPhoto } from './shrinking';
 import type { CompressReply, CompressRequest } from './compressPhoto.worker';
 
 export { isLandscape, type CompressedPhoto } from './shrinking';

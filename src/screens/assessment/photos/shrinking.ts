@@ -1,4 +1,4 @@
-import { dataUriToBytes } from '../../../work/dataUri';
+import { blobToDataUri, dataUriToBlob } from '../../../work/dataUri';
 
 /** The longer side of a kept photo, in pixels, and the JPEG quality it is stored at. */
 export const LONGEST_SIDE = 1200;
@@ -22,20 +22,6 @@ export function fitWithin(width: number, height: number, longest = LONGEST_SIDE)
 /** The orientation test: landscape only; a square photo fails. */
 export function isLandscape(photo: { width: number; height: number }): boolean {
   return photo.width > photo.height;
-}
-
-export function dataUriToBlob(uri: string): Blob {
-  const { bytes, type } = dataUriToBytes(uri);
-  return new Blob([bytes as BlobPart], { type });
-}
-
-export function blobToDataUri(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The photo could not be read'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 /** Decoded upright by the photo's own orientation tag, so the test sees the photo as it was taken. */
