@@ -4,10 +4,13 @@ import { Dialog, Notify, Quasar } from 'quasar';
 import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
 import './app/app.css';
+import './app/textSize.css';
+import './app/outdoor.css';
 import AppRoot from './app/AppRoot.vue';
 import { installGlobalErrorHandler, installWindowHandlers } from './app/errorHandlers';
 import { isWebPlatform } from './kit/isWebPlatform';
 import { brand } from './kit/theme';
+import { followOutdoorView, outdoorViewPersistence } from './kit/outdoorView';
 import { initPlatform } from './platform';
 import { installHttpHooks } from './app/httpHooks';
 import { createAppRouter, preloadSignedIn } from './app/router';
@@ -34,7 +37,7 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   app.use(pinia);
   const auth = useAuthStore();
-  await restoreStores([authPersistence(), configurationPersistence(), capturePersistence(), dataPersistence()], () => {
+  await restoreStores([authPersistence(), configurationPersistence(), outdoorViewPersistence(), capturePersistence(), dataPersistence()], () => {
     // A stored session opens signed in: its screens' code loads while the work store is read,
     // started in the next task, once the store's requests have gone out.
     if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);
@@ -42,6 +45,8 @@ async function start(): Promise<void> {
   });
   performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { brand } });
+  // Over the toolkit's colours, and before the first screen.
+  followOutdoorView();
   const router = createAppRouter();
   app.use(router);
   platform.lifecycle.onPause(() => void flushStores());
