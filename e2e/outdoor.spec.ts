@@ -242,6 +242,11 @@ test.describe('at 200 % text, 390 px wide', () => {
     await page.locator('#btnNew').click();
     await expect(page.locator('[data-job-id="201"]')).toBeVisible();
     await check('the Report list');
+    // The client's name keeps its words; the date goes under it rather than squeezing it away.
+    for (const id of [201, 301]) {
+      const name = page.locator(`[data-job-id="${id}"]`).getByText(`Client ${id}`);
+      expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth), `the client's name of job ${id} whole`).toBe(true);
+    }
     for (const tab of ['#btnPriority', '#btnTodo', '#btnNew']) await expect(page.locator(tab)).toBeInViewport({ ratio: 1 });
 
     await openDrawer(page);
