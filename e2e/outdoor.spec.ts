@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import { devices, type Locator, type Page } from '@playwright/test';
 import { demo, expect, expectAccessible, horizontalOverflow, signIn, smallTargets, test } from './fixtures';
 import { awardedJob, fromNow, intakeJob, quoteJob, savedCopy } from './factories';
 
@@ -8,6 +8,8 @@ import { awardedJob, fromNow, intakeJob, quoteJob, savedCopy } from './factories
 
 const jobs = () => [
   intakeJob(201, 'assessment.new', fromNow(2)),
+  // Urgent, so that the Priority tab shows in the error colour.
+  intakeJob(202, 'assessment.new', fromNow(3), { priority: true }),
   quoteJob(301, { assessment: savedCopy, damage_type: savedCopy.questions }),
   awardedJob(401, 'awarded.scheduled', fromNow(-1)),
 ];
@@ -169,6 +171,9 @@ test.describe('the outdoor view', () => {
       expect(await unborderedFields(page), `fields without a border on ${state}`).toEqual([]);
     };
     await check('the Report list');
+    await page.locator('#btnPriority').click();
+    await expect(page.locator('[data-job-id="202"]')).toBeVisible();
+    await check('the Priority list, its tab urgent and chosen');
     await page.locator('#btnTodo').click();
     await check('the Awarded list');
 
@@ -193,6 +198,34 @@ test.describe('the outdoor view', () => {
     await page.getByRole('button', { name: 'Add Item' }).first().click();
     await expect(page.getByRole('dialog').getByLabel('Search')).toBeVisible();
     await check('the rate card search');
+  });
+});
+
+test.describe('the outdoor view in a desktop browser', () => {
+  // Only a desktop browser tints a control under the pointer; the window stays phone-sized.
+  test.use({ userAgent: devices['Desktop Chrome'].userAgent, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('buttons under the pointer keep 7:1', async ({ page, service }) => {
+    await service.setJobs(demo.email, jobs());
+    await signIn(page);
+    await openDrawer(page);
+    await outdoorSwitch(page).click();
+    await closeDrawer(page);
+    await openAssessment(page);
+    for (const [tab, label] of [
+      ['#photo-btn', 'Camera'],
+      ['#items-btn', 'Add Item'],
+      ['#items-btn', 'ADD NEXT ROOM / AREA / ITEM'],
+      ['#items-btn', 'View Summary'],
+    ] as const) {
+      await page.locator(tab).click();
+      const button = page.getByRole('button', { name: label }).first();
+      await button.hover();
+      // The tint is there: the toolkit's hover layer shows.
+      await expect.poll(() => button.locator('.q-focus-helper').evaluate((el) => getComputedStyle(el).opacity)).not.toBe('0');
+      await expectAccessible(page, `${label} under the pointer in the outdoor view`);
+      expect(await sunlightContrastFindings(page), `contrast at 7:1 with ${label} under the pointer`).toEqual([]);
+    }
   });
 });
 

@@ -29,12 +29,14 @@ async function start(stored: Record<string, unknown>) {
   setActivePinia(createPinia());
   document.body.className = '';
   document.body.removeAttribute('style');
+  document.head.innerHTML = `<meta name="theme-color" content="${brand.primary}">`;
   await restoreStores([outdoorViewPersistence()], () => undefined);
   followOutdoorView();
   return { held, outdoor: useOutdoorViewStore() };
 }
 
 const primaryColour = () => document.body.style.getPropertyValue('--q-primary');
+const barColour = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
 
 describe('the outdoor view', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -48,6 +50,7 @@ describe('the outdoor view', () => {
     expect(outdoor.on).toBe(on);
     expect(document.body.classList.contains('outdoor')).toBe(on);
     expect(primaryColour()).toBe(on ? outdoorBrand.primary : brand.primary);
+    expect(barColour()).toBe(on ? outdoorBrand.primary : brand.primary);
   });
 
   it('applies at once when switched, and keeps only the switched-on state', async () => {
@@ -63,6 +66,7 @@ describe('the outdoor view', () => {
     outdoor.on = false;
     expect(document.body.classList.contains('outdoor')).toBe(false);
     expect(primaryColour()).toBe(brand.primary);
+    expect(barColour()).toBe(brand.primary);
     await nextTick();
     await flushStores();
     expect(held.has('outdoorView')).toBe(false);

@@ -28,8 +28,11 @@ export function outdoorViewPersistence(): PersistedStore {
 }
 
 function apply(on: boolean): void {
+  const palette = on ? outdoorBrand : brand;
   document.body.classList.toggle('outdoor', on);
-  for (const [role, colour] of Object.entries(on ? outdoorBrand : brand)) setCssVar(role, colour);
+  for (const [role, colour] of Object.entries(palette)) setCssVar(role, colour);
+  // The browser's own bar takes the app bar's colour.
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', palette.primary);
 }
 
 /**
