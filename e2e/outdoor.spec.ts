@@ -10,6 +10,7 @@ const jobs = () => [
   intakeJob(201, 'assessment.new', fromNow(2)),
   // Urgent, so that the Priority tab shows in the error colour.
   intakeJob(202, 'assessment.new', fromNow(3), { priority: true }),
+  intakeJob(203, 'assessment.unscheduled', fromNow(4), { client_consent: true }),
   quoteJob(301, { assessment: savedCopy, damage_type: savedCopy.questions }),
   awardedJob(401, 'awarded.scheduled', fromNow(-1)),
 ];
@@ -257,6 +258,14 @@ test.describe('at 200 % text, 390 px wide', () => {
         .map(({ control, box }) => `${(control as HTMLElement).innerText.trim()} at ${Math.round(box.left)}..${Math.round(box.right)}`),
     );
 
+  /** Of these elements, those whose content runs past their own box (and is cut, or spills). */
+  const cut = (elements: Locator) =>
+    elements.evaluateAll((found) =>
+      found
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        .map((el) => `${(el as HTMLElement).innerText.trim().slice(0, 30)} ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`),
+    );
+
   test('no screen scrolls sideways, the bars keep every button on screen and the text follows the setting', async ({ page, service }) => {
     await service.setJobs(demo.email, jobs());
     await signIn(page);
@@ -294,6 +303,24 @@ test.describe('at 200 % text, 390 px wide', () => {
     await page.locator('[data-job-id="201"]').click();
     await expect(page.getByText('SHR-201')).toBeVisible();
     await check('a new assessment');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // A dialog and its date picker: the title bar grows with its title, the picker's month and year wrap.
+    await page.locator('#btnNew').click();
+    await page.locator('[data-job-id="203"]').click();
+    await page.locator('#scheduleBtn').click();
+    const dialog = page.getByRole('dialog', { name: 'Schedule Assessment' });
+    await expect(dialog).toBeVisible();
+    await check('the schedule dialog');
+    expect(await cut(dialog.locator('.q-bar, .q-btn')), 'cut in the schedule dialog').toEqual([]);
+    await dialog.getByRole('button', { name: 'Choose date' }).click();
+    await expect(page.locator('.q-date')).toBeVisible();
+    await check('the date picker');
+    expect(await cut(page.locator('.q-date, .q-date__navigation > div')), 'cut in the date picker').toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.q-date')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
 
     await openAssessment(page);
