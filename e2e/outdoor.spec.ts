@@ -178,7 +178,6 @@ test.describe('the outdoor view', () => {
     await page.locator('#btnTodo').click();
     await check('the Awarded list');
 
-    await page.locator('#btnNew').click();
     await openAssessment(page);
     await check('the assessment details');
     for (const view of views) {
