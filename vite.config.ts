@@ -4,6 +4,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { precompress } from './scripts/precompress.js';
+import { remFontSizes } from './scripts/remFontSizes.js';
 
 // QUORVEL_SIM=1 builds the test app, which carries the simulated phone; the shipped build never does.
 const withSim = process.env.QUORVEL_SIM === '1';
@@ -37,6 +38,7 @@ export default defineConfig({
     __WITH_SIM__: JSON.stringify(withSim),
     __APP_VERSION__: JSON.stringify(packageJson.version),
   },
+  css: { postcss: { plugins: [remFontSizes()] } },
   build: {
     outDir: withSim ? 'dist-test' : 'dist',
     emptyOutDir: true,

@@ -126,6 +126,23 @@ export const savesOf = async (service: Service, id: number): Promise<SaveRecord[
 /** How many photos the service has stored. */
 export const uploadCount = async (service: Service): Promise<number> => (await service.call<unknown[]>('GET', '/__test/uploads')).length;
 
+/** Every visible control on the page smaller than `min` × `min` px, described for the failure message. */
+export const smallTargets = (page: Page, min: number) =>
+  page.evaluate(
+    (min) =>
+      // A switch's or tick box's own input is a hidden stand-in: the control around it takes the tap.
+      [...document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="checkbox"], [type="radio"]), textarea, [role="button"], [role="switch"], [tabindex="0"]')]
+        .filter((el) => el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]'))
+        // A field's own text box counts by the box around it, which takes the tap.
+        .map((el) => ({ el, box: (el.closest('.q-field__control') ?? el).getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < min || box.height < min))
+        .map(({ el, box }) => `${(el.getAttribute('aria-label') ?? el.innerText).trim().slice(0, 30)} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    min,
+  );
+
+/** How far the page reaches past the window's width: more than 0 is a sideways scroll. */
+export const horizontalOverflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
 /** A job's row on the dashboard, and the "Not sent" marker on a job screen's bar. */
 export const jobRow = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
 export const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');

@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test';
-import { demo, expect, expectAccessible, markFirstUseSeen, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, horizontalOverflow, markFirstUseSeen, signIn, smallTargets, test } from './fixtures';
 
 const inThreeHours = () => {
   const d = new Date(Date.now() + 3 * 3_600_000);
@@ -28,18 +28,6 @@ const jobs = () => [
   },
 ];
 
-/** Every visible control on the page that is smaller than 44 × 44 px, described for the failure message. */
-const smallTargets = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [tabindex="0"]')]
-      .filter((el) => el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${(el.getAttribute('aria-label') ?? el.innerText).trim().slice(0, 30)} ${Math.round(box.width)}x${Math.round(box.height)}`),
-  );
-
-const horizontalOverflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
-
 test.describe('at 320 px wide', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
@@ -52,7 +40,7 @@ test.describe('at 320 px wide', () => {
       // First, since it lets the transitions end.
       await expectAccessible(page, `${state} at 320 px`);
       expect(await horizontalOverflow(page), `sideways scroll on ${state}`).toBeLessThanOrEqual(0);
-      expect(await smallTargets(page), `small targets on ${state}`).toEqual([]);
+      expect(await smallTargets(page, 44), `small targets on ${state}`).toEqual([]);
     };
     await check('the sign-in screen');
 

@@ -5,11 +5,14 @@ import iconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
 import './app/app.css';
 import './app/desk.css';
+import './app/textSize.css';
+import './app/outdoor.css';
 import AppRoot from './app/AppRoot.vue';
 import { installGlobalErrorHandler, installWindowHandlers } from './app/errorHandlers';
 import { followDesk } from './kit/desk';
 import { isWebPlatform } from './kit/isWebPlatform';
 import { brand } from './kit/theme';
+import { followOutdoorView, outdoorViewPersistence } from './kit/outdoorView';
 import { initPlatform } from './platform';
 import { installHttpHooks } from './app/httpHooks';
 import { createAppRouter, preloadSignedIn } from './app/router';
@@ -36,7 +39,7 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   app.use(pinia);
   const auth = useAuthStore();
-  await restoreStores([authPersistence(), configurationPersistence(), capturePersistence(), dataPersistence()], () => {
+  await restoreStores([authPersistence(), configurationPersistence(), outdoorViewPersistence(), capturePersistence(), dataPersistence()], () => {
     // A stored session opens signed in: its screens' code loads while the work store is read,
     // started in the next task, once the store's requests have gone out.
     if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);
@@ -44,6 +47,8 @@ async function start(): Promise<void> {
   });
   performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { brand } });
+  // Over the toolkit's colours, and before the first screen.
+  followOutdoorView();
   const router = createAppRouter();
   app.use(router);
   platform.lifecycle.onPause(() => void flushStores());

@@ -14,3 +14,11 @@ export const brand = {
   'positive-deep': '#164f1a',
   'negative-deep': '#7f000e',
 } as const;
+
+/** The same roles for the outdoor view, read in sunlight: each at 7:1 or more against white, either way round. */
+export const outdoorBrand: Record<keyof typeof brand, string> = {
+  primary: '#0d47a1',
+  secondary: '#004d40',
+  positive: '#1b5e20',
+  negative: '#8e0000',
+};
