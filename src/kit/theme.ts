@@ -17,6 +17,8 @@ export const brand = {
 
 /** The same roles for the outdoor view, read in sunlight: each at 7:1 or more against white, either way round. */
 export const outdoorBrand: Record<keyof typeof brand, string> = {
+  // The deep shades are darker still than these, so they serve both views.
+  ...brand,
   primary: '#0d47a1',
   secondary: '#004d40',
   positive: '#1b5e20',
