@@ -1,5 +1,5 @@
-import { markRaw } from 'vue';
-import type { RateCategory } from './records';
+import { markRaw, toRaw } from 'vue';
+import type { Job, RateCategory } from './records';
 
 // Every job carries its whole rate card and its question sets, and most jobs carry the same ones.
 // The app only reads them, so jobs with equal ones share one frozen object that Vue never wraps.
@@ -87,4 +87,42 @@ export function contentKey(json: string): string {
     djb = (Math.imul(djb, 33) + code) | 0;
   }
   return `${(fnv >>> 0).toString(36)}${(djb >>> 0).toString(36)}-${json.length.toString(36)}`;
+}
+
+/** The fields of a job that may hold a part it shares with other jobs. */
+export type SharedField = 'ratecard' | 'damage_type';
+
+/** For each job, the content key of each shared part that is still stored text, unread. */
+const unread = new WeakMap<object, Map<SharedField, string>>();
+
+/**
+ * Leaves a job's shared part unread until the field is first asked for: `read` gives it then
+ * (one object for every job whose part has the content key `key`), and the field becomes a
+ * plain one. Most jobs' cards are never looked at; a card read at a restart costs its time
+ * before the first screen and its memory for as long as the app runs.
+ */
+export function readOnUse(job: Job, field: SharedField, key: string, read: () => unknown): void {
+  const raw = toRaw(job);
+  const settle = (value: unknown) => {
+    unread.get(raw)?.delete(field);
+    Object.defineProperty(raw, field, { value, writable: true, enumerable: true, configurable: true });
+  };
+  let keys = unread.get(raw);
+  if (!keys) unread.set(raw, (keys = new Map()));
+  keys.set(field, key);
+  Object.defineProperty(raw, field, {
+    get() {
+      const value = read();
+      settle(value);
+      return value;
+    },
+    set: settle,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+/** The content key of the job's part in `field` while that is unread, or undefined. */
+export function unreadKey(job: Job, field: SharedField): string | undefined {
+  return unread.get(toRaw(job))?.get(field);
 }

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { mergeEdits } from './copyMerge';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { jobText, knowJobText } from '../records/jobTexts';
-import { contentKey } from '../records/rateCards';
+import { contentKey, readOnUse, unreadKey, type SharedField } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
 import { unsentFiles, type UnsentFiles } from './unsentFiles';
 
@@ -54,6 +54,14 @@ function sharedPart(job: Job, kind: SharedKind): object | undefined {
 function setSharedPart(job: Job, kind: SharedKind, part: unknown): void {
   if (kind === 'ratecard') job.ratecard = part as Job['ratecard'];
   else job.damage_type = part as QuestionGroup[];
+}
+
+const fieldOf = (kind: SharedKind): SharedField => (kind === 'ratecard' ? 'ratecard' : 'damage_type');
+
+/** The key of the stored part named by `key`, where it is a key of this layout. */
+function contentKeyOf(kind: SharedKind, key: string): string | undefined {
+  const start = prefix(`${kind}:`);
+  return key.startsWith(start) && key.length > start.length ? key.slice(start.length) : undefined;
 }
 
 /** What the job's record says, to compare with what a write would store. */
@@ -164,6 +172,12 @@ function serialiseJob(job: Job, newShared: [string, unknown][]): StoredJob {
   const raw = toRaw(job);
   const stored: StoredJob = { job: jobText(job) };
   for (const kind of sharedKinds) {
+    // A part not read since the restore is the stored one: it is named, never read to be compared.
+    const unread = unreadKey(raw, fieldOf(kind));
+    if (unread !== undefined) {
+      stored[kind] = prefix(`${kind}:${unread}`);
+      continue;
+    }
     const part = sharedPart(raw, kind);
     if (part) stored[kind] = sharedKeyOf(kind, part, newShared);
   }
@@ -510,7 +524,8 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   let migrated = false;
   if (ids !== undefined) {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
-    // Each shared part is read once, however many jobs name it.
+    // Each shared part is read once, however many jobs name it, and only when first used: the
+    // list needs none of them.
     const parts = new Map<string, unknown>();
     const partOf = (key: string, kind: SharedKind): unknown => {
       let part = parts.get(key);
@@ -521,6 +536,28 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
         written.shared.add(key);
       }
       return part;
+    };
+    const readers = new Map<string, () => unknown>();
+    const readerOf = (key: string, kind: SharedKind) => {
+      let reader = readers.get(key);
+      if (!reader) readers.set(key, (reader = () => readPart(key, kind)));
+      return reader;
+    };
+    const readPart = (key: string, kind: SharedKind): unknown => {
+      let part: unknown;
+      try {
+        part = partOf(key, kind);
+      } catch (error) {
+        // The job shows without it; the next refresh brings it again, and it is then written anew.
+        console.error(`The stored ${kind === 'ratecard' ? 'rate card' : 'question sets'} ${key} cannot be read:`, error);
+        parts.set(key, null);
+        written.shared.delete(key);
+        return undefined;
+      }
+      if (part === null) return undefined;
+      const shared = useDataStore().persisted.shareRead(fieldOf(kind), part);
+      if (shared && typeof shared === 'object' && !keyOfShared.has(shared)) keyOfShared.set(shared, key);
+      return shared;
     };
     for (const id of ids as unknown[]) {
       await pause();
@@ -538,7 +575,10 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       for (const kind of sharedKinds) {
         const key = stored[kind];
         if (key === undefined) continue;
-        setSharedPart(job, kind, partOf(key, kind));
+        const content = contentKeyOf(kind, key);
+        if (content === undefined) setSharedPart(job, kind, readPart(key, kind));
+        else readOnUse(job, fieldOf(kind), content, readerOf(key, kind));
+        written.shared.add(key);
         named.push(key);
       }
       written.sharedOfJob.set(String(id), named);

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { ref, toRaw } from 'vue';
 import { useEditMarks, type EditMarks } from './editMarks';
 import { forgetJobText, jobText } from '../records/jobTexts';
-import { SharedParts, contentKey, sameJson } from '../records/rateCards';
+import { SharedParts, contentKey, sameJson, unreadKey, type RateCard, type SharedField } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup, WorkResponse } from '../records/records';
 import { decideCopy, mergeJobList } from './workMerge';
 
@@ -129,12 +129,15 @@ export const useDataStore = defineStore('data', () => {
       const received = response.work ?? [];
       const numberOf = new Map((toRaw(work.value) ?? []).map((job) => [String(job?.id), job?.number]));
       const kept = mergeJobList(toRaw(work.value) ?? [], received, (job, before) => {
-        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, before?.ratecard);
-        if (Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, listOrNone(before?.damage_type));
+        // A stored job kept as it was keeps its parts unread; a stored part is no likely match until read.
+        const shown = before && unreadKey(before, 'ratecard') === undefined ? before.ratecard : undefined;
+        if (unreadKey(job, 'ratecard') === undefined && job.ratecard) job.ratecard = rateCards.share(job.ratecard, shown);
+        const shownSet = before && unreadKey(before, 'damage_type') === undefined ? listOrNone(before.damage_type) : undefined;
+        if (unreadKey(job, 'damage_type') === undefined && Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, shownSet);
       });
       for (const job of received) syncCopy(job, sentAt);
-      rateCards.keepOnly(kept.map((job) => job.ratecard));
-      questionSets.keepOnly(kept.map((job) => listOrNone(job.damage_type)));
+      rateCards.keepOnly(kept.map((job) => (unreadKey(job, 'ratecard') === undefined ? job.ratecard : undefined)));
+      questionSets.keepOnly(kept.map((job) => (unreadKey(job, 'damage_type') === undefined ? listOrNone(job.damage_type) : undefined)));
       work.value = kept;
       const listed = new Set(kept.map((job) => String(job.id)));
       for (const key of Object.keys(copies.value)) {
@@ -307,8 +310,9 @@ export const useDataStore = defineStore('data', () => {
         rateCards.clear();
         questionSets.clear();
         for (const job of state.work) {
-          if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
-          if (Array.isArray(job?.damage_type)) job.damage_type = questionSets.share(job.damage_type);
+          // A part still unread is shared when it is read (`shareRead`).
+          if (job && unreadKey(job, 'ratecard') === undefined && job.ratecard) job.ratecard = rateCards.share(job.ratecard);
+          if (job && unreadKey(job, 'damage_type') === undefined && Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type);
         }
         work.value = state.work;
         copies.value = state.copies;
@@ -317,6 +321,12 @@ export const useDataStore = defineStore('data', () => {
         listTag.value = state.listTag;
         marks.value = state.marks;
       });
+    },
+
+    /** A stored part read on first use: the one object of the store's for its content. */
+    shareRead(field: SharedField, part: unknown): unknown {
+      if (!Array.isArray(part)) return part;
+      return field === 'ratecard' ? rateCards.share(part as RateCard) : questionSets.share(part as QuestionGroup[]);
     },
 
     /** Puts the restored copies in place in one change, their watchers left for `watchRestored`. */
