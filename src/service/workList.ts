@@ -1,6 +1,6 @@
 import { readJob, readQuestionSets, readRateCard } from '../records/jobSchema';
 import { knowJobText, withoutSharedParts } from '../records/jobTexts';
-import { sameJson, type RateCard } from '../records/rateCards';
+import { contentKey, sameJson, unreadKey, type RateCard, type SharedField } from '../records/rateCards';
 import type { Job, QuestionGroup, WorkResponse } from '../records/records';
 
 /**
@@ -14,6 +14,9 @@ export interface PackedWorkList {
   jobs?: PackedJob[];
   cards?: RateCard[];
   questionSets?: QuestionGroup[][];
+  /** The content key of each distinct card's JSON, as a stored card is named: one still unread is matched by it. */
+  cardKeys?: string[];
+  questionKeys?: string[];
 }
 
 export interface PackedJob {
@@ -83,13 +86,21 @@ export function packWorkList(bytes: ArrayBuffer): PackedWorkList | undefined {
   const questionSets = new DistinctParts<QuestionGroup[]>(readQuestionSets);
   const jobs = readableJobs(work).map((job) => packJob(job, cards, questionSets));
   const { work: _jobs, ...rest } = response;
-  return { response: rest as WorkResponse, jobs, cards: cards.read, questionSets: questionSets.read };
+  const keysOf = (parts: unknown[]) => parts.map((part) => contentKey(JSON.stringify(part)));
+  return { response: rest as WorkResponse, jobs, cards: cards.read, questionSets: questionSets.read, cardKeys: keysOf(cards.read), questionKeys: keysOf(questionSets.read) };
 }
 
-/** Whether a stored job's part is the reply's part at `index`: compared once for each pair. */
-function partMatcher<T>(parts: T[]): (stored: T | undefined, index: number | undefined) => boolean {
+/**
+ * Whether a stored job's part is the reply's part at `index`: compared once for each pair. A
+ * stored part still unread with the reply's content key is the same, and stays unread.
+ */
+function partMatcher<T>(field: SharedField, parts: T[], keys: string[] | undefined): (job: Job, index: number | undefined) => boolean {
   const answers = new Map<T, Map<number, boolean>>();
-  return (stored, index) => {
+  return (job, index) => {
+    const unread = unreadKey(job, field);
+    if (unread !== undefined && index !== undefined && unread === keys?.[index]) return true;
+    const part: unknown = job[field];
+    const stored = field === 'ratecard' || Array.isArray(part) ? (part as T | undefined) : undefined;
     if (stored === undefined || index === undefined) return stored === undefined && index === undefined;
     let known = answers.get(stored);
     if (!known) answers.set(stored, (known = new Map()));
@@ -108,13 +119,12 @@ export function unpackWorkList(packed: PackedWorkList | undefined, known?: Known
   if (!packed?.jobs) return packed?.response;
   const cards = packed.cards ?? [];
   const questionSets = packed.questionSets ?? [];
-  const cardMatches = partMatcher(cards);
-  const setMatches = partMatcher(questionSets);
+  const cardMatches = partMatcher('ratecard', cards, packed.cardKeys);
+  const setMatches = partMatcher('damage_type', questionSets, packed.questionKeys);
   const work = packed.jobs.map(({ id, text, card, questions, whole }) => {
     if (whole) return JSON.parse(text) as Job;
     const stored = typeof id === 'number' ? known?.(id, text) : undefined;
-    const storedSet = Array.isArray(stored?.damage_type) ? stored.damage_type : undefined;
-    if (stored && cardMatches(stored.ratecard, card) && setMatches(storedSet, questions)) return stored;
+    if (stored && cardMatches(stored, card) && setMatches(stored, questions)) return stored;
     const job = JSON.parse(text) as Job;
     knowJobText(job, text);
     if (card !== undefined) job.ratecard = cards[card];

@@ -7,6 +7,7 @@ import { messages } from '../kit/messages';
 import { flushStores, resetPersistenceForTests, restoreStores, switchAccount } from '../kit/persistence';
 import { storage } from '../kit/storage';
 import { WorkApi } from '../service/WorkApi';
+import { readWorkList } from '../service/workList';
 import { authPersistence } from '../session/authPersistence';
 import { useAuthStore } from '../session/authStore';
 import { forgetSessionKeyForTests } from '../session/sealing';
@@ -389,6 +390,21 @@ describe('stored rate cards and question sets, read when first used', () => {
     data.applyWork(response([job(1, fields(10)), job(2, fields(10)), job(4, fields(10))]));
     expect(data.work.map((j) => j[field])).toEqual([first, first, first]);
     expect(data.work[2]![field]).toBe(first);
+  });
+
+  it.each(parts)('takes a refresh that brings the stored %s again without reading it, and a changed one as sent', async (_name, field, marker, fields) => {
+    const texts = await storeThree(fields, marker);
+    const { data } = await freshRun();
+    const before = [...data.work];
+    const parse = vi.spyOn(JSON, 'parse');
+    const sent = (jobs: Job[]) => new TextEncoder().encode(JSON.stringify(response(jobs))).buffer as ArrayBuffer;
+    const same = await keysWritten(() => data.applyWork(readWorkList(sent([job(1, fields(10)), job(2, fields(10)), job(3, fields(99))]), data.storedJobReader())!));
+    expect(same).toEqual([]);
+    expect(data.work.every((stored, i) => stored === before[i])).toBe(true);
+    expect(parse.mock.calls.filter(([text]) => texts.includes(text as string))).toEqual([]);
+
+    data.applyWork(readWorkList(sent([job(1, fields(10)), job(2, fields(11)), job(3, fields(99))]), data.storedJobReader())!);
+    expect(data.work.map((j) => j[field])).toEqual([fields(10)[field], fields(11)[field], fields(99)[field]]);
   });
 
   it.each(parts)('writes after a restart never read nor rewrite a %s left unread', async (_name, field, marker, fields) => {
