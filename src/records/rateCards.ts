@@ -94,6 +94,8 @@ export type SharedField = 'ratecard' | 'damage_type';
 
 /** For each job, the content key of each shared part that is still stored text, unread. */
 const unread = new WeakMap<object, Map<SharedField, string>>();
+/** The content key of each part read from storage. */
+const keyOfRead = new WeakMap<object, string>();
 
 /**
  * Leaves a job's shared part unread until the field is first asked for: `read` gives it then
@@ -105,6 +107,7 @@ export function readOnUse(job: Job, field: SharedField, key: string, read: () =>
   const raw = toRaw(job);
   const settle = (value: unknown) => {
     unread.get(raw)?.delete(field);
+    if (typeof value === 'object' && value !== null) keyOfRead.set(value, key);
     Object.defineProperty(raw, field, { value, writable: true, enumerable: true, configurable: true });
   };
   let keys = unread.get(raw);
@@ -125,4 +128,12 @@ export function readOnUse(job: Job, field: SharedField, key: string, read: () =>
 /** The content key of the job's part in `field` while that is unread, or undefined. */
 export function unreadKey(job: Job, field: SharedField): string | undefined {
   return unread.get(toRaw(job))?.get(field);
+}
+
+/** The content key of the job's part in `field` as it was stored, read or not; undefined for a part not from storage. */
+export function storedKey(job: Job, field: SharedField): string | undefined {
+  const key = unreadKey(job, field);
+  if (key !== undefined) return key;
+  const part: unknown = toRaw(job)[field];
+  return typeof part === 'object' && part !== null ? keyOfRead.get(part) : undefined;
 }

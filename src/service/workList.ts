@@ -1,6 +1,6 @@
 import { readJob, readQuestionSets, readRateCard } from '../records/jobSchema';
 import { knowJobText, withoutSharedParts } from '../records/jobTexts';
-import { contentKey, sameJson, unreadKey, type RateCard, type SharedField } from '../records/rateCards';
+import { contentKey, sameJson, storedKey, type RateCard, type SharedField } from '../records/rateCards';
 import type { Job, QuestionGroup, WorkResponse } from '../records/records';
 
 /**
@@ -92,20 +92,20 @@ export function packWorkList(bytes: ArrayBuffer): PackedWorkList | undefined {
 
 /**
  * Whether a stored job's part is the reply's part at `index`: compared once for each pair. A
- * stored part still unread with the reply's content key is the same, and stays unread.
+ * part as stored with the reply's content key is the same, read or not: an unread one stays so.
  */
 function partMatcher<T>(field: SharedField, parts: T[], keys: string[] | undefined): (job: Job, index: number | undefined) => boolean {
   const answers = new Map<T, Map<number, boolean>>();
   return (job, index) => {
-    const unread = unreadKey(job, field);
-    if (unread !== undefined && index !== undefined && unread === keys?.[index]) return true;
-    const part: unknown = job[field];
-    const stored = field === 'ratecard' || Array.isArray(part) ? (part as T | undefined) : undefined;
-    if (stored === undefined || index === undefined) return stored === undefined && index === undefined;
-    let known = answers.get(stored);
-    if (!known) answers.set(stored, (known = new Map()));
+    const stored = storedKey(job, field);
+    if (stored !== undefined && index !== undefined && stored === keys?.[index]) return true;
+    const value: unknown = job[field];
+    const part = field === 'ratecard' || Array.isArray(value) ? (value as T | undefined) : undefined;
+    if (part === undefined || index === undefined) return part === undefined && index === undefined;
+    let known = answers.get(part);
+    if (!known) answers.set(part, (known = new Map()));
     let same = known.get(index);
-    if (same === undefined) known.set(index, (same = sameJson(stored, parts[index])));
+    if (same === undefined) known.set(index, (same = sameJson(part, parts[index])));
     return same;
   };
 }

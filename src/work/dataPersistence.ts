@@ -498,6 +498,8 @@ interface ReadAccount {
   migrated: boolean;
   /** The record of the earlier layout is still there. */
   legacy: boolean;
+  /** Reads each stored shared part the jobs name, one at a time. */
+  partReaders: (() => unknown)[];
 }
 
 async function readAccount(records: Records, pause: () => Promise<void>): Promise<ReadAccount> {
@@ -522,6 +524,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   const ids = byKey.get(`${start}jobs`);
   const legacy = byKey.get(`${start}work`);
   let migrated = false;
+  const readers = new Map<string, () => unknown>();
   if (ids !== undefined) {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
     // Each shared part is read once, however many jobs name it, and only when first used: the
@@ -532,12 +535,13 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       if (part === undefined) {
         part = parseText<unknown>(byKey.get(key), kind === 'ratecard' ? 'rate card' : 'question sets');
         parts.set(key, part);
+        // Its text weighs more than the object read from it.
+        byKey.delete(key);
         keyOfShared.set(part as object, key);
         written.shared.add(key);
       }
       return part;
     };
-    const readers = new Map<string, () => unknown>();
     const readerOf = (key: string, kind: SharedKind) => {
       let reader = readers.get(key);
       if (!reader) readers.set(key, (reader = () => readPart(key, kind)));
@@ -596,7 +600,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
     await pause();
     restoreCopy(key.slice(`${start}copy:`.length), value, state);
   }
-  return { state, migrated, legacy: legacy !== undefined };
+  return { state, migrated, legacy: legacy !== undefined, partReaders: [...readers.values()] };
 }
 
 function forgetAccount(name: string): void {
@@ -673,6 +677,21 @@ async function watchInSteps(keys: string[]): Promise<void> {
   }
 }
 
+/**
+ * The stored shared parts, one a task once the first screen is up: the list needs none of them,
+ * a screen that opens one soon after should not wait for its reading, and its text held unread
+ * weighs more than the object read from it.
+ */
+async function readPartsInSteps(readers: (() => unknown)[]): Promise<void> {
+  const name = account;
+  await afterFirstScreen();
+  for (const read of readers) {
+    await nextTask();
+    if (account !== name) return;
+    read();
+  }
+}
+
 /** The work store's persistence, for the account that signed in last. */
 export function dataPersistence(): PersistedStore {
   const data = useDataStore();
@@ -711,6 +730,7 @@ export function dataPersistence(): PersistedStore {
       // Taken before the copies come: taking changes gives every restored copy its watcher.
       data.persisted.addCopies(read.state.copies, read.state.marks);
       void watchInSteps(Object.keys(read.state.copies));
+      void readPartsInSteps(read.partReaders);
       void removeUnusedPhotos(from, name).catch((error: unknown) => console.error('Could not remove unused photo data:', error));
       if (read.migrated) {
         data.persisted.restoreChanges({ work: true, meta: false, copies: new Set() });
