@@ -55,7 +55,7 @@ describe('a stored part read when first used', () => {
     const shared = new SharedParts();
     const read = vi.fn(() => shared.share(card(10)));
     const jobs: Job[] = [1, 2, 3].map((id) => ({ id, type: 'assessment.todo', number: `C-${id}`, ...(id === 1 ? { damage_type: null } : {}) }));
-    for (const job of jobs) readOnUse(job, 'ratecard', 'k1', read);
+    for (const job of jobs) readOnUse(job, 'ratecard', { key: 'k1', read });
     expect(jobs.map((job) => unreadKey(job, 'ratecard'))).toEqual(['k1', 'k1', 'k1']);
     expect(JSON.parse(JSON.stringify(withoutSharedParts(jobs[0]!)))).toEqual({ id: 1, type: 'assessment.todo', number: 'C-1', damage_type: null });
     expect(read).not.toHaveBeenCalled();

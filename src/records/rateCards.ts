@@ -92,42 +92,66 @@ export function contentKey(json: string): string {
 /** The fields of a job that may hold a part it shares with other jobs. */
 export type SharedField = 'ratecard' | 'damage_type';
 
-/** For each job, the content key of each shared part that is still stored text, unread. */
-const unread = new WeakMap<object, Map<SharedField, string>>();
+/** A part stored once for many jobs: its content key, and how it is read (one object for all). */
+export interface StoredPart {
+  key: string;
+  read: () => unknown;
+}
+
+/** For each job, each shared part that is still stored text. */
+const unread = new WeakMap<object, Partial<Record<SharedField, StoredPart>>>();
 /** The content key of each part read from storage. */
 const keyOfRead = new WeakMap<object, string>();
 
+function settle(job: object, field: SharedField, value: unknown): void {
+  const parts = unread.get(job);
+  const key = parts?.[field]?.key;
+  if (parts) delete parts[field];
+  if (key !== undefined && typeof value === 'object' && value !== null) keyOfRead.set(value, key);
+  Object.defineProperty(job, field, { value, writable: true, enumerable: true, configurable: true });
+}
+
+// One getter and setter per field for every job: jobs alike keep one shape, as objects read from JSON do.
+const accessors = new Map<SharedField, PropertyDescriptor>();
+
+function accessorOf(field: SharedField): PropertyDescriptor {
+  let accessor = accessors.get(field);
+  if (!accessor) {
+    accessor = {
+      get(this: object) {
+        const job = toRaw(this);
+        const value = unread.get(job)?.[field]?.read();
+        settle(job, field, value);
+        return value;
+      },
+      set(this: object, value: unknown) {
+        settle(toRaw(this), field, value);
+      },
+      enumerable: true,
+      configurable: true,
+    };
+    accessors.set(field, accessor);
+  }
+  return accessor;
+}
+
 /**
- * Leaves a job's shared part unread until the field is first asked for: `read` gives it then
- * (one object for every job whose part has the content key `key`), and the field becomes a
- * plain one. Most jobs' cards are never looked at; a card read at a restart costs its time
- * before the first screen and its memory for as long as the app runs.
+ * Leaves a job's shared part unread until the field is first asked for: the part's `read` gives
+ * it then (one object for every job that names the part), and the field becomes a plain one.
+ * Most jobs' cards are never looked at; a card read at a restart costs its time before the
+ * first screen.
  */
-export function readOnUse(job: Job, field: SharedField, key: string, read: () => unknown): void {
+export function readOnUse(job: Job, field: SharedField, part: StoredPart): void {
   const raw = toRaw(job);
-  const settle = (value: unknown) => {
-    unread.get(raw)?.delete(field);
-    if (typeof value === 'object' && value !== null) keyOfRead.set(value, key);
-    Object.defineProperty(raw, field, { value, writable: true, enumerable: true, configurable: true });
-  };
-  let keys = unread.get(raw);
-  if (!keys) unread.set(raw, (keys = new Map()));
-  keys.set(field, key);
-  Object.defineProperty(raw, field, {
-    get() {
-      const value = read();
-      settle(value);
-      return value;
-    },
-    set: settle,
-    enumerable: true,
-    configurable: true,
-  });
+  let parts = unread.get(raw);
+  if (!parts) unread.set(raw, (parts = {}));
+  parts[field] = part;
+  Object.defineProperty(raw, field, accessorOf(field));
 }
 
 /** The content key of the job's part in `field` while that is unread, or undefined. */
 export function unreadKey(job: Job, field: SharedField): string | undefined {
-  return unread.get(toRaw(job))?.get(field);
+  return unread.get(toRaw(job))?.[field]?.key;
 }
 
 /** The content key of the job's part in `field` as it was stored, read or not; undefined for a part not from storage. */

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { mergeEdits } from './copyMerge';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { jobText, knowJobText } from '../records/jobTexts';
-import { contentKey, readOnUse, unreadKey, type SharedField } from '../records/rateCards';
+import { contentKey, readOnUse, unreadKey, type SharedField, type StoredPart } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
 import { unsentFiles, type UnsentFiles } from './unsentFiles';
 
@@ -524,7 +524,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   const ids = byKey.get(`${start}jobs`);
   const legacy = byKey.get(`${start}work`);
   let migrated = false;
-  const readers = new Map<string, () => unknown>();
+  const readers = new Map<string, StoredPart>();
   if (ids !== undefined) {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
     // Each shared part is read once, however many jobs name it, and only when first used: the
@@ -542,10 +542,10 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       }
       return part;
     };
-    const readerOf = (key: string, kind: SharedKind) => {
-      let reader = readers.get(key);
-      if (!reader) readers.set(key, (reader = () => readPart(key, kind)));
-      return reader;
+    const storedPart = (key: string, kind: SharedKind, content: string): StoredPart => {
+      let part = readers.get(key);
+      if (!part) readers.set(key, (part = { key: content, read: () => readPart(key, kind) }));
+      return part;
     };
     const readPart = (key: string, kind: SharedKind): unknown => {
       let part: unknown;
@@ -581,7 +581,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
         if (key === undefined) continue;
         const content = contentKeyOf(kind, key);
         if (content === undefined) setSharedPart(job, kind, readPart(key, kind));
-        else readOnUse(job, fieldOf(kind), content, readerOf(key, kind));
+        else readOnUse(job, fieldOf(kind), storedPart(key, kind, content));
         written.shared.add(key);
         named.push(key);
       }
@@ -600,7 +600,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
     await pause();
     restoreCopy(key.slice(`${start}copy:`.length), value, state);
   }
-  return { state, migrated, legacy: legacy !== undefined, partReaders: [...readers.values()] };
+  return { state, migrated, legacy: legacy !== undefined, partReaders: [...readers.values()].map((part) => part.read) };
 }
 
 function forgetAccount(name: string): void {
