@@ -244,7 +244,10 @@ export const useDataStore = defineStore('data', () => {
 
   /** The ids of the listed jobs whose copies are unsent, in list order. */
   function unsentJobIds(): number[] {
-    return work.value.filter((job) => job && isUnsent(job.id)).map((job) => job.id);
+    // The plain jobs: read through their proxies, 500 of them cost a few milliseconds at every start.
+    return toRaw(work.value)
+      .filter((job) => job && isUnsent(job.id))
+      .map((job) => job.id);
   }
 
   /** Whether the office changed the job's copy while this one had unsaved edits. */
