@@ -1,4 +1,4 @@
-import { markRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { RateCategory } from './records';
 
 // Every job carries its whole rate card and its question sets, and most jobs carry the same ones.
@@ -87,4 +87,24 @@ export function contentKey(json: string): string {
     djb = (Math.imul(djb, 33) + code) | 0;
   }
   return `${(fnv >>> 0).toString(36)}${(djb >>> 0).toString(36)}-${json.length.toString(36)}`;
+}
+
+// Cards and question sets are only read, never changed: the key of each object's JSON is worked
+// out once, or known from the text it was read from.
+const partKeys = new WeakMap<object, string>();
+
+/** The content key of a card's (or question set's) JSON, worked out once for each object. */
+export function partKey(part: object): string {
+  const raw = toRaw(part);
+  let key = partKeys.get(raw);
+  if (key === undefined) {
+    key = contentKey(JSON.stringify(raw));
+    partKeys.set(raw, key);
+  }
+  return key;
+}
+
+/** Notes the key of the text a part was read from, so that it is never serialised to be compared. */
+export function knowPartKey(part: object, key: string): void {
+  partKeys.set(part, key);
 }
