@@ -80,6 +80,20 @@ const accountScript = `(async () => {
   return key ? key.slice('data:'.length, -':jobs'.length) : null;
 })()`;
 
+/** Waits in the page until the stored record under `key` holds `text` (true), or `timeout` passes. */
+const storedScript = (key: string, text: string, timeout: number) => `(async () => {
+  const db = await new Promise((resolve, reject) => { const o = indexedDB.open('quorvel'); o.onsuccess = () => resolve(o.result); o.onerror = () => reject(o.error); });
+  const end = performance.now() + ${timeout};
+  try {
+    for (;;) {
+      const value = await new Promise((resolve, reject) => { const r = db.transaction('state').objectStore('state').get(${JSON.stringify(key)}); r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+      if (JSON.stringify(value ?? null).includes(${JSON.stringify(text)})) return true;
+      if (performance.now() > end) throw new Error('the changed job was never stored');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally { db.close(); }
+})()`;
+
 async function reload(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<void> {
   const { page } = tab;
   await tab.throttle(rate);
@@ -149,12 +163,16 @@ async function refresh(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<
 }
 
 /** A refresh after the service changed one job mid-list: the whole list comes, is read and merged. */
-async function changedRefresh(tab: Tab, app: Service, jobs: Job[], run: number, rate: Rate, samples: Samples<Figure>): Promise<void> {
+async function changedRefresh(tab: Tab, app: Service, account: string, jobs: Job[], run: number, rate: Rate, samples: Samples<Figure>): Promise<void> {
   const { page } = tab;
   const job = jobs[CHANGED_AT];
-  if (job?.detail) job.detail.description = `Changed by the office, run ${run} at ${rate}x.`;
+  const marker = `Changed by the office, run ${run} at ${rate}x.`;
+  if (job?.detail) job.detail.description = marker;
   await app.call('POST', '/__test/jobs', { email: demo.email, jobs });
   const { from, reply } = await backInFront(tab);
+  // The list is read in a worker while the page is quiet: the refresh has ended once the changed job is stored.
+  if (job) await page.evaluate(storedScript(`data:${account}:job:${job.id}`, marker, 120_000));
+  await tab.settle();
   const writes = (await page.evaluate(`window.bench.writes(${from})`)) as WriteFigures;
   const long = (await page.evaluate(`window.bench.longTasksIn(${from}, Infinity, 50)`)) as LongTaskFigures;
   samples.add('changedLong', rate, long.count);
@@ -200,7 +218,7 @@ export async function measureDashboard(browser: Browser, app: Service): Promise<
     if (variant === 'floor') return floor(floorTab, account, rate, samples);
     await reload(tab, rate, samples);
     await refresh(tab, rate, samples);
-    await changedRefresh(tab, app, jobs, run, rate, samples);
+    await changedRefresh(tab, app, account, jobs, run, rate, samples);
   });
   await floorTab.close();
   await tab.throttle(1);
