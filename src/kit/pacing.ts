@@ -52,3 +52,23 @@ export function afterFirstScreen(): Promise<void> {
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
+
+/** A piece of work written as steps: it yields between them and returns its result. */
+export type Steps<T> = Generator<void, T>;
+
+/** Runs the steps at once, for a caller that needs the result now. */
+export function allSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs the steps with `pause` between them (a `pacer`), so that the screen gets its turns. */
+export async function stepsInTurns<T>(steps: Steps<T>, pause: () => Promise<void>): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
+}

@@ -100,14 +100,12 @@ export interface StoredPart {
 
 /** For each job, each shared part that is still stored text. */
 const unread = new WeakMap<object, Partial<Record<SharedField, StoredPart>>>();
-/** The content key of each part read from storage. */
-const keyOfRead = new WeakMap<object, string>();
 
 function settle(job: object, field: SharedField, value: unknown): void {
   const parts = unread.get(job);
   const key = parts?.[field]?.key;
   if (parts) delete parts[field];
-  if (key !== undefined && typeof value === 'object' && value !== null) keyOfRead.set(value, key);
+  if (key !== undefined && typeof value === 'object' && value !== null) knowPartKey(value, key);
   Object.defineProperty(job, field, { value, writable: true, enumerable: true, configurable: true });
 }
 
@@ -154,10 +152,22 @@ export function unreadKey(job: Job, field: SharedField): string | undefined {
   return unread.get(toRaw(job))?.[field]?.key;
 }
 
-/** The content key of the job's part in `field` as it was stored, read or not; undefined for a part not from storage. */
-export function storedKey(job: Job, field: SharedField): string | undefined {
-  const key = unreadKey(job, field);
-  if (key !== undefined) return key;
-  const part: unknown = toRaw(job)[field];
-  return typeof part === 'object' && part !== null ? keyOfRead.get(part) : undefined;
+// Cards and question sets are only read, never changed: the key of each object's JSON is worked
+// out once, or known from the text it was read from.
+const partKeys = new WeakMap<object, string>();
+
+/** The content key of a card's (or question set's) JSON, worked out once for each object. */
+export function partKey(part: object): string {
+  const raw = toRaw(part);
+  let key = partKeys.get(raw);
+  if (key === undefined) {
+    key = contentKey(JSON.stringify(raw));
+    partKeys.set(raw, key);
+  }
+  return key;
+}
+
+/** Notes the key of the text a part was read from, so that it is never serialised to be compared. */
+export function knowPartKey(part: object, key: string): void {
+  partKeys.set(part, key);
 }

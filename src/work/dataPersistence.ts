@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { mergeEdits } from './copyMerge';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { jobText, knowJobText } from '../records/jobTexts';
-import { contentKey, readOnUse, unreadKey, type SharedField, type StoredPart } from '../records/rateCards';
+import { contentKey, knowPartKey, readOnUse, unreadKey, type SharedField, type StoredPart } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
 import { unsentFiles, type UnsentFiles } from './unsentFiles';
 
@@ -560,7 +560,12 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       }
       if (part === null) return undefined;
       const shared = useDataStore().persisted.shareRead(fieldOf(kind), part);
-      if (shared && typeof shared === 'object' && !keyOfShared.has(shared)) keyOfShared.set(shared, key);
+      if (shared && typeof shared === 'object') {
+        if (!keyOfShared.has(shared)) keyOfShared.set(shared, key);
+        // A refresh compares it with the reply's parts by this key, never serialising it.
+        const content = contentKeyOf(kind, key);
+        if (content !== undefined) knowPartKey(shared, content);
+      }
       return shared;
     };
     for (const id of ids as unknown[]) {
