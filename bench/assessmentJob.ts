@@ -22,15 +22,20 @@ const styles = [
 const sentence = 'The outlet pipe of the geyser split overnight and water ran through the ceiling into the lounge. ';
 const noteText = (n: number) => `${n + 1}. ${sentence.repeat(Math.ceil(NOTE_CHARS / sentence.length))}`.slice(0, NOTE_CHARS);
 
-export function assessmentJob() {
-  const questions = Array.from({ length: QUESTIONS / 10 }, (_, g) => ({
-    name: `Group ${g + 1}`,
+/** QUESTIONS questions in 6 groups; `topic` names the groups, so that each kind of damage has its own set. */
+export function assessmentQuestions(topic = 'Group') {
+  return Array.from({ length: QUESTIONS / 10 }, (_, g) => ({
+    name: `${topic} ${g + 1}`,
     questions: Array.from({ length: 10 }, (_, q) => ({
       label: `Question ${g * 10 + q + 1}: what was found at the site?`,
       style: styles[(g * 10 + q) % styles.length],
       value: (g * 10 + q) % styles.length === 1 ? String(q) : undefined,
     })),
   }));
+}
+
+export function assessmentJob() {
+  const questions = assessmentQuestions();
   const pad = (n: number) => String(n).padStart(2, '0');
   const at = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:00:00`;
   return {

@@ -1,5 +1,7 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Response as PlaywrightResponse } from '@playwright/test';
+import type { Job } from '../server/records';
 import {
+  answerEnded,
   asSimulatedPhone,
   bothRates,
   closeDialogs,
@@ -23,23 +25,73 @@ import {
   waitUntil,
 } from './harness';
 import { scrollScript, seenScript, storedBytesScript, type LongTaskFigures, type ScrollResult, type StoredBytes, type WriteFigures } from './inPage';
-import { buildJobs } from './jobs';
+import { FLOOR_PATH } from './floor';
+import { buildJobs, RATE_CARD_ITEMS } from './jobs';
 
-// 500 stored jobs sharing one rate card, on the simulated phone of the test build: reload to the
-// first row, a refresh that changes nothing, long tasks, stored bytes, heap; then scrolling.
+// The heavy account on the simulated phone of the test build: 500 stored jobs, each with its
+// insurer's 2,000-item rate card (five distinct cards) and 60 questions. The reload to the first
+// row beside the floor (a bare page reading the same records), a refresh that changes nothing
+// (the service answers 304), a refresh of a list with one job changed, long tasks, stored bytes,
+// heap; then scrolling.
 
 const JOBS = 500;
 const RUNS = 7;
 const SCROLL_MS = 2000;
 const SCROLL_STEP_PX = 24;
+/** The job the service changes before each changed refresh: mid-list, as a slice boundary may fall there. */
+const CHANGED_AT = 250;
 
-type Figure = 'reload' | 'reloadLong' | 'reloadLongMax' | 'heap' | 'writes' | 'writeCount' | 'puts' | 'refresh' | 'refreshLong' | 'refreshLongMax';
+type Figure =
+  | 'reload'
+  | 'floor'
+  | 'reloadLong'
+  | 'reloadLongMax'
+  | 'heap'
+  | 'floorHeap'
+  | 'writes'
+  | 'writeCount'
+  | 'puts'
+  | 'refresh'
+  | 'refreshLong'
+  | 'refreshLongMax'
+  | 'refreshBytes'
+  | 'changedLong'
+  | 'changedLongMax'
+  | 'changedWrites'
+  | 'changedWriteCount'
+  | 'changedReplyToWritten'
+  | 'changedBytes';
 
 const isWorkList = (url: string) => new URL(url).pathname === '/api/sp/work';
 
-const workReplyEndScript = `(() => {
-  const list = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === '/api/sp/work');
-  return list.length ? list[list.length - 1].responseEnd : null;
+interface WorkReply {
+  end: number;
+  transfer: number;
+  body: number;
+  status?: number;
+}
+
+/** The account the app keeps its work under, from the key of its stored job list. */
+const accountScript = `(async () => {
+  const db = await new Promise((resolve, reject) => { const o = indexedDB.open('quorvel'); o.onsuccess = () => resolve(o.result); o.onerror = () => reject(o.error); });
+  const keys = await new Promise((resolve, reject) => { const r = db.transaction('state').objectStore('state').getAllKeys(); r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+  db.close();
+  const key = keys.map(String).find((k) => /^data:.*:jobs$/.test(k));
+  return key ? key.slice('data:'.length, -':jobs'.length) : null;
+})()`;
+
+/** Waits in the page until the stored record under `key` holds `text` (true), or `timeout` passes. */
+const storedScript = (key: string, text: string, timeout: number) => `(async () => {
+  const db = await new Promise((resolve, reject) => { const o = indexedDB.open('quorvel'); o.onsuccess = () => resolve(o.result); o.onerror = () => reject(o.error); });
+  const end = performance.now() + ${timeout};
+  try {
+    for (;;) {
+      const value = await new Promise((resolve, reject) => { const r = db.transaction('state').objectStore('state').get(${JSON.stringify(key)}); r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+      if (JSON.stringify(value ?? null).includes(${JSON.stringify(text)})) return true;
+      if (performance.now() > end) throw new Error('the changed job was never stored');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally { db.close(); }
 })()`;
 
 async function reload(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<void> {
@@ -50,7 +102,7 @@ async function reload(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<v
   await tab.throttle(rate);
   await waitUntil(page, seenScript('row'), 60_000);
   samples.add('reload', rate, (await page.evaluate(seenScript('row'))) as number);
-  await (await reply).finished();
+  await answerEnded(await reply);
   await tab.settle();
   const long = (await page.evaluate('window.bench.longTasksIn(0)')) as LongTaskFigures;
   samples.add('reloadLong', rate, long.count);
@@ -58,23 +110,77 @@ async function reload(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<v
   if (rate === 1) samples.add('heap', rate, await tab.heap());
 }
 
-/** The simulated phone comes back to the foreground: the dashboard refreshes the unchanged list. */
-async function refresh(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<void> {
+/** The floor: the bare page loaded afresh to its ten rows, in a page of the app's context. */
+async function floor(tab: Tab, account: string, rate: Rate, samples: Samples<Figure>): Promise<void> {
+  const { page } = tab;
+  await tab.throttle(rate);
+  await page.goto(`${FLOOR_PATH}?account=${encodeURIComponent(account)}`, { waitUntil: 'commit' });
+  await tab.throttle(rate);
+  await waitUntil(page, 'window.floor !== undefined', 60_000);
+  const drawn = (await page.evaluate(`document.querySelectorAll('[data-job-id]').length`)) as number;
+  if (drawn !== 10) throw new Error(`the floor drew ${drawn} rows, not 10`);
+  samples.add('floor', rate, (await page.evaluate(seenScript('row'))) as number);
+  if (rate === 1) samples.add('floorHeap', rate, await tab.heap());
+}
+
+/** The simulated phone comes back to the foreground: the dashboard refreshes the list. */
+async function backInFront(tab: Tab): Promise<{ from: number; reply: WorkReply }> {
   const { page } = tab;
   const from = (await page.evaluate('performance.now()')) as number;
-  const reply = page.waitForResponse((r) => isWorkList(r.url()), { timeout: 60_000 });
+  const replied = page.waitForResponse((r) => isWorkList(r.url()), { timeout: 120_000 });
   await page.evaluate('window.quorvelPhone.setActive(true)');
-  await (await reply).finished();
+  const response = await replied;
+  await answerEnded(response);
   await tab.settle();
+  return { from, reply: await replyFigures(page, response) };
+}
+
+/**
+ * What crossed the network for the list and when its answer ended, in the page's time. Taken from
+ * the browser's own account of the request, which also sees a request made by a worker.
+ */
+async function replyFigures(page: Page, response: PlaywrightResponse): Promise<WorkReply> {
+  const sizes = await response.request().sizes();
+  const timing = response.request().timing();
+  const origin = (await page.evaluate('performance.timeOrigin')) as number;
+  const endsAt = timing.startTime + Math.max(timing.responseEnd, timing.responseStart) - origin;
+  return { end: endsAt, transfer: sizes.responseHeadersSize + sizes.responseBodySize, body: sizes.responseBodySize, status: response.status() };
+}
+
+/** A refresh of the list as stored: the service answers that it has not changed. */
+async function refresh(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<void> {
+  const { page } = tab;
+  const { from, reply } = await backInFront(tab);
   const writes = (await page.evaluate(`window.bench.writes(${from})`)) as WriteFigures;
-  const replied = ((await page.evaluate(workReplyEndScript)) as number | null) ?? from;
-  const long = (await page.evaluate(`window.bench.longTasksIn(${from})`)) as LongTaskFigures;
+  const long = (await page.evaluate(`window.bench.longTasksIn(${from}, Infinity, 50)`)) as LongTaskFigures;
   samples.add('writes', rate, writes.busy);
   samples.add('writeCount', rate, writes.count);
   samples.add('puts', rate, writes.putMs);
-  samples.add('refresh', rate, Math.max(0, writes.lastEnd - replied));
+  samples.add('refresh', rate, Math.max(0, writes.lastEnd - reply.end));
   samples.add('refreshLong', rate, long.count);
   samples.add('refreshLongMax', rate, long.max);
+  samples.add('refreshBytes', rate, reply.transfer);
+}
+
+/** A refresh after the service changed one job mid-list: the whole list comes, is read and merged. */
+async function changedRefresh(tab: Tab, app: Service, account: string, jobs: Job[], run: number, rate: Rate, samples: Samples<Figure>): Promise<void> {
+  const { page } = tab;
+  const job = jobs[CHANGED_AT];
+  const marker = `Changed by the office, run ${run} at ${rate}x.`;
+  if (job?.detail) job.detail.description = marker;
+  await app.call('POST', '/__test/jobs', { email: demo.email, jobs });
+  const { from, reply } = await backInFront(tab);
+  // The list is read in a worker while the page is quiet: the refresh has ended once the changed job is stored.
+  if (job) await page.evaluate(storedScript(`data:${account}:job:${job.id}`, marker, 120_000));
+  await tab.settle();
+  const writes = (await page.evaluate(`window.bench.writes(${from})`)) as WriteFigures;
+  const long = (await page.evaluate(`window.bench.longTasksIn(${from}, Infinity, 50)`)) as LongTaskFigures;
+  samples.add('changedLong', rate, long.count);
+  samples.add('changedLongMax', rate, long.max);
+  samples.add('changedWrites', rate, writes.busy);
+  samples.add('changedWriteCount', rate, writes.count);
+  samples.add('changedReplyToWritten', rate, Math.max(0, writes.lastEnd - reply.end));
+  samples.add('changedBytes', rate, reply.transfer);
 }
 
 async function scrollFigures(page: Page, tab: string, label: string, rate: Rate): Promise<void> {
@@ -97,33 +203,51 @@ async function scrollFigures(page: Page, tab: string, label: string, rate: Rate)
 export async function measureDashboard(browser: Browser, app: Service): Promise<void> {
   await app.reset();
   const jobs = buildJobs(JOBS, Date.now());
-  const rateItems = jobs[0]?.ratecard?.reduce((n, category) => n + category.items.length, 0) ?? 0;
+  const listBytes = Buffer.byteLength(JSON.stringify(jobs));
   await app.call('POST', '/__test/jobs', { email: demo.email, jobs });
   const tab = await openTab(browser, app.url);
   await asSimulatedPhone(tab.page);
   await signInAndSettle(tab.page);
+  const account = (await tab.page.evaluate(accountScript)) as string | null;
+  if (account === null) throw new Error('no stored job list found after the sign-in');
+  const floorTab = await tab.beside();
 
   const samples = new Samples<Figure>();
-  await interleaved(RUNS, ['reload'] as const, async (_variant, rate) => {
+  await interleaved(RUNS, ['app', 'floor'] as const, async (variant, rate, run) => {
+    if (process.env.BENCH_DEBUG) console.error(`  run ${run + 1}, ${variant}, ${rate}x`);
+    if (variant === 'floor') return floor(floorTab, account, rate, samples);
     await reload(tab, rate, samples);
     await refresh(tab, rate, samples);
+    await changedRefresh(tab, app, account, jobs, run, rate, samples);
   });
+  await floorTab.close();
   await tab.throttle(1);
   const stored = (await tab.page.evaluate(storedBytesScript)) as StoredBytes;
 
-  note(`${JOBS} stored jobs sharing one rate card of ${rateItems} items; median of ${RUNS} per rate, interleaved; plain / 4x:`);
+  note(`${JOBS} stored jobs, five insurers' distinct rate cards of ${RATE_CARD_ITEMS} items, 60 questions each; the list ${mb(listBytes)} of JSON;`);
+  note(`median of ${RUNS} per rate, the app's reloads and the floor's interleaved; plain / 4x:`);
   figure('reload to first job shown, restore included', bothRates(samples, 'reload', ms), 'target 150 / 600 ms (before 386 / 1,516)');
+  figure('  the floor: a bare page reads the same records, 10 rows', bothRates(samples, 'floor', ms));
+  figure('  app / floor', RATES.map((rate) => `${(samples.median('reload', rate) / samples.median('floor', rate)).toFixed(2)}x`).join(' / '), 'target ≤ 2x');
   for (const rate of RATES) {
     figure(`  long tasks over 100 ms in reload and its refresh, ${rate}x`, `${samples.median('reloadLong', rate)}, max ${ms(samples.median('reloadLongMax', rate))}`);
   }
-  figure('JS heap after load (after a full GC)', mb(samples.median('heap', 1)));
+  figure('JS heap after load (after a full GC): app / floor', `${mb(samples.median('heap', 1))} / ${mb(samples.median('floorHeap', 1))}`, `${(samples.median('heap', 1) / samples.median('floorHeap', 1)).toFixed(2)}x, target ≤ 3x`);
   note('a refresh that changes nothing (the simulated phone back in front):');
+  figure('  bytes of a refresh that changes nothing', bothRates(samples, 'refreshBytes', (v) => `${v.toFixed(0)} B`), 'headers and body as sent (DevTools sizes of the list request)');
   figure('  store writes: IndexedDB transactions open', bothRates(samples, 'writes', ms), `target < 20 ms (before 145); ${samples.median('writeCount', 1)} transactions`);
   figure('  of which inside put()', bothRates(samples, 'puts', ms));
   figure('  list reply received to last write done', bothRates(samples, 'refresh', ms));
   for (const rate of RATES) {
-    figure(`  long tasks over 100 ms in the refresh, ${rate}x`, `${samples.median('refreshLong', rate)}, max ${ms(samples.median('refreshLongMax', rate))}`);
+    figure(`  longest task and tasks over 50 ms in the refresh, ${rate}x`, `${ms(samples.median('refreshLongMax', rate))}, ${samples.median('refreshLong', rate)}`);
   }
+  note(`a refresh of the list with job ${CHANGED_AT + 1} changed by the office (the whole list sent):`);
+  figure('  bytes of the list as sent', bothRates(samples, 'changedBytes', kb));
+  for (const rate of RATES) {
+    figure(`  longest task and tasks over 50 ms in the refresh, ${rate}x`, `${ms(samples.median('changedLongMax', rate))}, ${samples.median('changedLong', rate)}`, rate === 4 ? 'target no task over 50 ms' : undefined);
+  }
+  figure('  store writes: IndexedDB transactions open', bothRates(samples, 'changedWrites', ms), `${samples.median('changedWriteCount', 1)} transactions`);
+  figure('  list reply received to last write done', bothRates(samples, 'changedReplyToWritten', ms));
   figure('IndexedDB: keys and values stored', mb(stored.bytes), `target < 3 MB (before 17 MB); ${stored.records} records`);
   figure('  browser estimate: usage / of it IndexedDB', `${kb(stored.usage)} / ${kb(stored.indexedDB)}`);
 

@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Response } from '@playwright/test';
 import { createServer } from '../server/app';
 import { findChromium } from '../scripts/chromium.mjs';
+import { FLOOR_PATH, FLOOR_SCRIPT_PATH, floorPage, floorScript } from './floor';
 import { probes } from './inPage';
 
 // What every figure shares: the demo service, the browser, a phone-sized page, CPU throttling
@@ -23,6 +24,9 @@ export interface Service {
 
 export async function startService(staticDir: string): Promise<Service> {
   const app = await createServer({ test: true, staticDir });
+  // The floor of section 4, served like the app's own page: by the service, compressed, from its origin.
+  app.get(FLOOR_PATH, (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(floorPage));
+  app.get(FLOOR_SCRIPT_PATH, (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(floorScript));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const call = async <T>(method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> => {
@@ -54,22 +58,25 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** Requests of each page still on their way, counted from outside so that the page pays nothing. */
-const inFlight = new WeakMap<Page, { open: number; finished: number }>();
+const inFlight = new WeakMap<Page, { open: Set<Request>; finished: number }>();
 
 /** A phone-sized context whose pages carry the probes from their first byte. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   await context.addInitScript({ content: probes });
   context.on('page', (page) => {
-    const count = { open: 0, finished: 0 };
+    const count = { open: new Set<Request>(), finished: 0 };
     inFlight.set(page, count);
-    page.on('request', () => void count.open++);
-    const done = () => {
-      count.open--;
-      count.finished++;
+    page.on('request', (request) => void count.open.add(request));
+    const done = (request: Request) => {
+      if (count.open.delete(request)) count.finished++;
     };
     page.on('requestfinished', done);
     page.on('requestfailed', done);
+    // A 304 to a validator the page sent itself is never reported finished: its answer ends it.
+    page.on('response', (response) => {
+      if (response.status() === 304) done(response.request());
+    });
   });
   return context;
 }
@@ -88,11 +95,17 @@ export interface Tab {
    * by Playwright's routing, which would intercept every request and slow each load measured.
    */
   blockUploads(blocked: boolean): Promise<void>;
+  /** Another page of the same context, sharing this one's storage; closing it leaves this one open. */
+  beside(): Promise<Tab>;
   close(): Promise<void>;
 }
 
 export async function openTab(browser: Browser, baseURL: string): Promise<Tab> {
   const context = await phoneContext(browser, baseURL);
+  return tabIn(context, true);
+}
+
+async function tabIn(context: BrowserContext, ownsContext: boolean): Promise<Tab> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   let current: Rate = 1;
@@ -113,7 +126,8 @@ export async function openTab(browser: Browser, baseURL: string): Promise<Tab> {
       await cdp.send('Network.enable');
       await cdp.send('Network.setBlockedURLs', { urls: blocked ? ['*/api/image/upload*'] : [] });
     },
-    close: () => context.close(),
+    beside: () => tabIn(context, false),
+    close: () => (ownsContext ? context.close() : page.close()),
   };
 }
 
@@ -146,12 +160,12 @@ export async function signInAndSettle(page: Page): Promise<void> {
  * reply or long task; longer on a slowed CPU, where the gaps between the steps grow too.
  */
 export async function settle(page: Page, rate: Rate = 1): Promise<void> {
-  const count = inFlight.get(page) ?? { open: 0, finished: 0 };
+  const count = inFlight.get(page) ?? { open: new Set(), finished: 0 };
   for (;;) {
-    while (count.open > 0) await pause(20);
+    while (count.open.size > 0) await pause(20);
     const finished = count.finished;
     await page.evaluate(`window.bench.quiet(${250 * rate})`);
-    if (count.open === 0 && count.finished === finished) return;
+    if (count.open.size === 0 && count.finished === finished) return;
   }
 }
 
@@ -225,6 +239,11 @@ export class Samples<V extends string> {
 /** "plain / 4x" of one variant's medians. */
 export const bothRates = <V extends string>(samples: Samples<V>, variant: V, show: (v: number) => string) =>
   RATES.map((rate) => show(samples.median(variant, rate))).join(' / ');
+
+/** The answer's request to its end: a 304 to the page's own validator is never reported finished, and is done once it came. */
+export async function answerEnded(response: Response): Promise<void> {
+  if (response.status() !== 304) await response.finished();
+}
 
 export const pause = (millis: number) => new Promise((resolve) => setTimeout(resolve, millis));
 

@@ -1,9 +1,13 @@
 import { localDateTime } from '../server/dates';
-import { damageQuestions, type DamageKind } from '../server/questions';
-import { buildRateCard } from '../server/ratecard';
-import type { Job } from '../server/records';
+import type { DamageKind } from '../server/questions';
+import { buildLargeRateCard } from '../server/ratecard';
+import type { Job, RateCategory } from '../server/records';
+import { assessmentQuestions } from './assessmentJob';
 
-// A large, believable job list: the same every run, each job with the demo service's full rate card.
+// A heavy, believable account: the same every run, each job with its insurer's own 2,000-item
+// rate card (five insurers, five distinct cards) and 60 questions for its kind of damage.
+
+export const RATE_CARD_ITEMS = 2000;
 
 const TYPES: [type: string, weight: number][] = [
   ['assessment.new', 20],
@@ -47,6 +51,16 @@ const KINDS: [kind: DamageKind, description: string][] = [
   ['Impact', 'A car drove through the boundary wall and into the front gate.'],
   ['Theft', 'Burglars forced the kitchen window and damaged the back door frame.'],
 ];
+/** The insurer's own card: the large card with its own prices and item numbers. */
+function insurerCard(insurer: number): RateCategory[] {
+  const factor = 1 + 0.04 * insurer;
+  const firstId = (insurer + 1) * 100_000;
+  return buildLargeRateCard(RATE_CARD_ITEMS).map((category) => ({
+    ...category,
+    items: category.items.map((item) => ({ ...item, id: firstId + item.id, price: Math.round(item.price * factor * 100) / 100 })),
+  }));
+}
+
 const URGENT_REASONS = ['Client is elderly and the house has no water supply', 'Roof open to the weather', 'No electricity in the house'];
 
 function random(seed: number): () => number {
@@ -70,13 +84,14 @@ export function buildJobs(count: number, nowMs: number): Job[] {
     return TYPES[0]?.[0] ?? 'assessment.new';
   };
   const hour = 3_600_000;
-  const card = buildRateCard();
+  const cards = INSURERS.map((_, n) => insurerCard(n));
   const jobs: Job[] = [];
   for (let i = 0; i < count; i++) {
     const type = typeOf();
     const [kind, description] = pick(KINDS);
     const [suburb, city, code] = pick(PLACES);
-    const [insurer, prefix] = pick(INSURERS);
+    const insurerAt = Math.floor(next() * INSURERS.length);
+    const [insurer, prefix] = INSURERS[insurerAt] as [string, string];
     const urgent = URGENT_CAN.has(type) && next() < 0.12;
     const scheduled = type === 'assessment.todo' || type === 'awarded.scheduled' || (type === 'assessment.unscheduled' && next() < 0.4);
     const job: Job = {
@@ -104,12 +119,12 @@ export function buildJobs(count: number, nowMs: number): Job[] {
       },
       groups: next() < 0.5 ? ['Building'] : ['Building', 'Contents'],
       allow_sundries: next() < 0.6,
-      damage_type: damageQuestions(kind),
-      ratecard: structuredClone(card),
+      damage_type: assessmentQuestions(kind),
+      ratecard: structuredClone(cards[insurerAt]),
     };
     if (type === 'assessment.todo') {
       job.assessment = {
-        questions: damageQuestions(kind),
+        questions: assessmentQuestions(kind),
         rategroups: [{ title: 'Main bedroom', items: [], sundries: [], uid: nowMs - i }],
         notes: [
           { title: 'Risk Recommendations', description: 'Check the roof space before the next rains.' },

@@ -19,7 +19,9 @@ import { measureStartupWeight } from './startupWeight';
 // a user meets first, the test build (dist-test/, simulated phone) for the rest.
 
 const distDir = join(REPO_ROOT, 'dist');
-const testDir = join(REPO_ROOT, 'dist-test');
+// BENCH_TEST_DIST names another test build, e.g. one of an earlier commit to compare with.
+const testBuild = process.env.BENCH_TEST_DIST ?? 'dist-test';
+const testDir = join(REPO_ROOT, testBuild);
 
 async function section(title: string, run: () => Promise<void>): Promise<void> {
   console.log(`\n${title}`);
@@ -45,7 +47,7 @@ async function main(): Promise<void> {
   try {
     const app = await startService('dist');
     services.push(app);
-    const test = await startService('dist-test');
+    const test = await startService(testBuild);
     services.push(test);
     console.log(`Quorvel figures (headless Chromium ${browser.version()}, phone viewport 390x844; targets are for the reader)`);
     if (wanted(1)) await section('1. Start-up weight (shipped build)', () => measureStartupWeight(browser, app, distDir));

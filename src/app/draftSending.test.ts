@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { usePlatform } from '../platform';
 import { simulatedPlatform, type SimulatedPhone } from '../platform/simulated';
@@ -7,6 +7,7 @@ import { useAuthStore } from '../session/authStore';
 import { useDataStore } from '../work/dataStore';
 import type { Job } from '../records/records';
 import { officeUnreachable } from '../service/http';
+import { firstScreenShown } from '../kit/pacing';
 import { resetDraftSendingForTests, startDraftSending } from './draftSending';
 
 const jpeg = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;
@@ -20,6 +21,9 @@ interface Call {
 let calls: Call[];
 let failSaves: number;
 let phone: SimulatedPhone;
+
+// The app's first screen is up: the start's round goes once it is.
+beforeAll(firstScreenShown);
 
 beforeEach(() => {
   setActivePinia(createPinia());

@@ -6,7 +6,7 @@ import { useDataStore } from '../work/dataStore';
 import { DraftSender, FIRST_BACK_OFF_MS } from '../work/draftSender';
 import { useSendingStore } from '../work/sendingState';
 import { isSaving, WorkService } from '../work/WorkService';
-import { nextTask } from '../kit/pacing';
+import { afterFirstScreen } from '../kit/pacing';
 
 let sender: DraftSender | undefined;
 
@@ -57,8 +57,8 @@ export function startDraftSending(): DraftSender {
     if (before && !unreachable) void round(true);
     else if (unreachable && !before && timer === undefined && inFront) timer = setTimeout(() => void round(), FIRST_BACK_OFF_MS);
   });
-  // The first screen comes first.
-  void nextTask().then(() => round());
+  // The first screen comes first: finding the unsent copies among hundreds of jobs waits for it.
+  void afterFirstScreen().then(() => round());
   return started;
 }
 

@@ -24,9 +24,19 @@ export function pacer(budgetMs: number, now: () => number = () => performance.no
 
 let markShown: () => void = () => undefined;
 let isShown = false;
-const shown = new Promise<void>((resolve) => {
-  markShown = resolve;
-});
+let shown = notShownYet();
+
+function notShownYet(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    markShown = resolve;
+  });
+}
+
+/** Tests start each run as before the first screen; a run that shows it calls `firstScreenShown`. */
+export function resetFirstScreenForTests(): void {
+  isShown = false;
+  shown = notShownYet();
+}
 
 /** The start calls this once the first screen has been drawn. */
 export function firstScreenShown(): void {
@@ -51,4 +61,24 @@ export function afterFirstScreen(): Promise<void> {
 /** Resolves after the next frame has been drawn. */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** A piece of work written as steps: it yields between them and returns its result. */
+export type Steps<T> = Generator<void, T>;
+
+/** Runs the steps at once, for a caller that needs the result now. */
+export function allSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Runs the steps with `pause` between them (a `pacer`), so that the screen gets its turns. */
+export async function stepsInTurns<T>(steps: Steps<T>, pause: () => Promise<void>): Promise<T> {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    await pause();
+  }
 }

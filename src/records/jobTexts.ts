@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import { unreadKey } from './rateCards';
 import type { Job } from './records';
 
 // The JSON of each job object as it is now, without the parts that most jobs carry alike (the
@@ -9,12 +10,14 @@ const texts = new WeakMap<Job, string>();
 
 /** The job without the parts it may share with other jobs; the rest in its own order. */
 export function withoutSharedParts(job: Job): Partial<Job> {
-  if (!Array.isArray(job.damage_type)) {
-    const { ratecard: _card, ...rest } = job;
-    return rest;
+  // The shared parts are never read here: one that is still stored text stays so.
+  const sharesQuestions = unreadKey(job, 'damage_type') !== undefined || Array.isArray(job.damage_type);
+  const rest: Record<string, unknown> = {};
+  for (const key of Object.keys(job)) {
+    if (key === 'ratecard' || (key === 'damage_type' && sharesQuestions)) continue;
+    rest[key] = (job as Record<string, unknown>)[key];
   }
-  const { ratecard: _card, damage_type: _questions, ...rest } = job;
-  return rest;
+  return rest as Partial<Job>;
 }
 
 /** The job's JSON without its shared parts, computed once for each object and change. */

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { contentKey, SharedParts, sameJson } from './rateCards';
-import type { RateCategory } from './records';
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { withoutSharedParts } from './jobTexts';
+import { contentKey, readOnUse, SharedParts, sameJson, unreadKey } from './rateCards';
+import type { Job, RateCategory } from './records';
 
 const card = (price: number): RateCategory[] => [{ id: 1, name: 'Paint', items: [{ id: 2, description: 'Wall', price, uom: 'M2' }] }];
 
@@ -45,5 +47,31 @@ describe('rate cards kept once', () => {
   it('names a content by its text: equal texts alike, a changed price not', () => {
     expect(contentKey(JSON.stringify(card(10)))).toBe(contentKey(JSON.stringify(card(10))));
     expect(contentKey(JSON.stringify(card(10)))).not.toBe(contentKey(JSON.stringify(card(19))));
+  });
+});
+
+describe('a stored part read when first used', () => {
+  it('is read once, through a reactive list too, and a part set before any read is never read', () => {
+    const shared = new SharedParts();
+    const read = vi.fn(() => shared.share(card(10)));
+    const jobs: Job[] = [1, 2, 3].map((id) => ({ id, type: 'assessment.todo', number: `C-${id}`, ...(id === 1 ? { damage_type: null } : {}) }));
+    for (const job of jobs) readOnUse(job, 'ratecard', { key: 'k1', read });
+    expect(jobs.map((job) => unreadKey(job, 'ratecard'))).toEqual(['k1', 'k1', 'k1']);
+    expect(JSON.parse(JSON.stringify(withoutSharedParts(jobs[0]!)))).toEqual({ id: 1, type: 'assessment.todo', number: 'C-1', damage_type: null });
+    expect(read).not.toHaveBeenCalled();
+
+    const list = reactive(jobs);
+    const first = list[0]!.ratecard;
+    expect(first).toBe(jobs[0]!.ratecard);
+    expect(list[1]!.ratecard).toBe(first);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(unreadKey(jobs[0]!, 'ratecard')).toBeUndefined();
+    list[0]!.ratecard;
+    expect(read).toHaveBeenCalledTimes(2);
+
+    jobs[2]!.ratecard = card(11);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(jobs[2]!.ratecard).toEqual(card(11));
+    expect(unreadKey(jobs[2]!, 'ratecard')).toBeUndefined();
   });
 });

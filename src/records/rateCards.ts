@@ -1,5 +1,5 @@
-import { markRaw } from 'vue';
-import type { RateCategory } from './records';
+import { markRaw, toRaw } from 'vue';
+import type { Job, RateCategory } from './records';
 
 // Every job carries its whole rate card and its question sets, and most jobs carry the same ones.
 // The app only reads them, so jobs with equal ones share one frozen object that Vue never wraps.
@@ -87,4 +87,87 @@ export function contentKey(json: string): string {
     djb = (Math.imul(djb, 33) + code) | 0;
   }
   return `${(fnv >>> 0).toString(36)}${(djb >>> 0).toString(36)}-${json.length.toString(36)}`;
+}
+
+/** The fields of a job that may hold a part it shares with other jobs. */
+export type SharedField = 'ratecard' | 'damage_type';
+
+/** A part stored once for many jobs: its content key, and how it is read (one object for all). */
+export interface StoredPart {
+  key: string;
+  read: () => unknown;
+}
+
+/** For each job, each shared part that is still stored text. */
+const unread = new WeakMap<object, Partial<Record<SharedField, StoredPart>>>();
+
+function settle(job: object, field: SharedField, value: unknown): void {
+  const parts = unread.get(job);
+  const key = parts?.[field]?.key;
+  if (parts) delete parts[field];
+  if (key !== undefined && typeof value === 'object' && value !== null) knowPartKey(value, key);
+  Object.defineProperty(job, field, { value, writable: true, enumerable: true, configurable: true });
+}
+
+// One getter and setter per field for every job: jobs alike keep one shape, as objects read from JSON do.
+const accessors = new Map<SharedField, PropertyDescriptor>();
+
+function accessorOf(field: SharedField): PropertyDescriptor {
+  let accessor = accessors.get(field);
+  if (!accessor) {
+    accessor = {
+      get(this: object) {
+        const job = toRaw(this);
+        const value = unread.get(job)?.[field]?.read();
+        settle(job, field, value);
+        return value;
+      },
+      set(this: object, value: unknown) {
+        settle(toRaw(this), field, value);
+      },
+      enumerable: true,
+      configurable: true,
+    };
+    accessors.set(field, accessor);
+  }
+  return accessor;
+}
+
+/**
+ * Leaves a job's shared part unread until the field is first asked for: the part's `read` gives
+ * it then (one object for every job that names the part), and the field becomes a plain one.
+ * Most jobs' cards are never looked at; a card read at a restart costs its time before the
+ * first screen.
+ */
+export function readOnUse(job: Job, field: SharedField, part: StoredPart): void {
+  const raw = toRaw(job);
+  let parts = unread.get(raw);
+  if (!parts) unread.set(raw, (parts = {}));
+  parts[field] = part;
+  Object.defineProperty(raw, field, accessorOf(field));
+}
+
+/** The content key of the job's part in `field` while that is unread, or undefined. */
+export function unreadKey(job: Job, field: SharedField): string | undefined {
+  return unread.get(toRaw(job))?.[field]?.key;
+}
+
+// Cards and question sets are only read, never changed: the key of each object's JSON is worked
+// out once, or known from the text it was read from.
+const partKeys = new WeakMap<object, string>();
+
+/** The content key of a card's (or question set's) JSON, worked out once for each object. */
+export function partKey(part: object): string {
+  const raw = toRaw(part);
+  let key = partKeys.get(raw);
+  if (key === undefined) {
+    key = contentKey(JSON.stringify(raw));
+    partKeys.set(raw, key);
+  }
+  return key;
+}
+
+/** Notes the key of the text a part was read from, so that it is never serialised to be compared. */
+export function knowPartKey(part: object, key: string): void {
+  partKeys.set(part, key);
 }

@@ -1,7 +1,7 @@
 import type { Assessment, WorkResponse } from '../records/records';
 import type { KnownJob } from './workList';
 import { reasonQuery, request, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
-import { prepareWorkListReader, readWorkListAside } from './workListReader';
+import { fetchWorkList, prepareWorkListReader, readWorkListAside } from './workListReader';
 
 export interface UploadResponse {
   path: string;
@@ -23,7 +23,8 @@ export const WorkApi = {
     prepareWorkListReader();
     let received: string | undefined;
     const answer = await request<WorkResponse | 'unchanged'>('GET', '/api/sp/work', {
-      read: (bytes) => readWorkListAside(bytes, known),
+      read: (response) => readWorkListAside(response, known),
+      send: fetchWorkList,
       timeoutMs: WORK_LIST_TIME_LIMIT_MS,
       headers: tag ? { 'If-None-Match': tag } : undefined,
       notModified: () => 'unchanged',
@@ -38,7 +39,8 @@ export const WorkApi = {
   work: (known?: KnownJob) => {
     prepareWorkListReader();
     return request<WorkResponse>('GET', '/api/sp/work', {
-      read: (bytes) => readWorkListAside(bytes, known),
+      read: (response) => readWorkListAside(response, known),
+      send: fetchWorkList,
       timeoutMs: WORK_LIST_TIME_LIMIT_MS,
     });
   },

@@ -19,6 +19,14 @@ export class HttpError extends Error {
   }
 }
 
+/** A body that broke off on its way, as a lost connection does. */
+export class BodyLost extends Error {
+  constructor() {
+    super('The answer broke off');
+    this.name = 'BodyLost';
+  }
+}
+
 /** Yes only for our own failure that carries a response with this status. */
 export function isHttpStatus(error: unknown, status: number): boolean {
   return error instanceof HttpError && error.status !== undefined && error.status === status;
@@ -66,8 +74,13 @@ export interface RequestOptions {
   body?: FormData;
   /** The caller reads nothing of the answer: a body that is not JSON is handed back as text. */
   unread?: boolean;
-  /** Reads the JSON body in place of `JSON.parse`, e.g. off the main thread; undefined for an empty body. */
-  read?: (body: ArrayBuffer) => Promise<unknown>;
+  /**
+   * Reads the answer's body in place of `JSON.parse`, e.g. off the main thread; undefined for an
+   * empty body. It rejects with `BodyLost` where the body broke off on its way.
+   */
+  read?: (response: Response) => Promise<unknown>;
+  /** Sends the call in place of `fetch`, e.g. from a worker that keeps a large body away from the screen. */
+  send?: (url: string, init: RequestInit) => Promise<Response>;
   /** Set after the hooks, so they win over the session's own (a sign-out names the token it ends). */
   headers?: Record<string, string>;
   /** What a 304 answer stands for, when the call sent a validator; without it a 304 fails. */
@@ -98,7 +111,7 @@ export async function request<T = unknown>(method: string, path: string, options
   const signal = AbortSignal.timeout(options.timeoutMs ?? TIME_LIMIT_MS);
   let response: Response;
   try {
-    response = await fetch(serviceHost + path, { method, headers, body, signal });
+    response = await (options.send ?? fetch)(serviceHost + path, { method, headers, body, signal });
   } catch {
     officeUnreachable.value = true;
     hooks.onFailure();
@@ -116,18 +129,12 @@ export async function request<T = unknown>(method: string, path: string, options
   hooks.afterResponse();
   options.answered?.(response.headers);
   if (options.read) {
-    let bytes: ArrayBuffer;
     try {
-      bytes = await response.arrayBuffer();
-    } catch {
+      return (await options.read(response)) as T;
+    } catch (error) {
+      if (!(error instanceof BodyLost)) throw new HttpError(method, logPath, response.status);
       officeUnreachable.value = true;
       throw new HttpError(method, logPath);
-    }
-    if (bytes.byteLength === 0) return undefined as T;
-    try {
-      return (await options.read(bytes)) as T;
-    } catch {
-      throw new HttpError(method, logPath, response.status);
     }
   }
   let text: string;

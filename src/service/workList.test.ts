@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Job, QuestionGroup, RateCategory } from '../records/records';
 import { jobText } from '../records/jobTexts';
-import { readWorkList, type KnownJob } from './workList';
+import { packWorkList, readWorkList, unpackWorkList, type KnownJob } from './workList';
 
 const card = (price: number): RateCategory[] => [{ id: 1, name: 'Paint', items: [{ id: 2, description: 'Wall', price, uom: 'M2' }] }];
 const job = (id: number, ratecard?: RateCategory[]): Job => ({ id, type: 'assessment.new', number: `CLM-${id}`, ...(ratecard ? { ratecard } : {}) });
@@ -100,6 +100,22 @@ describe('reading the job list', () => {
       const read = readWorkList(bytes({ work: [sent] }), knownFrom(jobs))?.work[0];
       expect(read === jobs.find((j) => j.id === sent.id)).toBe(kept);
       expect(read).toEqual(sent);
+    });
+
+    it('gives a changed job the card and question sets an unchanged job holds, without reading them again', () => {
+      const jobs = [{ ...job(1, card(10)), damage_type: sets('Depth?') }, { ...job(2, card(10)), damage_type: sets('Depth?') }];
+      // The changed job comes first: the card it takes is found among the held ones all the same.
+      const packed = packWorkList(bytes({ work: [{ ...jobs[0], location: 'Sea Point' }, jobs[1], job(3, card(12))] }));
+      const parse = vi.spyOn(JSON, 'parse');
+      const read = unpackWorkList(packed, knownFrom(jobs))?.work;
+      const parsed = parse.mock.calls.map(([text]) => String(text));
+      parse.mockRestore();
+      expect(read?.[1]).toBe(jobs[1]);
+      expect(read?.[0]?.ratecard).toBe(jobs[1]?.ratecard);
+      expect(read?.[0]?.damage_type).toBe(jobs[1]?.damage_type);
+      expect(read?.[0]?.location).toBe('Sea Point');
+      // Read: the changed job's own text and the one card no held job carries.
+      expect(parsed.map((text) => JSON.parse(text) as unknown)).toEqual([{ ...job(1), location: 'Sea Point' }, job(3), card(12)]);
     });
 
     it('reads a job whose card field is no card as sent, and never matches it', () => {

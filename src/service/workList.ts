@@ -1,19 +1,21 @@
+import { allSteps, stepsInTurns, type Steps } from '../kit/pacing';
 import { readableJobs, readQuestionSets, readRateCard } from '../records/jobSchema';
 import { knowJobText, withoutSharedParts } from '../records/jobTexts';
-import { sameJson, type RateCard } from '../records/rateCards';
+import { contentKey, knowPartKey, partKey, sameJson, unreadKey, type RateCard, type SharedField } from '../records/rateCards';
 import type { Job, QuestionGroup, WorkResponse } from '../records/records';
 
 /**
  * The job list as the worker hands it over: each job as its JSON text without its rate card and
- * question sets, and each distinct card and set once. Text crosses to the page far faster than objects, and a job the
- * store already holds with the same text need not be read at all.
+ * question sets, and each distinct card and set once, as text with its content key. Text crosses
+ * to the page far faster than objects; a job the store already holds with the same text, and a
+ * card it already holds under the same key, need not be read at all.
  */
 export interface PackedWorkList {
   /** The reply without its jobs, or the whole reply where its jobs are no list. */
   response: WorkResponse;
   jobs?: PackedJob[];
-  cards?: RateCard[];
-  questionSets?: QuestionGroup[][];
+  cards?: PackedPart[];
+  questionSets?: PackedPart[];
 }
 
 export interface PackedJob {
@@ -27,27 +29,34 @@ export interface PackedJob {
   whole?: true;
 }
 
+/** A distinct card or question set as read through the schema: its JSON and that JSON's content key. */
+export interface PackedPart {
+  text: string;
+  key: string;
+}
+
 /** The stored job with this id, where its text without its shared parts is `text`. */
 export type KnownJob = (id: number, text: string) => Job | undefined;
 
 /**
- * The distinct parts as sent, each read once: most jobs carry the same 2,000-item card, which is
- * compared as sent and read through the schema only the first time it is seen.
+ * The distinct parts as sent, each read once: most jobs carry one of a few 2,000-item cards,
+ * which is compared as sent and read through the schema only the first time it is seen.
  */
-class DistinctParts<T> {
+class DistinctParts {
   private readonly sent: unknown[] = [];
-  readonly read: T[] = [];
-  constructor(private readonly readPart: (sent: unknown) => T) {}
+  readonly packed: PackedPart[] = [];
+  constructor(private readonly readPart: (sent: unknown) => unknown) {}
 
   indexOf(part: unknown): number {
     const at = this.sent.findIndex((known) => sameJson(known, part));
     if (at >= 0) return at;
     this.sent.push(part);
-    return this.read.push(this.readPart(part)) - 1;
+    const text = JSON.stringify(this.readPart(part));
+    return this.packed.push({ text, key: contentKey(text) }) - 1;
   }
 }
 
-function packJob(job: Job, cards: DistinctParts<RateCard>, questionSets: DistinctParts<QuestionGroup[]>): PackedJob {
+function packJob(job: Job, cards: DistinctParts, questionSets: DistinctParts): PackedJob {
   const id: unknown = job.id;
   // A card set to null is kept so and read whole; any other card that is no list reads as empty.
   const ratecard: unknown = job.ratecard;
@@ -67,49 +76,95 @@ export function packWorkList(bytes: ArrayBuffer): PackedWorkList | undefined {
   const response = JSON.parse(text) as WorkResponse;
   const work: unknown = response?.work;
   if (!Array.isArray(work)) return { response };
-  const cards = new DistinctParts<RateCard>(readRateCard);
-  const questionSets = new DistinctParts<QuestionGroup[]>(readQuestionSets);
+  const cards = new DistinctParts(readRateCard);
+  const questionSets = new DistinctParts(readQuestionSets);
   const jobs = readableJobs(work).map((job) => packJob(job, cards, questionSets));
   const { work: _jobs, ...rest } = response;
-  return { response: rest as WorkResponse, jobs, cards: cards.read, questionSets: questionSets.read };
-}
-
-/** Whether a stored job's part is the reply's part at `index`: compared once for each pair. */
-function partMatcher<T>(parts: T[]): (stored: T | undefined, index: number | undefined) => boolean {
-  const answers = new Map<T, Map<number, boolean>>();
-  return (stored, index) => {
-    if (stored === undefined || index === undefined) return stored === undefined && index === undefined;
-    let known = answers.get(stored);
-    if (!known) answers.set(stored, (known = new Map()));
-    let same = known.get(index);
-    if (same === undefined) known.set(index, (same = sameJson(stored, parts[index])));
-    return same;
-  };
+  return { response: rest as WorkResponse, jobs, cards: cards.packed, questionSets: questionSets.packed };
 }
 
 /**
- * The job list's records, with one object for each distinct rate card and question set: most
- * jobs carry the same ones, and a shared object is kept once. A job `known` still holds as sent
- * is that object.
+ * The distinct parts of a reply as objects: a part with the key of a held job's part is that
+ * object, any other is read from its text once.
  */
-export function unpackWorkList(packed: PackedWorkList | undefined, known?: KnownJob): WorkResponse | undefined {
+class PartsOfReply<T extends object> {
+  private readonly objects: (T | undefined)[] = [];
+  constructor(private readonly parts: PackedPart[]) {}
+
+  /** Whether the held part is the reply's part at `index`; a match makes it the reply's object. */
+  matches(held: T | undefined, index: number | undefined): boolean {
+    if (held === undefined || index === undefined) return held === undefined && index === undefined;
+    const part = this.parts[index];
+    if (part === undefined || partKey(held) !== part.key) return false;
+    this.objects[index] ??= held;
+    return true;
+  }
+
+  at(index: number): T | undefined {
+    const part = this.parts[index];
+    if (part === undefined) return undefined;
+    let object = this.objects[index];
+    if (object === undefined) {
+      object = JSON.parse(part.text) as T;
+      knowPartKey(object, part.key);
+      this.objects[index] = object;
+    }
+    return object;
+  }
+}
+
+/** Whether a held job's part, still unread, was stored with the key of the reply's part: it then stays unread. */
+function storedAs(job: Job, field: SharedField, index: number | undefined, parts: PackedPart[] | undefined): boolean {
+  const key = unreadKey(job, field);
+  return key !== undefined && index !== undefined && parts?.[index]?.key === key;
+}
+
+/**
+ * The job list's records as steps, a step for each job, so that a caller may give the screen a
+ * turn between them. Jobs with equal rate cards and question sets share one object; a job
+ * `known` still holds as sent is that object, and a part a held job carries is its object.
+ */
+function* unpackSteps(packed: PackedWorkList | undefined, known?: KnownJob): Steps<WorkResponse | undefined> {
   if (!packed?.jobs) return packed?.response;
-  const cards = packed.cards ?? [];
-  const questionSets = packed.questionSets ?? [];
-  const cardMatches = partMatcher(cards);
-  const setMatches = partMatcher(questionSets);
-  const work = packed.jobs.map(({ id, text, card, questions, whole }) => {
-    if (whole) return JSON.parse(text) as Job;
-    const stored = typeof id === 'number' ? known?.(id, text) : undefined;
-    const storedSet = Array.isArray(stored?.damage_type) ? stored.damage_type : undefined;
-    if (stored && cardMatches(stored.ratecard, card) && setMatches(storedSet, questions)) return stored;
+  const cards = new PartsOfReply<RateCard>(packed.cards ?? []);
+  const questionSets = new PartsOfReply<QuestionGroup[]>(packed.questionSets ?? []);
+  // First the jobs held as sent, so that a changed job takes the card an unchanged one holds.
+  // A held card's key may need its JSON once: each job is a turn of its own here too.
+  const held: (Job | undefined)[] = [];
+  for (const { id, text, card, questions, whole } of packed.jobs) {
+    yield;
+    const stored = whole || typeof id !== 'number' ? undefined : known?.(id, text);
+    const cardHeld = stored && (storedAs(stored, 'ratecard', card, packed.cards) || cards.matches(stored.ratecard, card));
+    const setHeld = stored && (storedAs(stored, 'damage_type', questions, packed.questionSets) || questionSets.matches(Array.isArray(stored.damage_type) ? stored.damage_type : undefined, questions));
+    held.push(cardHeld && setHeld ? stored : undefined);
+  }
+  const work: Job[] = [];
+  for (const [at, { text, card, questions, whole }] of packed.jobs.entries()) {
+    yield;
+    const stored = held[at];
+    if (stored) {
+      work.push(stored);
+      continue;
+    }
     const job = JSON.parse(text) as Job;
-    knowJobText(job, text);
-    if (card !== undefined) job.ratecard = cards[card];
-    if (questions !== undefined) job.damage_type = questionSets[questions];
-    return job;
-  });
+    if (!whole) {
+      knowJobText(job, text);
+      if (card !== undefined) job.ratecard = cards.at(card);
+      if (questions !== undefined) job.damage_type = questionSets.at(questions);
+    }
+    work.push(job);
+  }
   return { ...packed.response, work };
+}
+
+/** The job list's records from the worker's packing, in one go. */
+export function unpackWorkList(packed: PackedWorkList | undefined, known?: KnownJob): WorkResponse | undefined {
+  return allSteps(unpackSteps(packed, known));
+}
+
+/** The same records, read in turns: `pause` between jobs gives the screen its turn when it is due. */
+export function unpackWorkListPaced(packed: PackedWorkList | undefined, known: KnownJob | undefined, pause: () => Promise<void>): Promise<WorkResponse | undefined> {
+  return stepsInTurns(unpackSteps(packed, known), pause);
 }
 
 /** The job list's JSON read into records on this thread, where no worker can read it. */

@@ -63,7 +63,7 @@ export class WorkService {
       return { work: data.work, permissions: this.auth.permissions ?? {}, settings: data.settings, counts: data.counts };
     }
     this.auth.permissions = answer.response.permissions;
-    data.applyWork(answer.response, sentAt, answer.tag);
+    await data.applyWorkInTurns(answer.response, sentAt, answer.tag);
     return answer.response;
   }
 

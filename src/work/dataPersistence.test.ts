@@ -8,12 +8,13 @@ import { messages } from '../kit/messages';
 import { flushStores, resetPersistenceForTests, restoreStores, switchAccount } from '../kit/persistence';
 import { storage } from '../kit/storage';
 import { WorkApi } from '../service/WorkApi';
+import { readWorkList } from '../service/workList';
 import { authPersistence } from '../session/authPersistence';
 import { useAuthStore } from '../session/authStore';
 import { forgetSessionKeyForTests } from '../session/sealing';
 import { platform, usePlatform } from '../platform';
 import { memoryFileStore } from '../platform/simulatedFiles';
-import { firstScreenShown } from '../kit/pacing';
+import { firstScreenShown, resetFirstScreenForTests } from '../kit/pacing';
 import { blobToDataUri, dataUriToBytes } from './dataUri';
 import { dataPersistence, photoData, resetDataPersistenceForTests } from './dataPersistence';
 import { useDataStore } from './dataStore';
@@ -37,6 +38,7 @@ const job = (id: number, fields: Partial<Job> = {}): Job => ({ id, type: 'assess
 const response = (work: Job[]): WorkResponse => ({ work, permissions: {}, settings: { rating: 'later' }, counts: { submissions: 1 } });
 
 async function freshRun() {
+  resetFirstScreenForTests();
   resetPersistenceForTests();
   resetDataPersistenceForTests();
   forgetSessionKeyForTests();
@@ -507,5 +509,105 @@ describe('stored records that cannot be relied on', () => {
     const aside = (await storage.entries()).filter(([key]) => String(key).startsWith(at('aside:copy:1:')));
     expect(aside.map(([, kept]) => kept)).toEqual([unreadable]);
     expect(logged()).toContain('The stored copy 1 of another window cannot be read');
+  });
+});
+
+describe('stored rate cards and question sets, read when first used', () => {
+  beforeEach(clearDatabase);
+  afterEach(() => vi.restoreAllMocks());
+
+  const parts: [name: string, field: 'ratecard' | 'damage_type', marker: string, fields: (n: number) => Partial<Job>][] = [
+    ['rate card', 'ratecard', ':ratecard:', (n) => ({ ratecard: rateCard(n) })],
+    ['question sets', 'damage_type', ':questions:', (n) => ({ damage_type: questionSets(`Depth ${n}?`) })],
+  ];
+
+  /** Three jobs, the first two sharing one part and the third with another, stored; the texts of the parts. */
+  async function storeThree(fields: (n: number) => Partial<Job>, marker: string): Promise<string[]> {
+    (await freshRun()).data.applyWork(response([job(1, fields(10)), job(2, fields(10)), job(3, fields(99))]));
+    await flushStores();
+    const keys = (await storage.keys()).filter((key) => key.includes(marker));
+    return Promise.all(keys.map(async (key) => (await storage.get<string>(key))!));
+  }
+
+  it.each(parts)('reads no %s for the list, then one object for every job that shares it', async (_name, field, marker, fields) => {
+    const texts = await storeThree(fields, marker);
+    expect(texts).toHaveLength(2);
+    const parse = vi.spyOn(JSON, 'parse');
+    const { data } = await freshRun();
+    const partsParsed = () => parse.mock.calls.filter(([text]) => texts.includes(text as string)).length;
+    expect(data.work.map((j) => j.id)).toEqual([1, 2, 3]);
+    expect(partsParsed()).toBe(0);
+
+    const first = data.work[0]![field];
+    expect(first).toEqual(fields(10)[field]);
+    expect(data.work[1]![field]).toBe(first);
+    expect(partsParsed()).toBe(1);
+    expect(isReactive(first)).toBe(false);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(data.work[2]![field]).toEqual(fields(99)[field]);
+    expect(partsParsed()).toBe(2);
+    // A refresh bringing the same part keeps the object read.
+    data.applyWork(response([job(1, fields(10)), job(2, fields(10)), job(4, fields(10))]));
+    expect(data.work.map((j) => j[field])).toEqual([first, first, first]);
+    expect(data.work[2]![field]).toBe(first);
+  });
+
+  it.each(parts)('takes a refresh that brings the stored %s again without reading it, and a changed one as sent', async (_name, field, marker, fields) => {
+    const texts = await storeThree(fields, marker);
+    const { data } = await freshRun();
+    const before = [...data.work];
+    const parse = vi.spyOn(JSON, 'parse');
+    const sent = (jobs: Job[]) => new TextEncoder().encode(JSON.stringify(response(jobs))).buffer as ArrayBuffer;
+    const same = await keysWritten(() => data.applyWork(readWorkList(sent([job(1, fields(10)), job(2, fields(10)), job(3, fields(99))]), data.storedJobReader())!));
+    expect(same).toEqual([]);
+    expect(data.work.every((stored, i) => stored === before[i])).toBe(true);
+    expect(parse.mock.calls.filter(([text]) => texts.includes(text as string))).toEqual([]);
+
+    data.applyWork(readWorkList(sent([job(1, fields(10)), job(2, fields(11)), job(3, fields(99))]), data.storedJobReader())!);
+    expect(data.work.map((j) => j[field])).toEqual([fields(10)[field], fields(11)[field], fields(99)[field]]);
+  });
+
+  it.each(parts)('writes after a restart never read nor rewrite a %s left unread', async (_name, field, marker, fields) => {
+    const texts = await storeThree(fields, marker);
+    const { data } = await freshRun();
+    const parse = vi.spyOn(JSON, 'parse');
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const written = await keysWritten(() => {
+      data.setJobFields(data.work[1]!, { client_consent: true });
+      data.setSetting('rating', 'never');
+    });
+    expect(written).toEqual(['data::job:2', 'data::meta']);
+    expect(parse.mock.calls.filter(([text]) => texts.includes(text as string))).toEqual([]);
+    const isPart = (value: unknown) => Array.isArray(value) && value.some((entry) => typeof entry === 'object' && entry !== null && 'name' in entry);
+    expect(stringify.mock.calls.filter(([value]) => isPart(value))).toEqual([]);
+    // Dropping the only job of the other part removes that part's record; the shared one stays.
+    const dropped = await keysWritten(() => data.applyWork(response([job(1, fields(10)), job(2, { ...fields(10), client_consent: true })])));
+    expect(dropped).toEqual(['data::jobs', 'data::meta']);
+    expect((await storage.keys()).filter((key) => key.includes(marker))).toHaveLength(1);
+    const again = await freshRun();
+    expect(again.data.work.map((j) => j[field])).toEqual([fields(10)[field], fields(10)[field]]);
+    expect(again.data.work[1]).toMatchObject({ client_consent: true });
+  });
+
+  it.each(parts)('shows the list when a stored %s cannot be read, and stores it anew from the next refresh', async (_name, field, marker, fields) => {
+    await storeThree(fields, marker);
+    const broken = (await storage.keys()).filter((key) => key.includes(marker));
+    const [sharedKey] = await Promise.all(broken.map(async (key) => ((await storage.get<string>(key))!.includes('10') ? key : undefined))).then((found) => found.filter(Boolean));
+    await storage.setMany([[sharedKey!, '[{"name": "Plumb']]);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const { data } = await freshRun();
+    expect(data.work.map((j) => j.id)).toEqual([1, 2, 3]);
+    expect(data.work[0]![field]).toBeUndefined();
+    expect(data.work[1]![field]).toBeUndefined();
+    expect(data.work[2]![field]).toEqual(fields(99)[field]);
+    expect(error).toHaveBeenCalledTimes(1);
+
+    data.applyWork(response([job(1, fields(10)), job(2, fields(10)), job(3, fields(99))]));
+    expect(data.work[0]![field]).toEqual(fields(10)[field]);
+    await flushStores();
+    expect(JSON.parse((await storage.get<string>(sharedKey!))!)).toEqual(fields(10)[field]);
+    const again = await freshRun();
+    expect(again.data.work.map((j) => j[field])).toEqual([fields(10)[field], fields(10)[field], fields(99)[field]]);
   });
 });

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { mergeEdits } from './copyMerge';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
 import { jobText, knowJobText } from '../records/jobTexts';
-import { contentKey } from '../records/rateCards';
+import { contentKey, knowPartKey, readOnUse, unreadKey, type SharedField, type StoredPart } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
 import { JOB_SCHEMA_VERSION, readAssessment, readableJobs, readQuestionSets, readRateCard, readWholeJob } from '../records/jobSchema';
 import { blobsNamed, unsentFiles, type UnsentFiles } from './unsentFiles';
@@ -60,6 +60,14 @@ function sharedPart(job: Job, kind: SharedKind): object | undefined {
 function setSharedPart(job: Job, kind: SharedKind, part: unknown): void {
   if (kind === 'ratecard') job.ratecard = part as Job['ratecard'];
   else job.damage_type = part as QuestionGroup[];
+}
+
+const fieldOf = (kind: SharedKind): SharedField => (kind === 'ratecard' ? 'ratecard' : 'damage_type');
+
+/** The key of the stored part named by `key`, where it is a key of this layout. */
+function contentKeyOf(kind: SharedKind, key: string): string | undefined {
+  const start = prefix(`${kind}:`);
+  return key.startsWith(start) && key.length > start.length ? key.slice(start.length) : undefined;
 }
 
 /** What the job's record says, to compare with what a write would store. */
@@ -183,6 +191,12 @@ function serialiseJob(job: Job, newShared: [string, unknown][]): StoredJob {
   // Every job held was read through the schema, where it came from the service or from storage.
   const stored: StoredJob = { job: jobText(job), schema: JOB_SCHEMA_VERSION };
   for (const kind of sharedKinds) {
+    // A part not read since the restore is the stored one: it is named, never read to be compared.
+    const unread = unreadKey(raw, fieldOf(kind));
+    if (unread !== undefined) {
+      stored[kind] = prefix(`${kind}:${unread}`);
+      continue;
+    }
     const part = sharedPart(raw, kind);
     if (part) stored[kind] = sharedKeyOf(kind, part, newShared);
   }
@@ -542,6 +556,8 @@ interface ReadAccount {
   unread: UnreadCopy[];
   /** Some stored jobs were read through the schema: they are to be stored anew as read. */
   unchecked: boolean;
+  /** Reads each stored shared part the jobs name, one at a time. */
+  partReaders: (() => unknown)[];
 }
 
 /**
@@ -592,9 +608,11 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
   const legacy = byKey.get(`${start}work`);
   let migrated = false;
   let unchecked = false;
+  const readers = new Map<string, StoredPart>();
   if (ids !== undefined) {
     if (!Array.isArray(ids)) throw new TypeError('The stored job list is not a list');
-    // Each shared part is read once, however many jobs name it.
+    // Each shared part is read once, however many jobs name it, and only when first used: the
+    // list needs none of them.
     const parts = new Map<string, unknown>();
     // A part is keyed by its content: one that a job read through the schema names was read so too.
     const partOf = (key: string, kind: SharedKind, read: boolean): unknown => {
@@ -602,15 +620,43 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       if (part === undefined) {
         part = readSharedPart(kind, byKey.get(key), read);
         parts.set(key, part);
+        // Its text weighs more than the object read from it.
+        byKey.delete(key);
         keyOfShared.set(part as object, key);
         written.shared.add(key);
       }
       return part;
     };
+    const storedPart = (key: string, kind: SharedKind, content: string, read: boolean): StoredPart => {
+      let part = readers.get(key);
+      if (!part) readers.set(key, (part = { key: content, read: () => readPart(key, kind, read) }));
+      return part;
+    };
+    const readPart = (key: string, kind: SharedKind, read: boolean): unknown => {
+      let part: unknown;
+      try {
+        part = partOf(key, kind, read);
+      } catch (error) {
+        // The job shows without it; the next refresh brings it again, and it is then written anew.
+        console.error(`The stored ${kind === 'ratecard' ? 'rate card' : 'question sets'} ${key} cannot be read:`, error);
+        parts.set(key, null);
+        written.shared.delete(key);
+        return undefined;
+      }
+      if (part === null) return undefined;
+      const shared = useDataStore().persisted.shareRead(fieldOf(kind), part);
+      if (shared && typeof shared === 'object') {
+        if (!keyOfShared.has(shared)) keyOfShared.set(shared, key);
+        // A refresh compares it with the reply's parts by this key, never serialising it.
+        const content = contentKeyOf(kind, key);
+        if (content !== undefined) knowPartKey(shared, content);
+      }
+      return shared;
+    };
     for (const id of ids as unknown[]) {
       await pause();
       const stored = byKey.get(`${start}job:${String(id)}`) as StoredJob | undefined;
-      if (!stored || typeof stored.job !== 'string' || sharedKinds.some((kind) => stored[kind] !== undefined && typeof byKey.get(stored[kind]) !== 'string')) {
+      if (!stored || typeof stored.job !== 'string' || sharedKinds.some((kind) => stored[kind] !== undefined && !parts.has(stored[kind]) && typeof byKey.get(stored[kind]) !== 'string')) {
         // Another window may have changed the list meanwhile; the next refresh brings the job again.
         console.error(`The stored job ${String(id)} is missing: it is left out until the next refresh`);
         continue;
@@ -630,7 +676,10 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       for (const kind of sharedKinds) {
         const key = stored[kind];
         if (key === undefined) continue;
-        setSharedPart(job, kind, partOf(key, kind, isReadJob(stored)));
+        const content = contentKeyOf(kind, key);
+        if (content === undefined) setSharedPart(job, kind, readPart(key, kind, isReadJob(stored)));
+        else readOnUse(job, fieldOf(kind), storedPart(key, kind, content, isReadJob(stored)));
+        written.shared.add(key);
         named.push(key);
       }
       written.sharedOfJob.set(String(id), named);
@@ -659,7 +708,7 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
       keepPhotosOfUnread(value);
     }
   }
-  return { state, migrated, legacy: legacy !== undefined, unread, unchecked };
+  return { state, migrated, legacy: legacy !== undefined, unread, unchecked, partReaders: [...readers.values()].map((part) => part.read) };
 }
 
 function forgetAccount(name: string): void {
@@ -756,6 +805,21 @@ async function watchInSteps(keys: string[]): Promise<void> {
   }
 }
 
+/**
+ * The stored shared parts, one a task once the first screen is up: the list needs none of them,
+ * a screen that opens one soon after should not wait for its reading, and its text held unread
+ * weighs more than the object read from it.
+ */
+async function readPartsInSteps(readers: (() => unknown)[]): Promise<void> {
+  const name = account;
+  await afterFirstScreen();
+  for (const read of readers) {
+    await nextTask();
+    if (account !== name) return;
+    read();
+  }
+}
+
 /** The work store's persistence, for the account that signed in last. */
 export function dataPersistence(): PersistedStore {
   const data = useDataStore();
@@ -798,6 +862,7 @@ export function dataPersistence(): PersistedStore {
       // Taken before the copies come: taking changes gives every restored copy its watcher.
       data.persisted.addCopies(read.state.copies, read.state.marks);
       void watchInSteps(Object.keys(read.state.copies));
+      void readPartsInSteps(read.partReaders);
       void removeUnusedPhotos(from, name)
         .catch((error: unknown) => console.error('Could not remove unused photo data:', error))
         // After the removal: no photo it removes is written back.

@@ -103,6 +103,100 @@ describe('the merge of a refresh', () => {
   });
 });
 
+/** Turns of a merge that the test gives one at a time. */
+function heldTurns() {
+  let release: (() => void) | undefined;
+  let asked = 0;
+  return {
+    pause: () =>
+      new Promise<void>((resolve) => {
+        asked++;
+        release = resolve;
+      }),
+    /** How many turns the merge has asked for so far. */
+    get asked() {
+      return asked;
+    },
+    /** Gives the merge its next turn and waits until it asks for another or ends. */
+    async give(ended: () => boolean) {
+      const before = asked;
+      release?.();
+      release = undefined;
+      while (asked === before && !ended()) await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+  };
+}
+
+describe('the merge of a refresh in turns', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+  const sentAt = Date.now() - 1_000;
+
+  /** Jobs 1..3 with copies from the office; then a refresh in which the office changed every copy. */
+  async function underWay(during: (data: ReturnType<typeof useDataStore>, turn: number) => void) {
+    const data = useDataStore();
+    data.applyWork(response([1, 2, 3].map((id) => job(id, { assessment: copyOf(`office ${id}`) }))));
+    const turns = heldTurns();
+    let ended = false;
+    const applied = data.applyWorkInTurns(response([1, 2, 3].map((id) => job(id, { assessment: copyOf(`changed ${id}`), number: `NEW-${id}` }))), sentAt, '"tag"', turns.pause).finally(() => (ended = true));
+    while (!ended) {
+      await turns.give(() => ended);
+      if (!ended) during(data, turns.asked);
+    }
+    return { data, applied: await applied };
+  }
+
+  it('puts the list in place at once in its last turn, and gives what the merge in one piece gives', async () => {
+    const listsSeen: string[][] = [];
+    const { data, applied } = await underWay((d) => listsSeen.push(d.work.map((j) => j.number)));
+    expect(applied).toBe(true);
+    expect(new Set(listsSeen.map((l) => l.join()))).toEqual(new Set(['CLM-1,CLM-2,CLM-3']));
+    expect(data.work.map((j) => j.number)).toEqual(['NEW-1', 'NEW-2', 'NEW-3']);
+    expect([1, 2, 3].map((id) => data.copies[String(id)]?.notes?.[0]?.description)).toEqual(['changed 1', 'changed 2', 'changed 3']);
+    expect(data.listTag).toBe('"tag"');
+  });
+
+  it("counts an edit made between two turns as the provider's, and keeps it", async () => {
+    let edited = false;
+    const { data } = await underWay((d, turn) => {
+      // Before job 3's copy has had its turn.
+      if (turn === 5 && !edited) {
+        d.copies['3']!.notes![0]!.description = 'typed on site';
+        edited = true;
+      }
+    });
+    expect(edited).toBe(true);
+    expect(data.hasUnsavedEdits(3)).toBe(true);
+    expect(data.copies['3']?.notes?.[0]?.description).toBe('typed on site');
+    expect(data.copies['1']?.notes?.[0]?.description).toBe('changed 1');
+  });
+
+  it('never puts back a copy older than a save that ended between two turns', async () => {
+    let saved = false;
+    const { data } = await underWay((d, turn) => {
+      if (turn === 5 && !saved) {
+        d.copies['3']!.notes![0]!.description = 'saved from here';
+        d.markSaved(3, d.editCount(3));
+        saved = true;
+      }
+    });
+    expect(saved).toBe(true);
+    expect(data.copies['3']?.notes?.[0]?.description).toBe('saved from here');
+    expect(data.hasUnsavedEdits(3)).toBe(false);
+  });
+
+  it("gives way to another account's work put in place meanwhile", async () => {
+    let replaced = false;
+    const { data, applied } = await underWay((d) => {
+      if (replaced) return;
+      d.persisted.replaceAll({ work: [job(9)], copies: {}, settings: {}, counts: { submissions: 0 }, marks: {} });
+      replaced = true;
+    });
+    expect(applied).toBe(false);
+    expect(data.work.map((j) => j.id)).toEqual([9]);
+    expect(data.listTag).toBeUndefined();
+  });
+});
+
 describe('edits of a working copy', () => {
   beforeEach(() => setActivePinia(createPinia()));
 

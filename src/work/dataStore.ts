@@ -2,9 +2,13 @@ import { defineStore } from 'pinia';
 import { ref, toRaw } from 'vue';
 import { useEditMarks, type EditMarks } from './editMarks';
 import { forgetJobText, jobText } from '../records/jobTexts';
-import { SharedParts, contentKey, sameJson } from '../records/rateCards';
+import { SharedParts, contentKey, sameJson, unreadKey, type RateCard, type SharedField } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup, WorkResponse } from '../records/records';
-import { decideCopy, mergeJobList } from './workMerge';
+import { allSteps, pacer, stepsInTurns, type Steps } from '../kit/pacing';
+import { decideCopy, mergeJobListSteps } from './workMerge';
+
+/** How long a turn of merging a refresh may hold the screen. */
+const MERGE_STEP_MS = 8;
 
 export type { EditMarks } from './editMarks';
 
@@ -114,27 +118,43 @@ export const useDataStore = defineStore('data', () => {
     pending.copies.add(key);
   }
 
+  // Each list put in place counts here: a merge in turns that finds another list put in place
+  // meanwhile (a later refresh, another account's work) gives way to it.
+  let listGeneration = 0;
+
   /**
-   * Merges a job list from the service, in one piece: known jobs are replaced in place, new
-   * ones appended, vanished ones removed. A copy with edits that no save has carried stays as
-   * it is (set beside the office's when that changed meanwhile); any other copy becomes the
-   * service's, unless its last save ended after the refresh was sent at `sentAt`.
+   * Merges a job list from the service as steps, a step for each job: known jobs are replaced
+   * in place, new ones appended, vanished ones removed. A copy with edits that no save has carried
+   * stays as it is (set beside the office's when that changed meanwhile); any other copy becomes
+   * the service's, unless its last save ended after the refresh was sent at `sentAt`. The list
+   * itself changes in the last step, at once. Says whether it was put in place.
    */
-  function applyWork(response: WorkResponse, sentAt?: number, tag?: string): void {
+  function* applyWorkSteps(response: WorkResponse, sentAt?: number, tag?: string): Steps<boolean> {
+    const generation = ++listGeneration;
     edits.watchRestored();
+    const received = response.work ?? [];
+    const stored = toRaw(work.value) ?? [];
+    const numberOf = new Map(stored.map((job) => [String(job?.id), job?.number]));
+    const kept = yield* mergeJobListSteps(stored, received, (job, before) => {
+      // A stored job kept as it was keeps its parts unread; a stored part is no likely match until read.
+      const shown = before && unreadKey(before, 'ratecard') === undefined ? before.ratecard : undefined;
+      if (unreadKey(job, 'ratecard') === undefined && job.ratecard) job.ratecard = rateCards.share(job.ratecard, shown);
+      const shownSet = before && unreadKey(before, 'damage_type') === undefined ? listOrNone(before.damage_type) : undefined;
+      if (unreadKey(job, 'damage_type') === undefined && Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, shownSet);
+    });
+    for (const job of received) {
+      if (generation !== listGeneration) return false;
+      // Each copy in its own turn, so that an edit made between two turns counts as the provider's.
+      quietly(() => syncCopy(job, sentAt));
+      yield;
+    }
+    if (generation !== listGeneration) return false;
     quietly(() => {
       listTag.value = tag;
       settings.value = { ...(response.settings ?? {}) };
       counts.value = { ...(response.counts ?? { submissions: 0 }) };
-      const received = response.work ?? [];
-      const numberOf = new Map((toRaw(work.value) ?? []).map((job) => [String(job?.id), job?.number]));
-      const kept = mergeJobList(toRaw(work.value) ?? [], received, (job, before) => {
-        if (job.ratecard) job.ratecard = rateCards.share(job.ratecard, before?.ratecard);
-        if (Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, listOrNone(before?.damage_type));
-      });
-      for (const job of received) syncCopy(job, sentAt);
-      rateCards.keepOnly(kept.map((job) => job.ratecard));
-      questionSets.keepOnly(kept.map((job) => listOrNone(job.damage_type)));
+      rateCards.keepOnly(kept.map((job) => (unreadKey(job, 'ratecard') === undefined ? job.ratecard : undefined)));
+      questionSets.keepOnly(kept.map((job) => (unreadKey(job, 'damage_type') === undefined ? listOrNone(job.damage_type) : undefined)));
       work.value = kept;
       const listed = new Set(kept.map((job) => String(job.id)));
       for (const key of Object.keys(copies.value)) {
@@ -155,6 +175,20 @@ export const useDataStore = defineStore('data', () => {
       pending.meta = true;
     });
     changed();
+    return true;
+  }
+
+  /** Merges a job list from the service in one piece (see `applyWorkSteps`). */
+  function applyWork(response: WorkResponse, sentAt?: number, tag?: string): void {
+    allSteps(applyWorkSteps(response, sentAt, tag));
+  }
+
+  /**
+   * Merges a job list from the service in turns, so that no one task holds the screen for long;
+   * `pause` gives the screen its turn when one is due.
+   */
+  function applyWorkInTurns(response: WorkResponse, sentAt?: number, tag?: string, pause = pacer(MERGE_STEP_MS)): Promise<boolean> {
+    return stepsInTurns(applyWorkSteps(response, sentAt, tag), pause);
   }
 
   /**
@@ -241,7 +275,10 @@ export const useDataStore = defineStore('data', () => {
 
   /** The ids of the listed jobs whose copies are unsent, in list order. */
   function unsentJobIds(): number[] {
-    return work.value.filter((job) => job && isUnsent(job.id)).map((job) => job.id);
+    // The plain jobs: read through their proxies, 500 of them cost a few milliseconds at every start.
+    return toRaw(work.value)
+      .filter((job) => job && isUnsent(job.id))
+      .map((job) => job.id);
   }
 
   /** Whether the office changed the job's copy while this one had unsaved edits. */
@@ -301,14 +338,16 @@ export const useDataStore = defineStore('data', () => {
   const persisted = {
     /** Puts a whole stored state in place: another account's work, or what a restart finds. */
     replaceAll(state: DataState): void {
+      listGeneration++;
       edits.forgetRestored();
       submitted.clear();
       quietly(() => {
         rateCards.clear();
         questionSets.clear();
         for (const job of state.work) {
-          if (job?.ratecard) job.ratecard = rateCards.share(job.ratecard);
-          if (Array.isArray(job?.damage_type)) job.damage_type = questionSets.share(job.damage_type);
+          // A part still unread is shared when it is read (`shareRead`).
+          if (job && unreadKey(job, 'ratecard') === undefined && job.ratecard) job.ratecard = rateCards.share(job.ratecard);
+          if (job && unreadKey(job, 'damage_type') === undefined && Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type);
         }
         work.value = state.work;
         copies.value = state.copies;
@@ -317,6 +356,12 @@ export const useDataStore = defineStore('data', () => {
         listTag.value = state.listTag;
         marks.value = state.marks;
       });
+    },
+
+    /** A stored part read on first use: the one object of the store's for its content. */
+    shareRead(field: SharedField, part: unknown): unknown {
+      if (!Array.isArray(part)) return part;
+      return field === 'ratecard' ? rateCards.share(part as RateCard) : questionSets.share(part as QuestionGroup[]);
     },
 
     /** Puts the restored copies in place in one change, their watchers left for `watchRestored`. */
@@ -373,6 +418,7 @@ export const useDataStore = defineStore('data', () => {
     listTag,
     marks,
     applyWork,
+    applyWorkInTurns,
     applyUnchanged,
     storedJobReader,
     initData,

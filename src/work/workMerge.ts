@@ -1,15 +1,23 @@
+import { allSteps, type Steps } from '../kit/pacing';
 import { sameJson } from '../records/rateCards';
 import type { Job } from '../records/records';
 
 // The refresh's rules as plain functions: which jobs the list keeps, and what becomes of each
-// working copy. The store applies them in one piece.
+// working copy. The store applies them in turns, the list itself in one piece at the end.
 
 /**
  * The job list after a refresh: known jobs replaced in place (an unchanged one keeps its
  * object), new ones appended, vanished ones removed; absent entries of the stored list dropped.
  * `prepare` runs on each received job with the stored one it replaces, before they are compared.
  */
-export function mergeJobList(stored: readonly (Job | null | undefined)[], received: readonly Job[], prepare: (job: Job, before: Job | undefined) => void = () => undefined): Job[] {
+export function mergeJobList(stored: readonly (Job | null | undefined)[], received: readonly Job[], prepare: JobPreparation = () => undefined): Job[] {
+  return allSteps(mergeJobListSteps(stored, received, prepare));
+}
+
+export type JobPreparation = (job: Job, before: Job | undefined) => void;
+
+/** The same merge as steps, a step for each received job, so that a refresh may give the screen its turns. */
+export function* mergeJobListSteps(stored: readonly (Job | null | undefined)[], received: readonly Job[], prepare: JobPreparation = () => undefined): Steps<Job[]> {
   const list = stored.filter((job): job is Job => job !== null && job !== undefined);
   const firstAt = new Map<number, number>();
   list.forEach((job, at) => {
@@ -19,6 +27,7 @@ export function mergeJobList(stored: readonly (Job | null | undefined)[], receiv
   const notSeen = new Map<number, number>();
   for (const job of list) notSeen.set(job.id, (notSeen.get(job.id) ?? 0) + 1);
   for (const job of received) {
+    yield;
     const at = firstAt.get(job.id);
     const unseen = notSeen.get(job.id) ?? 0;
     if (unseen > 0) notSeen.set(job.id, unseen - 1);
