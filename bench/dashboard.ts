@@ -1,5 +1,4 @@
 import type { Browser, Page, Response as PlaywrightResponse } from '@playwright/test';
-import type { Job } from '../server/records';
 import {
   answerEnded,
   asSimulatedPhone,
@@ -26,6 +25,7 @@ import {
 } from './harness';
 import { scrollScript, seenScript, storedBytesScript, type LongTaskFigures, type ScrollResult, type StoredBytes, type WriteFigures } from './inPage';
 import { FLOOR_PATH } from './floor';
+import { localDateTime } from '../server/dates';
 import { buildJobs, RATE_CARD_ITEMS } from './jobs';
 
 // The heavy account on the simulated phone of the test build: 500 stored jobs, each with its
@@ -38,7 +38,7 @@ const JOBS = 500;
 const RUNS = 7;
 const SCROLL_MS = 2000;
 const SCROLL_STEP_PX = 24;
-/** The job the service changes before each changed refresh: mid-list, as a slice boundary may fall there. */
+/** The job the office changes before each changed refresh: mid-list, where a turn of the merge may end. */
 const CHANGED_AT = 250;
 
 type Figure =
@@ -59,6 +59,7 @@ type Figure =
   | 'changedLongMax'
   | 'changedWrites'
   | 'changedWriteCount'
+  | 'changedPuts'
   | 'changedReplyToWritten'
   | 'changedBytes';
 
@@ -162,16 +163,17 @@ async function refresh(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<
   samples.add('refreshBytes', rate, reply.transfer);
 }
 
-/** A refresh after the service changed one job mid-list: the whole list comes, is read and merged. */
-async function changedRefresh(tab: Tab, app: Service, account: string, jobs: Job[], run: number, rate: Rate, samples: Samples<Figure>): Promise<void> {
+/**
+ * A refresh after the office moved one job's appointment mid-list (through the service's own
+ * endpoint, which changes that job alone): the whole list comes, is read and merged.
+ */
+async function changedRefresh(tab: Tab, app: Service, office: Office, run: number, rate: Rate, samples: Samples<Figure>): Promise<void> {
   const { page } = tab;
-  const job = jobs[CHANGED_AT];
-  const marker = `Changed by the office, run ${run} at ${rate}x.`;
-  if (job?.detail) job.detail.description = marker;
-  await app.call('POST', '/__test/jobs', { email: demo.email, jobs });
+  const at = Date.now() + (run * 2 + rate) * 86_400_000;
+  await app.call('GET', `/api/sp/work/scheduleReminder/${office.jobId}/${at}`, undefined, office.token);
   const { from, reply } = await backInFront(tab);
   // The list is read in a worker while the page is quiet: the refresh has ended once the changed job is stored.
-  if (job) await page.evaluate(storedScript(`data:${account}:job:${job.id}`, marker, 120_000));
+  await page.evaluate(storedScript(`data:${office.account}:job:${office.jobId}`, localDateTime(at), 120_000));
   await tab.settle();
   const writes = (await page.evaluate(`window.bench.writes(${from})`)) as WriteFigures;
   const long = (await page.evaluate(`window.bench.longTasksIn(${from}, Infinity, 50)`)) as LongTaskFigures;
@@ -179,8 +181,16 @@ async function changedRefresh(tab: Tab, app: Service, account: string, jobs: Job
   samples.add('changedLongMax', rate, long.max);
   samples.add('changedWrites', rate, writes.busy);
   samples.add('changedWriteCount', rate, writes.count);
+  samples.add('changedPuts', rate, writes.putMs);
   samples.add('changedReplyToWritten', rate, Math.max(0, writes.lastEnd - reply.end));
   samples.add('changedBytes', rate, reply.transfer);
+}
+
+/** What the bench needs to change a job as the office would, and to find it stored. */
+interface Office {
+  token: string;
+  account: string;
+  jobId: number;
 }
 
 async function scrollFigures(page: Page, tab: string, label: string, rate: Rate): Promise<void> {
@@ -211,6 +221,8 @@ export async function measureDashboard(browser: Browser, app: Service): Promise<
   const account = (await tab.page.evaluate(accountScript)) as string | null;
   if (account === null) throw new Error('no stored job list found after the sign-in');
   const floorTab = await tab.beside();
+  const { access_token: token } = await app.call<{ access_token: string }>('POST', '/api/sp/auth/login', demo);
+  const office: Office = { token, account, jobId: jobs[CHANGED_AT]?.id ?? 0 };
 
   const samples = new Samples<Figure>();
   await interleaved(RUNS, ['app', 'floor'] as const, async (variant, rate, run) => {
@@ -218,7 +230,7 @@ export async function measureDashboard(browser: Browser, app: Service): Promise<
     if (variant === 'floor') return floor(floorTab, account, rate, samples);
     await reload(tab, rate, samples);
     await refresh(tab, rate, samples);
-    await changedRefresh(tab, app, account, jobs, run, rate, samples);
+    await changedRefresh(tab, app, office, run, rate, samples);
   });
   await floorTab.close();
   await tab.throttle(1);
@@ -241,12 +253,13 @@ export async function measureDashboard(browser: Browser, app: Service): Promise<
   for (const rate of RATES) {
     figure(`  longest task and tasks over 50 ms in the refresh, ${rate}x`, `${ms(samples.median('refreshLongMax', rate))}, ${samples.median('refreshLong', rate)}`);
   }
-  note(`a refresh of the list with job ${CHANGED_AT + 1} changed by the office (the whole list sent):`);
+  note(`a refresh of the list with the appointment of job ${CHANGED_AT + 1} moved by the office (the whole list sent):`);
   figure('  bytes of the list as sent', bothRates(samples, 'changedBytes', kb));
   for (const rate of RATES) {
     figure(`  longest task and tasks over 50 ms in the refresh, ${rate}x`, `${ms(samples.median('changedLongMax', rate))}, ${samples.median('changedLong', rate)}`, rate === 4 ? 'target no task over 50 ms' : undefined);
   }
   figure('  store writes: IndexedDB transactions open', bothRates(samples, 'changedWrites', ms), `${samples.median('changedWriteCount', 1)} transactions`);
+  figure('  of which inside put()', bothRates(samples, 'changedPuts', ms));
   figure('  list reply received to last write done', bothRates(samples, 'changedReplyToWritten', ms));
   figure('IndexedDB: keys and values stored', mb(stored.bytes), `target < 3 MB (before 17 MB); ${stored.records} records`);
   figure('  browser estimate: usage / of it IndexedDB', `${kb(stored.usage)} / ${kb(stored.indexedDB)}`);

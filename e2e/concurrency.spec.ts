@@ -102,7 +102,7 @@ test.describe('a stalled connection', () => {
       const seen = window as unknown as { refreshesApplied: number };
       seen.refreshesApplied = 0;
       window.quorvelTest!.data.$onAction(({ name, after }) => {
-        if (name === 'applyWork') after(() => seen.refreshesApplied++);
+        if (name === 'applyWorkInTurns') after(() => seen.refreshesApplied++);
       });
     });
     await service.delay({ work: 10_000 });
