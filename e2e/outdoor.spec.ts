@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { devices, type Locator, type Page } from '@playwright/test';
-import { demo, expect, expectAccessible, horizontalOverflow, signIn, smallTargets, test } from './fixtures';
+import { demo, expect, expectAccessible, horizontalOverflow, signIn, smallTargets, test, type Service } from './fixtures';
 import { awardedJob, fromNow, intakeJob, quoteJob, savedCopy } from './factories';
 
 // Work in sunlight and with the phone's text set large: the outdoor view, and screens that
@@ -25,6 +25,15 @@ async function openDrawer(page: Page): Promise<void> {
 async function closeDrawer(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(page.locator('.q-drawer')).toHaveClass(/q-layout--prevent-focus/);
+}
+
+/** Signed in with the test's jobs and the outdoor view switched on, the drawer closed again. */
+async function signInOutdoors(page: Page, service: Service): Promise<void> {
+  await service.setJobs(demo.email, jobs());
+  await signIn(page);
+  await openDrawer(page);
+  await outdoorSwitch(page).click();
+  await closeDrawer(page);
 }
 
 /** The assessment screen's views, by the bottom bar's tab that opens each, with what shows it is open. */
@@ -159,11 +168,7 @@ test.describe('the outdoor view', () => {
   });
 
   test('with it on, text and controls read at 7:1, fields have borders and every target is 48 px', async ({ page, service }) => {
-    await service.setJobs(demo.email, jobs());
-    await signIn(page);
-    await openDrawer(page);
-    await outdoorSwitch(page).click();
-    await closeDrawer(page);
+    await signInOutdoors(page, service);
 
     const check = async (state: string) => {
       await expectAccessible(page, `${state} in the outdoor view`);
@@ -206,11 +211,7 @@ test.describe('the outdoor view in a desktop browser', () => {
   test.use({ userAgent: devices['Desktop Chrome'].userAgent, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
   test('buttons under the pointer keep 7:1', async ({ page, service }) => {
-    await service.setJobs(demo.email, jobs());
-    await signIn(page);
-    await openDrawer(page);
-    await outdoorSwitch(page).click();
-    await closeDrawer(page);
+    await signInOutdoors(page, service);
     await openAssessment(page);
     for (const [tab, label] of [
       ['#photo-btn', 'Camera'],
