@@ -112,7 +112,11 @@ export class WorkService {
     let editsAtCopy = 0;
     try {
       const response = await saveReport(id, copy ?? undefined, submit, {
-        write: (apply) => data.writeQuietly(apply),
+        write: (apply) => {
+          data.writeQuietly(apply);
+          // Stored at once rather than with the next coalesced write.
+          return writeStoredNow();
+        },
         copied: () => {
           editsAtCopy = data.editCount(id);
         },

@@ -115,6 +115,25 @@ describe('persistence of the work store', () => {
     expect(second.data.copies['1']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
   });
 
+  it('stores the path of each uploaded photo before the next upload starts, so that a page closed then sends it no more', async () => {
+    const first = await freshRun();
+    first.data.applyWork(response([job(1)]));
+    first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: '' }, { source: photo(8), description: '' }] });
+    await flushStores();
+
+    const second = await freshRun();
+    const storedAtEachUpload: string[] = [];
+    vi.spyOn(WorkApi, 'upload').mockImplementation(async () => {
+      storedAtEachUpload.push(JSON.stringify(await storage.get('data::copy:1')));
+      return { path: `/images/${storedAtEachUpload.length}.jpg` };
+    });
+    vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
+    await new WorkService().save(1, second.data.copies['1']);
+    expect(storedAtEachUpload).toHaveLength(2);
+    expect(storedAtEachUpload[0]).not.toContain('/images/');
+    expect(storedAtEachUpload[1]).toContain('/images/1.jpg');
+  });
+
   it('sends no save when a stored photo can no longer be read, and keeps its reference', async () => {
     const first = await freshRun();
     first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: '' }] });

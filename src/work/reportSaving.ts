@@ -13,8 +13,11 @@ async function upload(image: PhotoImage): Promise<string> {
 }
 
 export interface SaveHooks {
-  /** Writes a path into the working copy; the store counts it as no edit. */
-  write: (apply: () => void) => void;
+  /**
+   * Writes a path into the working copy; the store counts it as no edit. The next upload waits for
+   * it: a page closed after the office took a photo must not send it again.
+   */
+  write: (apply: () => void) => void | Promise<void>;
   /** Called when the copy has been taken, before it is sent. */
   copied?: () => void;
   /** The image data to upload for a photo source, or undefined when it needs no upload. */
@@ -66,7 +69,7 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
       const image = await imageDataOf(photo.source, hooks);
       if (image === undefined) continue;
       const path = await upload(image);
-      hooks.write(() => {
+      await hooks.write(() => {
         photo.source = path;
       });
       sent++;
@@ -79,7 +82,7 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
     const path = await upload(image);
     // A cover replaced during its upload is handled in the next pass.
     if (working.cover !== cover) continue;
-    hooks.write(() => {
+    await hooks.write(() => {
       working.cover = path;
     });
     coverDone = path;
