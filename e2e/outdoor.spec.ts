@@ -50,6 +50,17 @@ async function openAssessment(page: Page): Promise<void> {
   await expect(page.getByText('QTE-301')).toBeVisible();
 }
 
+/** Opens the assessment and goes through its details and each view, `check` on each state. */
+async function throughTheAssessment(page: Page, check: (state: string) => Promise<void>): Promise<void> {
+  await openAssessment(page);
+  await check('the assessment details');
+  for (const view of views) {
+    await page.locator(view.tab).click();
+    await expect(view.shown(page)).toBeVisible();
+    await check(view.name);
+  }
+}
+
 /**
  * Which first draw of the app the page saw, marked as the root's first element goes in: before
  * any paint, so a view applied later would be caught.
@@ -183,13 +194,7 @@ test.describe('the outdoor view', () => {
     await page.locator('#btnTodo').click();
     await check('the Awarded list');
 
-    await openAssessment(page);
-    await check('the assessment details');
-    for (const view of views) {
-      await page.locator(view.tab).click();
-      await expect(view.shown(page)).toBeVisible();
-      await check(view.name);
-    }
+    await throughTheAssessment(page, check);
 
     await page.locator('#items-btn').click();
     for (const [name, label] of [
@@ -323,14 +328,10 @@ test.describe('at 200 % text, 390 px wide', () => {
     await expect(dialog).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
 
-    await openAssessment(page);
-    await check('the assessment details');
-    for (const view of views) {
-      await page.locator(view.tab).click();
-      await expect(view.shown(page)).toBeVisible();
-      await check(view.name);
-      for (const other of views) await expect(page.locator(other.tab)).toBeInViewport({ ratio: 1 });
-    }
+    await throughTheAssessment(page, async (state) => {
+      await check(state);
+      for (const view of views) await expect(page.locator(view.tab)).toBeInViewport({ ratio: 1 });
+    });
     await page.getByRole('button', { name: 'Back' }).click();
 
     await page.locator('#btnTodo').click();
