@@ -1,17 +1,12 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { copyShapeProblem } from './copyShape.js';
 import { localDateTime } from './dates.js';
-import { PASSWORD, startTestServer, type TestServer } from './testServer.js';
+import { PASSWORD, signedInForEachTest, type TestServer } from './testServer.js';
 
 let s: TestServer;
 let token: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  token = await s.login();
-});
-afterEach(() => s.app.close());
+signedInForEachTest((server, signedIn) => ((s = server), (token = signedIn)));
 
 describe('work', () => {
   it('sends the jobs with client links on the caller’s host, permissions, settings and counts', async () => {

@@ -1,18 +1,13 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loggedPath } from './app.js';
-import { JPEG, multipart, rawRequest, startTestServer, type TestServer } from './testServer.js';
+import { JPEG, multipart, rawRequest, signedInForEachTest, startTestServer, type TestServer } from './testServer.js';
 
 let s: TestServer;
 let token: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  token = await s.login();
-});
-afterEach(() => s.app.close());
+signedInForEachTest((server, signedIn) => ((s = server), (token = signedIn)));
 
 // Each spelling reaches the job list or the app's page today unless refused, so a valid token is sent.
 const spellings = [

@@ -8,18 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress.js';
 import { createServer } from './app.js';
-import { JPEG, multipart, PNG, startTestServer, type TestServer } from './testServer.js';
+import { JPEG, multipart, PNG, signedInForEachTest, startTestServer, type TestServer } from './testServer.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
 import { PORTAL_TOKEN_TTL_SECONDS } from './tokens.js';
 
 let s: TestServer;
 let token: string;
-
-beforeEach(async () => {
-  s = await startTestServer();
-  token = await s.login();
-});
-afterEach(() => s.app.close());
+signedInForEachTest((server, signedIn) => ((s = server), (token = signedIn)));
 
 const upload = (field: string, name: string, type: string, bytes: Buffer) =>
   s.app.inject({ method: 'POST', url: '/api/image/upload', ...withAuth(multipart(field, name, type, bytes)) });

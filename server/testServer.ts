@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { createServer, type ServerOptions } from './app.js';
 import type { Job } from './records.js';
 
@@ -46,6 +47,16 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     },
   };
   return server;
+}
+
+/** A fresh service for each test of the file, signed in; `take` is given it and its token, and it is closed after the test. */
+export function signedInForEachTest(take: (server: TestServer, token: string) => void): void {
+  let server: TestServer | undefined;
+  beforeEach(async () => {
+    server = await startTestServer();
+    take(server, await server.login());
+  });
+  afterEach(() => server?.app.close());
 }
 
 /**
