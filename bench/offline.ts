@@ -18,6 +18,7 @@ import {
   type Service,
   waitUntil,
 } from './harness';
+import { todoJob } from '../e2e/factories';
 import { seenScript } from './inPage';
 import { takePhotos } from './seam';
 
@@ -29,16 +30,8 @@ const PHOTOS_PER_JOB = 4;
 const SEND_RUNS = 3;
 const START_RUNS = 5;
 
-const pendingJob = (id: number) => ({
-  id,
-  type: 'assessment.todo',
-  number: `OFF-${id}`,
-  location: 'Riverside farm road',
-  date: '2027-02-01 09:00',
-  schedule: '2027-02-02 10:00',
-  detail: { type: 'Flood', description: 'Kitchen flooded', client: { name: `Client ${id}`, address: ['9 Oak St'], contact: {} } },
-  groups: ['Building'],
-});
+// The browser tests' job on the to-do list, without consent or questions.
+const pendingJob = (id: number) => todoJob(id, { client_consent: undefined, damage_type: undefined });
 
 /** `online` to the last pending copy marked sent, which is when the service's answer to its save came. */
 const timeToAllSent = `(async () => {
