@@ -291,6 +291,11 @@ test.describe('work that has not reached the office', () => {
       await page.locator('#notes-btn').click();
       const conclusion = page.getByLabel('Conclusion', { exact: true });
       await conclusion.fill('Half a sentence');
+      // The page must never be reloaded into the next version while it is open, however late.
+      let reloads = 0;
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) reloads++;
+      });
 
       // The next version is published while the provider types; its worker tells itself apart.
       const script = join(folder, 'sw.js');
@@ -315,6 +320,7 @@ test.describe('work that has not reached the office', () => {
 
       // The next start: no page of the old version is open any more.
       await page.evaluate(() => window.quorvelTest!.flush());
+      expect(reloads, 'reloads of the open page').toBe(0);
       await page.close();
       const later = await context.newPage();
       await later.goto('/');
