@@ -184,6 +184,7 @@ describe('the persistence layer', () => {
     control.failing = false;
     await switchAccount(account);
     expect(run.data.copies['1']?.notes?.[0]?.description).toBe('unsaved on site');
+    run.data.openCopy(1);
     run.data.copies['1']!.notes![0]!.description = 'typed after the sign-in';
     await flushStores();
     expect(JSON.stringify(await storage.get('data:p@x.test:copy:1'))).toContain('typed after the sign-in');

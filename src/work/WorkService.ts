@@ -113,7 +113,7 @@ export class WorkService {
     try {
       const response = await saveReport(id, copy ?? undefined, submit, {
         write: (apply) => {
-          data.writeQuietly(apply);
+          data.writeQuietly(id, apply);
           // Stored at once rather than with the next coalesced write.
           return writeStoredNow();
         },

@@ -322,6 +322,8 @@ describe('persistence of the work store', () => {
     data.initData(1).photos!.push({ title: 'Kitchen', photos: Array.from({ length: 100 }, (_, n) => ({ source: photo(n), description: '' })) });
     await flushStores();
     if (restart) ({ data } = await freshRun());
+    // As the screen opens it.
+    data.openCopy(1);
     const group = data.copies['1']!.photos![0]!;
 
     const added = await keysWritten(() => group.photos.push({ source: photo(100), description: '' }));
@@ -522,6 +524,7 @@ describe('stored records that cannot be relied on', () => {
     ]);
     const unreadable = { copy: '[]', marks: { edits: 9, saved: 0 }, rev: 2 };
     await storage.setMany([[at('copy:1'), unreadable]]);
+    data.openCopy(1);
     data.copies['1']!.notes![0]!.description = 'typed here';
     await flushStores();
     expect(JSON.stringify(await storage.get(at('copy:1')))).toContain('typed here');

@@ -77,6 +77,8 @@ interface StoredCopy {
   copy: string;
   marks: EditMarks;
   rev?: number;
+  /** The schema the copy was read through before it was written; none in a record of an earlier build. */
+  schema?: number;
 }
 
 /** A copy as this window last read or wrote it: its revision and its stored JSON. */
@@ -223,7 +225,7 @@ function serialiseCopy(key: string, copy: Assessment, marks: EditMarks, newBlobs
     return { [BLOB_MARK]: blob };
   });
   blobsOfCopy.set(key, refs);
-  return { copy: copyJson, marks: { ...marks }, rev: (known.get(key)?.rev ?? 0) + 1 };
+  return { copy: copyJson, marks: { ...marks }, rev: (known.get(key)?.rev ?? 0) + 1, schema: JOB_SCHEMA_VERSION };
 }
 
 /** The copy's JSON as it would be stored, for comparing: photos named by the blobs that hold them. */
@@ -385,14 +387,19 @@ function readMarks(value: unknown): EditMarks {
   return marks;
 }
 
+const asRecord = (value: unknown): Assessment | undefined =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Assessment) : undefined;
+
 function readCopyRecord(id: string, value: unknown): ReadCopy {
   if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
     throw new TypeError(`The stored copy ${id} is not a copy record`);
   }
   const stored = value as StoredCopy;
   const refs = new Set<string>();
-  // Written by an earlier build, or taken from the service before its records were checked.
-  const copy = readAssessment(parseCopy(stored.copy, refs));
+  const parsed = parseCopy(stored.copy, refs);
+  // A copy this build wrote was read through the schema before; one of an earlier build, or
+  // taken from the service before its records were checked, is read through it now.
+  const copy = stored.schema === JOB_SCHEMA_VERSION ? asRecord(parsed) : readAssessment(parsed);
   if (!copy) throw new TypeError(`The stored copy ${id} is not a copy record`);
   return { copy, marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
 }
@@ -793,18 +800,6 @@ async function putBackKept(from: Records, kept: KeptWork): Promise<void> {
   for (const [key] of kept.records) if (key.startsWith(prefix('blob:'))) written.blobs.add(key);
 }
 
-/** The restored copies' watchers, a few at a time once the first screen is up: it comes first. */
-async function watchInSteps(keys: string[]): Promise<void> {
-  const data = useDataStore();
-  await afterFirstScreen();
-  await nextTask();
-  const pause = pacer(STEP_MS);
-  for (const key of keys) {
-    await pause();
-    data.persisted.watchRestored([key]);
-  }
-}
-
 /**
  * The stored shared parts, one a task once the first screen is up: the list needs none of them,
  * a screen that opens one soon after should not wait for its reading, and its text held unread
@@ -859,9 +854,8 @@ export function dataPersistence(): PersistedStore {
       }
       data.persisted.replaceAll({ ...read.state, copies: {}, marks: {} });
       data.persisted.takeChanges();
-      // Taken before the copies come: taking changes gives every restored copy its watcher.
+      // The restored copies come without watchers: each gets its own when a screen opens it.
       data.persisted.addCopies(read.state.copies, read.state.marks);
-      void watchInSteps(Object.keys(read.state.copies));
       void readPartsInSteps(read.partReaders);
       void removeUnusedPhotos(from, name)
         .catch((error: unknown) => console.error('Could not remove unused photo data:', error))

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { effectScope } from 'vue';
-import { useDataStore } from './dataStore';
+import { useDataStore, type DataStore } from './dataStore';
 import type { Assessment, Job, WorkResponse } from '../records/records';
 
 function job(id: number, fields: Partial<Job> = {}): Job {
@@ -96,7 +96,7 @@ describe('the merge of a refresh', () => {
     const data = useDataStore();
     data.applyWork(response([job(3, { damage_type: [{ name: 'Geyser', questions: [] }] })]));
     data.initData(3);
-    data.writeQuietly(() => {
+    data.writeQuietly(3, () => {
       data.copies['3']!.cover = '/images/a.jpg';
     });
     expect(data.hasUnsavedEdits(3)).toBe(false);
@@ -251,7 +251,7 @@ describe('edits of a working copy', () => {
   });
 });
 
-describe('restored copies, watched once the screen is up', () => {
+describe('restored copies, watched once a screen opens them', () => {
   beforeEach(() => setActivePinia(createPinia()));
 
   it('count a change made before their watcher came as one edit, and every later one', () => {
@@ -289,6 +289,24 @@ describe('restored copies, watched once the screen is up', () => {
     data.persisted.addCopies({ '1': copyOf('stored') }, {});
     data.copies['1'] = copyOf('other');
     expect(data.editCount(1)).toBe(1);
+  });
+
+  it.each([
+    ['a refresh brings the office\'s copy', (data: DataStore) => data.applyWork(response([job(1, { assessment: copyOf('office') })]))],
+    ["another window's copy is taken", (data: DataStore) => data.persisted.adopt('1', copyOf('other window'), { edits: 2, saved: 2 })],
+  ])('count no edit when %s in place of one never opened, and every edit once it is opened', (_case, replace) => {
+    const data = useDataStore();
+    data.persisted.addCopies({ '1': copyOf('stored') }, { '1': { edits: 2, saved: 2 } });
+    data.applyWork(response([job(1, { assessment: copyOf('stored') })]));
+    data.persisted.takeChanges();
+    replace(data);
+    expect(data.hasUnsavedEdits(1)).toBe(false);
+    data.persisted.takeChanges();
+    data.openCopy(1);
+    expect(data.editCount(1)).toBe(2);
+    data.copies['1']!.notes![0]!.description = 'typed';
+    expect(data.editCount(1)).toBe(3);
+    expect(data.persisted.takeChanges().copies).toEqual(new Set(['1']));
   });
 });
 

@@ -73,6 +73,7 @@ export const useDataStore = defineStore('data', () => {
       delete marks.value[key];
     } else {
       copies.value[key] = copy;
+      edits.placedUnwatched(key);
       edits.setClean(key, fields);
     }
     pending.copies.add(key);
@@ -131,7 +132,6 @@ export const useDataStore = defineStore('data', () => {
    */
   function* applyWorkSteps(response: WorkResponse, sentAt?: number, tag?: string): Steps<boolean> {
     const generation = ++listGeneration;
-    edits.watchRestored();
     const received = response.work ?? [];
     const stored = toRaw(work.value) ?? [];
     const numberOf = new Map(stored.map((job) => [String(job?.id), job?.number]));
@@ -225,7 +225,7 @@ export const useDataStore = defineStore('data', () => {
   /** Makes sure the job has a working copy with every list the editor needs. */
   function initData(id: number): Assessment {
     const key = String(id);
-    edits.watchRestored();
+    edits.watchRestored([key]);
     return quietly(() => {
       copies.value[key] ??= {};
       // Read back through the store, so that later edits of the copy are seen.
@@ -259,10 +259,15 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
-  /** Writes the paths of uploaded photos into a copy: no edit of the provider's. */
-  function writeQuietly(run: () => void): void {
-    edits.watchRestored();
+  /** Writes the paths of uploaded photos into the job's copy: no edit of the provider's. */
+  function writeQuietly(id: number | string, run: () => void): void {
+    edits.watchRestored([String(id)]);
     quietly(run);
+  }
+
+  /** A screen opens the job's copy to work on it: from now on every change of it is counted and written. */
+  function openCopy(id: number | string): void {
+    edits.watchRestored([String(id)]);
   }
 
   function setSetting(name: string, value: string): void {
@@ -375,10 +380,11 @@ export const useDataStore = defineStore('data', () => {
 
     /** Puts another window's stored copy (or none) in place of this one's, as it is. */
     adopt(key: string, copy: Assessment | undefined, mark: EditMarks | undefined): void {
-      edits.watchRestored([key]);
+      edits.settle(key);
       quietly(() => {
         if (copy === undefined) delete copies.value[key];
         else copies.value[key] = copy;
+        edits.placedUnwatched(key);
         if (mark === undefined) delete marks.value[key];
         else marks.value[key] = mark;
       });
@@ -392,7 +398,6 @@ export const useDataStore = defineStore('data', () => {
     watchRestored: edits.watchRestored,
 
     takeChanges(): PendingChanges {
-      edits.watchRestored();
       const taken = pending;
       pending = { work: false, meta: false, copies: new Set() };
       return taken;
@@ -425,6 +430,7 @@ export const useDataStore = defineStore('data', () => {
     setJobFields,
     setSetting,
     writeQuietly,
+    openCopy,
     hasUnsavedEdits,
     isUnsent,
     unsentJobIds,

@@ -1,5 +1,6 @@
 import { getCurrentScope, ref, toRaw, watch, type Ref, type WatchStopHandle } from 'vue';
 import type { Assessment } from '../records/records';
+import { contentKey } from '../records/rateCards';
 
 /** Per working copy: its edits and what this device knows of the service's copy. */
 export interface EditMarks {
@@ -25,9 +26,11 @@ const freshMarks = (): EditMarks => ({ edits: 0, saved: 0 });
 
 /**
  * The edit marks of the working copies and the watchers that count edits. Every change of a
- * copy outside `quietly` is an edit of the provider's. Restored copies get their watchers late
- * (`watchRestored`, after the first screen); every read of the marks here first gives them
- * theirs, so that no edit made meanwhile is missed.
+ * copy outside `quietly` is an edit of the provider's. A restored copy gets its watcher only when
+ * a screen opens it (`watchRestored`): deep watchers over a hundred stored copies cost megabytes
+ * and hundreds of milliseconds on a phone, for copies mostly never opened again. Until then a
+ * read of its marks compares it with its content at the restore, so that a change made meanwhile
+ * is counted all the same.
  */
 export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChange: (key: string) => void) {
   const marks = ref<Record<string, EditMarks>>({});
@@ -95,8 +98,26 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
   }
 
   const copyWatchers = new Map<string, WatchStopHandle>();
-  // A restored copy's text at its restore tells, until it has its watcher, whether it changed.
+  // A restored copy's content key at its restore tells, until it has its watcher, whether it changed.
   const unwatched = new Map<string, string>();
+  const keyOfCopy = (key: string) => contentKey(JSON.stringify(toRaw(copies.value[key])) ?? '');
+
+  /** Whether the copy changed since its restore while it had no watcher: counted as one edit. */
+  function countChangeUnwatched(key: string): boolean {
+    const restored = unwatched.get(key);
+    if (restored === undefined || keyOfCopy(key) === restored) return false;
+    countEdit(key);
+    onCopyChange(key);
+    return true;
+  }
+
+  /** Gives the restored copy its watcher where it changed since its restore: it is being worked on. */
+  function settle(key: string): void {
+    if (countChangeUnwatched(key)) {
+      unwatched.delete(key);
+      copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
+    }
+  }
   watch(
     () => Object.keys(copies.value),
     (keys) => {
@@ -114,23 +135,32 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
     { immediate: true, flush: 'sync' },
   );
 
-  /** Gives these restored copies (all by default) their watchers; a copy changed since counts one edit. */
-  function watchRestored(keys: Iterable<string> = [...unwatched.keys()]): void {
+  /** Gives these restored copies their watchers, as a screen opens them; a copy changed since counts one edit. */
+  function watchRestored(keys: Iterable<string>): void {
     for (const key of keys) {
-      const restored = unwatched.get(key);
-      if (restored === undefined) continue;
+      if (!unwatched.has(key)) continue;
+      countChangeUnwatched(key);
       unwatched.delete(key);
       copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
-      if (JSON.stringify(toRaw(copies.value[key])) !== restored) {
-        countEdit(key);
-        onCopyChange(key);
-      }
     }
   }
 
   /** The copies put in place now count as restored: their watchers come with `watchRestored`. */
   function restored(placed: Record<string, Assessment>): void {
-    for (const [key, copy] of Object.entries(placed)) unwatched.set(key, JSON.stringify(copy));
+    for (const [key, copy] of Object.entries(placed)) {
+      // A copy held before under this key is replaced: its watcher goes with it.
+      copyWatchers.get(key)?.();
+      copyWatchers.delete(key);
+      unwatched.set(key, contentKey(JSON.stringify(copy)));
+    }
+  }
+
+  /**
+   * The store put a copy of its own in place of a restored one still without its watcher (its
+   * changes since were counted first): that content is the one later reads compare with.
+   */
+  function placedUnwatched(key: string): void {
+    if (unwatched.has(key) && copies.value[key] !== undefined) unwatched.set(key, keyOfCopy(key));
   }
 
   function forgetRestored(): void {
@@ -138,7 +168,7 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
   }
 
   function marksOf(key: string): EditMarks | undefined {
-    watchRestored();
+    settle(key);
     return marks.value[key];
   }
 
@@ -189,7 +219,9 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
     marks,
     quietly,
     watchRestored,
+    settle,
     restored,
+    placedUnwatched,
     forgetRestored,
     marksOf,
     hasUnsavedEdits,

@@ -72,6 +72,16 @@ describe('the notes of an assessment', () => {
     expect(data.hasUnsavedEdits(7)).toBe(true);
   });
 
+  it('in a copy restored at the start, hands each keystroke to be written at once', async () => {
+    const data = refresh({ notes: [{ title: 'Conclusion', description: 'stored' }] });
+    data.persisted.addCopies({ '7': { notes: [{ title: 'Conclusion', description: 'stored' }] } }, { '7': { edits: 1, saved: 1 } });
+    data.persisted.takeChanges();
+    const wrapper = mountInApp(Notes, { props: { jobId: 7 }, pinia, attachTo: document.body });
+    await wrapper.find('textarea').setValue('stored, and typed');
+    expect(data.persisted.takeChanges().copies).toEqual(new Set(['7']));
+    expect(data.editCount(7)).toBe(2);
+  });
+
   it('after a refresh replaces a clean copy, the next keystroke lands in the new one', async () => {
     const { data, wrapper } = open({ notes: [{ title: 'Conclusion', description: 'old' }] });
     const replaced = data.copies['7'];

@@ -8,6 +8,8 @@ import type { Assessment } from '../../records/records';
  */
 export function useAssessmentCopy(jobId: () => number): ComputedRef<Assessment | undefined> {
   const data = useDataStore();
+  // Read here to be worked on: every change of it from now on is counted and written.
+  data.openCopy(jobId());
   return computed(() => data.copies[String(jobId())]);
 }
 
