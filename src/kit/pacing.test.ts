@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { firstScreenShown, pacer, startTurn } from './pacing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { afterFirstScreen, firstScreenShown, holdFirstScreen, pacer, resetFirstScreenForTests, startTurn } from './pacing';
 
 describe('pacing a long loop', () => {
   it('lets a task run between the steps only once the budget is spent', async () => {
@@ -26,6 +26,8 @@ describe('pacing a long loop', () => {
 });
 
 describe('the first screen drawn in turns', () => {
+  beforeEach(resetFirstScreenForTests);
+
   it('takes a later task for each turn until the first screen is shown, and none afterwards', async () => {
     const order: string[] = [];
     setTimeout(() => order.push('task queued before'), 0);
@@ -38,5 +40,41 @@ describe('the first screen drawn in turns', () => {
     await startTurn();
     order.push('at once');
     expect(order).toEqual(['task queued before', 'turn', 'at once']);
+  });
+});
+
+describe('a screen holding the first screen while it draws itself', () => {
+  beforeEach(resetFirstScreenForTests);
+
+  const shownYet = async () => {
+    let shown = false;
+    void afterFirstScreen().then(() => (shown = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return shown;
+  };
+
+  it('keeps what waits for the first screen back until every hold is let go, each once', async () => {
+    const screen = holdFirstScreen();
+    const lists = holdFirstScreen();
+    firstScreenShown();
+    expect(await shownYet()).toBe(false);
+    screen();
+    screen();
+    expect(await shownYet()).toBe(false);
+    lists();
+    expect(await shownYet()).toBe(true);
+  });
+
+  it("waits for the start's own frame when the holds are let go first, and takes no hold once shown", async () => {
+    holdFirstScreen()();
+    expect(await shownYet()).toBe(false);
+    firstScreenShown();
+    expect(await shownYet()).toBe(true);
+    holdFirstScreen();
+    const order: string[] = [];
+    setTimeout(() => order.push('task'), 0);
+    await startTurn();
+    order.push('turn at once');
+    expect(order).toEqual(['turn at once']);
   });
 });

@@ -25,6 +25,9 @@ export function pacer(budgetMs: number, now: () => number = () => performance.no
 let markShown: () => void = () => undefined;
 let isShown = false;
 let shown = notShownYet();
+// The start has drawn its frame; screens that draw themselves in turns hold the first screen until done.
+let frameDrawn = false;
+let holds = 0;
 
 function notShownYet(): Promise<void> {
   return new Promise<void>((resolve) => {
@@ -32,16 +35,41 @@ function notShownYet(): Promise<void> {
   });
 }
 
+function showWhenDone(): void {
+  if (isShown || !frameDrawn || holds > 0) return;
+  isShown = true;
+  markShown();
+}
+
 /** Tests start each run as before the first screen; a run that shows it calls `firstScreenShown`. */
 export function resetFirstScreenForTests(): void {
   isShown = false;
+  frameDrawn = false;
+  holds = 0;
   shown = notShownYet();
 }
 
-/** The start calls this once the first screen has been drawn. */
+/** The start calls this once its first frame has been drawn; the first screen is shown once no screen holds it. */
 export function firstScreenShown(): void {
-  isShown = true;
-  markShown();
+  frameDrawn = true;
+  showWhenDone();
+}
+
+/**
+ * For a screen of the start that draws itself over several turns: the first screen counts as
+ * shown only once it lets go (call the result once done, or when it goes), so that the work
+ * waiting for it never takes the turns its own drawing needs.
+ */
+export function holdFirstScreen(): () => void {
+  if (isShown) return () => undefined;
+  holds++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holds--;
+    showWhenDone();
+  };
 }
 
 /**
