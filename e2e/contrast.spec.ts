@@ -80,7 +80,10 @@ test('the dashboard and the drawer: tab buttons, a job row, the rating tile, a m
   ]);
   await signIn(page);
   await expect(page.locator('body')).toHaveClass(/\bdesktop\b/);
-  // The rating tile counts the submissions stored before the opening refresh: from the next start on.
+  // The rating tile counts the submissions stored before the opening refresh: from the next start
+  // on, once the refresh that brought them is in.
+  await expect(page.locator('.loading-bar--on')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
   await page.reload();
   await expect(page.locator('#btnPriority')).toHaveClass(/tab-button--urgent/);
   await page.locator('#btnNew').click();
