@@ -8,7 +8,8 @@ import type { Assessment } from '../../records/records';
  */
 export function useAssessmentCopy(jobId: () => number): ComputedRef<Assessment | undefined> {
   const data = useDataStore();
-  // Read here to be worked on: every change of it from now on is counted and written.
+  // Read here to be worked on (every section edits through this): from now on every change of it
+  // is counted and written. The job's details, which edit nothing, leave it unwatched.
   data.openCopy(jobId());
   return computed(() => data.copies[String(jobId())]);
 }

@@ -27,8 +27,6 @@ export type View = (typeof views)[keyof typeof views];
  */
 export function useTodo(itemId: number) {
   const data = useDataStore();
-  // The screen works on the job's copy: every change of it from now on is counted and written.
-  data.openCopy(itemId);
   const auth = useAuthStore();
   const router = useRouter();
   const { busy, whileBusy } = provideBusy();
