@@ -5,7 +5,7 @@ import type { Assessment, Job, QuestionGroup, RateCategory } from './records';
 // have the type `records.ts` gives it (a text that is no text is absent, a list that is no list
 // empty, an entry that is no record dropped). Fields the app does not read travel on untouched.
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isInteger = (value: unknown): value is number => Number.isInteger(value);

@@ -10,7 +10,7 @@ import { emptyDataState, useDataStore, type DataState, type EditMarks } from './
 import { jobText, knowJobText } from '../records/jobTexts';
 import { contentKey, knowPartKey, readOnUse, unreadKey, type SharedField, type StoredPart } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
-import { JOB_SCHEMA_VERSION, readAssessment, readableJobs, readQuestionSets, readRateCard, readWholeJob } from '../records/jobSchema';
+import { isRecord, JOB_SCHEMA_VERSION, readAssessment, readableJobs, readQuestionSets, readRateCard, readWholeJob } from '../records/jobSchema';
 import { blobsNamed, unsentFiles, type UnsentFiles } from './unsentFiles';
 import { DataUriError, dataUriToBlob, type PhotoImage } from './dataUri';
 
@@ -387,9 +387,6 @@ function readMarks(value: unknown): EditMarks {
   return marks;
 }
 
-const asRecord = (value: unknown): Assessment | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Assessment) : undefined;
-
 function readCopyRecord(id: string, value: unknown): ReadCopy {
   if (!value || typeof value !== 'object' || typeof (value as StoredCopy).copy !== 'string') {
     throw new TypeError(`The stored copy ${id} is not a copy record`);
@@ -399,9 +396,9 @@ function readCopyRecord(id: string, value: unknown): ReadCopy {
   const parsed = parseCopy(stored.copy, refs);
   // A copy this build wrote was read through the schema before; one of an earlier build, or
   // taken from the service before its records were checked, is read through it now.
-  const copy = stored.schema === JOB_SCHEMA_VERSION ? asRecord(parsed) : readAssessment(parsed);
-  if (!copy) throw new TypeError(`The stored copy ${id} is not a copy record`);
-  return { copy, marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
+  const copy: unknown = stored.schema === JOB_SCHEMA_VERSION ? parsed : readAssessment(parsed);
+  if (!isRecord(copy)) throw new TypeError(`The stored copy ${id} is not a copy record`);
+  return { copy: copy as Assessment, marks: readMarks(stored.marks), rev: revisionOf(value), text: stored.copy, refs };
 }
 
 /** Keeps the photo data a stored copy that cannot be read may name: it may be unsent work. */

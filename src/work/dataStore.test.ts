@@ -269,7 +269,7 @@ describe('restored copies, watched once a screen opens them', () => {
   it('count nothing for a copy left as it was', () => {
     const data = useDataStore();
     data.persisted.addCopies({ '1': copyOf('stored') }, { '1': { edits: 2, saved: 2 } });
-    data.persisted.watchRestored(['1']);
+    data.openCopy(1);
     expect(data.hasUnsavedEdits(1)).toBe(false);
     expect(data.persisted.takeChanges().copies.size).toBe(0);
   });

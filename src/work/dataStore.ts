@@ -89,8 +89,9 @@ export const useDataStore = defineStore('data', () => {
   /** The service's copy of a job as a refresh brought it: taken, kept beside, or set aside. */
   function syncCopy(job: Job, sentAt: number | undefined): void {
     const key = String(job.id);
-    const mark = edits.marksOf(key);
+    // One read of the marks: for a copy never opened it compares the whole copy.
     const unsaved = edits.hasUnsavedEdits(key);
+    const mark = marks.value[key];
     // The key of the service's copy is worked out only where it decides something: a refresh
     // of 500 unchanged jobs must not serialise 500 copies.
     let serviceKey: string | undefined;
@@ -225,7 +226,7 @@ export const useDataStore = defineStore('data', () => {
   /** Makes sure the job has a working copy with every list the editor needs. */
   function initData(id: number): Assessment {
     const key = String(id);
-    edits.watchRestored([key]);
+    edits.watchRestored(key);
     return quietly(() => {
       copies.value[key] ??= {};
       // Read back through the store, so that later edits of the copy are seen.
@@ -259,15 +260,15 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
-  /** Writes the paths of uploaded photos into the job's copy: no edit of the provider's. */
-  function writeQuietly(id: number | string, run: () => void): void {
-    edits.watchRestored([String(id)]);
-    quietly(run);
-  }
-
   /** A screen opens the job's copy to work on it: from now on every change of it is counted and written. */
   function openCopy(id: number | string): void {
-    edits.watchRestored([String(id)]);
+    edits.watchRestored(String(id));
+  }
+
+  /** Writes the paths of uploaded photos into the job's copy, opened for it: no edit of the provider's. */
+  function writeQuietly(id: number | string, run: () => void): void {
+    openCopy(id);
+    quietly(run);
   }
 
   function setSetting(name: string, value: string): void {
@@ -395,7 +396,6 @@ export const useDataStore = defineStore('data', () => {
     /** The copy is to be written again, e.g. after another window's was merged into it. */
     markWritten: markCopy,
 
-    watchRestored: edits.watchRestored,
 
     takeChanges(): PendingChanges {
       const taken = pending;

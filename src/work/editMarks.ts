@@ -111,12 +111,14 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
     return true;
   }
 
+  function giveWatcher(key: string): void {
+    unwatched.delete(key);
+    copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
+  }
+
   /** Gives the restored copy its watcher where it changed since its restore: it is being worked on. */
   function settle(key: string): void {
-    if (countChangeUnwatched(key)) {
-      unwatched.delete(key);
-      copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
-    }
+    if (countChangeUnwatched(key)) giveWatcher(key);
   }
   watch(
     () => Object.keys(copies.value),
@@ -130,19 +132,16 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
         }
       }
       for (const key of unwatched.keys()) if (!present.has(key)) unwatched.delete(key);
-      for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
+      for (const key of keys) if (!copyWatchers.has(key) && !unwatched.has(key)) giveWatcher(key);
     },
     { immediate: true, flush: 'sync' },
   );
 
-  /** Gives these restored copies their watchers, as a screen opens them; a copy changed since counts one edit. */
-  function watchRestored(keys: Iterable<string>): void {
-    for (const key of keys) {
-      if (!unwatched.has(key)) continue;
-      countChangeUnwatched(key);
-      unwatched.delete(key);
-      copyWatchers.set(key, inStoreScope(() => watchCopy(key)));
-    }
+  /** Gives a restored copy its watcher, as a screen opens it; a change made since its restore counts one edit. */
+  function watchRestored(key: string): void {
+    if (!unwatched.has(key)) return;
+    countChangeUnwatched(key);
+    giveWatcher(key);
   }
 
   /** The copies put in place now count as restored: their watchers come with `watchRestored`. */
