@@ -87,6 +87,31 @@ test.describe('two windows of one account', () => {
     // Its start sent the unsent work as a draft.
     await expect.poll(async () => (await savesOf(service, 602)).map((save) => save.copy.notes?.[1]?.description)).toEqual(['version 1', 'version 2']);
   });
+
+  test('a window that had not opened the copy takes the other\'s typing, then its own typing on top is saved', async ({ page, context, service }) => {
+    await service.setJobs(demo.email, [todoJob(603, { assessment: notesCopy('version 0') })]);
+    await signIn(page);
+    await expect(jobRow(page, 603)).toBeVisible();
+    // Started after the copy was stored: it restores the copy and leaves it unopened on its list.
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(jobRow(other, 603)).toBeVisible();
+
+    await openNotes(page, 603);
+    await conclusion(page).fill('version 1');
+    await expect.poll(() => storedConclusion(other, 603)).toBe('version 1');
+    await expect(jobRow(other, 603).locator('[data-unsent-marker]')).toHaveText('Not sent');
+
+    await openNotes(other, 603);
+    await expect(conclusion(other)).toHaveValue('version 1');
+    await conclusion(other).fill('version 1, and 2');
+    await expect(barMarker(other)).toHaveText('Not sent');
+    await expect.poll(() => storedConclusion(page, 603)).toBe('version 1, and 2');
+    await other.locator('#btn-nav-save').click();
+    await expect(dialog(other).getByText('Your information has been saved')).toBeVisible();
+    await expectAccessible(other, 'the second window after its save');
+    expect((await savesOf(service, 603)).at(-1)?.copy.notes?.[1]?.description).toBe('version 1, and 2');
+  });
 });
 
 test.describe('a stalled connection', () => {

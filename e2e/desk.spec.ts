@@ -1,5 +1,5 @@
 import { devices, type Locator, type Page } from '@playwright/test';
-import { demo, expect, expectAccessible, jobRow, savesOf, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, jobRow, savesOf, signIn, test, type Service } from './fixtures';
 import { awardedJob, intakeJob, minuteFromNow, quoteJob, todoJob } from './factories';
 
 const desk = {
@@ -35,6 +35,18 @@ async function expectWithin(inner: Locator, outer: Locator, what: string): Promi
 }
 
 /** A dialog of readable width, in the middle of the window. */
+/** Signs in with one quote job, opens its Quote and the first group's search. */
+async function openRateCardSearch(page: Page, service: Service, id: number): Promise<Locator> {
+  await service.setJobs(demo.email, [quoteJob(id)]);
+  await signIn(page);
+  await jobRow(page, id).click();
+  await page.locator('#items-btn').click();
+  await page.locator('.rate-group').first().getByRole('button', { name: 'Add Item' }).click();
+  const search = page.locator('.rate-card-search');
+  await expect(search.getByPlaceholder('Search')).toBeVisible();
+  return search;
+}
+
 async function expectCentredCard(page: Page, card: Locator, what: string): Promise<void> {
   const { width, height } = page.viewportSize()!;
   const shown = await box(card);
@@ -138,13 +150,7 @@ test.describe('on a desk, 1280 × 800', () => {
   });
 
   test('the rate-card search and the schedule dialog are centred cards of readable width', async ({ page, service }) => {
-    await service.setJobs(demo.email, [quoteJob(951)]);
-    await signIn(page);
-    await jobRow(page, 951).click();
-    await page.locator('#items-btn').click();
-    await page.locator('.rate-group').first().getByRole('button', { name: 'Add Item' }).click();
-    const search = page.locator('.rate-card-search');
-    await expect(search.getByPlaceholder('Search')).toBeVisible();
+    const search = await openRateCardSearch(page, service, 951);
     await expectAccessible(page, 'the rate-card search on the desk');
     await expectCentredCard(page, search, 'the rate-card search');
     await page.keyboard.press('Escape');
@@ -189,13 +195,7 @@ test.describe('narrower than a desk, 1023 px', () => {
   });
 
   test('the rate-card search fills the window', async ({ page, service }) => {
-    await service.setJobs(demo.email, [quoteJob(952)]);
-    await signIn(page);
-    await jobRow(page, 952).click();
-    await page.locator('#items-btn').click();
-    await page.locator('.rate-group').first().getByRole('button', { name: 'Add Item' }).click();
-    const search = page.locator('.rate-card-search');
-    await expect(search.getByPlaceholder('Search')).toBeVisible();
+    const search = await openRateCardSearch(page, service, 952);
     expect((await box(search)).width).toBe(1023);
   });
 });
