@@ -19,14 +19,20 @@ import { createAppRouter, preloadSignedIn } from './app/router';
 import { configurationPersistence } from './screens/dashboard/configurationStore';
 import { afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
 import { flushStores, restoreStores } from './kit/persistence';
-import { authPersistence } from './session/authPersistence';
+import { endReadsAhead, readingAhead } from './kit/storage';
+import { authPersistence, storedAccount } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
 import { capturePersistence } from './work/captureTarget';
-import { dataPersistence } from './work/dataPersistence';
+import { dataPersistence, readAccountAhead } from './work/dataPersistence';
 
 async function start(): Promise<void> {
   // The test build's seam loads beside the start, not in its way.
   const seam = __WITH_SIM__ ? import('./testSeam') : undefined;
+  // 0. The account's stored work is the larger part of the restore: its reading starts now,
+  // beside the platform's start, and the restore takes it when it comes to it.
+  void storedAccount(readingAhead)
+    .then((name) => name !== undefined && readAccountAhead(name))
+    .catch(() => undefined);
   // 1. The platform layer, with crash reporting registered but not yet switched on.
   const platform = await initPlatform();
   // 2. Bearer header and loading flag on every call.
@@ -45,6 +51,7 @@ async function start(): Promise<void> {
     if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);
     return auth.account;
   });
+  endReadsAhead();
   performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { brand } });
   // Over the toolkit's colours, and before the first screen.

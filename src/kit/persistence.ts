@@ -15,6 +15,9 @@ export interface Records {
   delMany(keys: string[]): Promise<void>;
 }
 
+/** The reads of the records alone. */
+export type RecordReads = Pick<Records, 'get' | 'entriesWithPrefix' | 'keysWithPrefix'>;
+
 /** What the layer tells a store while it runs. */
 export interface PersistenceEvents {
   /** Something changed that needs writing. */

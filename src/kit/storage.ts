@@ -1,4 +1,5 @@
 import { createStore, delMany, entries, get, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
+import type { RecordReads } from './persistence';
 
 // One IndexedDB database for every persisted store; localStorage is far too small for photos.
 let db: UseStore | undefined;
@@ -30,15 +31,48 @@ async function recordsIn(store: WithRecords, range: IDBKeyRange): Promise<[strin
   return names.map((name, i): [string, unknown] => [String(name), values[i]]);
 }
 
+// Reads begun before anything asks for them (the start's restore, beside the platform's own start),
+// each taken once by the same read when it comes. A write of this window drops them all, so that
+// no read taken afterwards misses what was written; one that failed is read again. Once the
+// restore is done none is kept: a later read may not take what was read before it.
+const readsAhead = new Map<string, Promise<unknown>>();
+let keepingReadsAhead = true;
+
+function taken<T>(request: string, read: () => Promise<T>): Promise<T> {
+  const ahead = readsAhead.get(request) as Promise<T> | undefined;
+  if (!ahead) return read();
+  readsAhead.delete(request);
+  return ahead.catch(read);
+}
+
+function begun<T>(request: string, read: () => Promise<T>): Promise<T> {
+  const ahead = read();
+  if (keepingReadsAhead) readsAhead.set(request, ahead);
+  // Its failure is the concern of the read that takes it, which reads again.
+  ahead.catch(() => undefined);
+  return ahead;
+}
+
+function written<T>(write: () => Promise<T>): Promise<T> {
+  readsAhead.clear();
+  return write();
+}
+
 /** Every record whose key starts with one of the prefixes: one transaction, its requests at once. */
-function entriesWithPrefix(prefixes: string[]): Promise<[string, unknown][]> {
+function readEntries(prefixes: string[]): Promise<[string, unknown][]> {
   return database()('readonly', async (store) => (await Promise.all(prefixes.map((prefix) => recordsIn(store, rangeOf(prefix))))).flat());
 }
 
 /** The keys that start with the prefix, without their values. */
-function keysWithPrefix(prefix: string): Promise<string[]> {
+function readKeys(prefix: string): Promise<string[]> {
   return database()('readonly', async (store) => (await promisifyRequest(store.getAllKeys(rangeOf(prefix)))).map(String));
 }
+
+const requests = {
+  get: (key: string) => `get\n${key}`,
+  entries: (prefixes: string[]) => `entries\n${prefixes.join('\n')}`,
+  keys: (prefix: string) => `keys\n${prefix}`,
+};
 
 /** The revision a record carries: none stored is 0, a record of an earlier build without one is 1. */
 export function revisionOf(value: unknown): number {
@@ -64,16 +98,29 @@ function writeChecked(puts: [string, unknown][], removals: string[], expected: [
 }
 
 export const storage = {
-  writeChecked,
-  get: <T>(key: string) => get<T>(key, database()),
-  entriesWithPrefix,
-  keysWithPrefix,
-  set: (key: string, value: unknown) => set(key, value, database()),
-  setMany: (list: [string, unknown][]) => setMany(list, database()),
-  delMany: (list: string[]) => delMany(list, database()),
+  writeChecked: (puts: [string, unknown][], removals: string[], expected: [string, number][]) => written(() => writeChecked(puts, removals, expected)),
+  get: <T>(key: string) => taken(requests.get(key), () => get<T>(key, database())),
+  entriesWithPrefix: (prefixes: string[]) => taken(requests.entries(prefixes), () => readEntries(prefixes)),
+  keysWithPrefix: (prefix: string) => taken(requests.keys(prefix), () => readKeys(prefix)),
+  set: (key: string, value: unknown) => written(() => set(key, value, database())),
+  setMany: (list: [string, unknown][]) => written(() => setMany(list, database())),
+  delMany: (list: string[]) => written(() => delMany(list, database())),
   keys: async () => (await keys(database())).map(String),
   entries: () => entries(database()),
 };
+
+/** The same reads as the storage's, begun now and kept for the first read of the same records. */
+export const readingAhead: RecordReads = {
+  get: <T>(key: string) => begun(requests.get(key), () => get<T>(key, database())),
+  entriesWithPrefix: (prefixes: string[]) => begun(requests.entries(prefixes), () => readEntries(prefixes)),
+  keysWithPrefix: (prefix: string) => begun(requests.keys(prefix), () => readKeys(prefix)),
+};
+
+/** Once the restore is done: a read begun for an account that was not the one restored is let go. */
+export function endReadsAhead(): void {
+  keepingReadsAhead = false;
+  readsAhead.clear();
+}
 
 export function isQuotaError(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'QuotaExceededError' || error.code === 22);

@@ -7,7 +7,7 @@ import { flushStores, resetPersistenceForTests, restoreStores } from '../kit/per
 import { storage } from '../kit/storage';
 import { usePlatform, type Platform, type SecureStorage } from '../platform';
 import { browserPlatform } from '../platform/browser';
-import { authPersistence } from './authPersistence';
+import { authPersistence, storedAccount } from './authPersistence';
 import { useAuthStore } from './authStore';
 import { forgetSessionKeyForTests } from './sealing';
 
@@ -112,5 +112,22 @@ describe('the session token on the phone', () => {
     await flushStores();
     expect(kept.get('session-token')).toBe('bearer-secret');
     expect(Object.keys((await storedSession()) ?? {})).not.toContain('sealedToken');
+  });
+});
+
+describe('the account of the stored session, read before the restore', () => {
+  beforeEach(async () => {
+    await storage.delMany(await storage.keys());
+  });
+
+  it('is the account the restore gives, without its token; none for no session or one that is no record', async () => {
+    expect(await storedAccount(storage)).toBeUndefined();
+    const auth = await start(browserPlatform());
+    auth.account = 'p@x.test';
+    await signIn(auth);
+    expect(await storedAccount(storage)).toBe('p@x.test');
+    expect((await start(browserPlatform())).account).toBe('p@x.test');
+    await storage.set('auth', ['p@x.test']);
+    expect(await storedAccount(storage)).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import type { PersistedStore, Records } from '../kit/persistence';
+import type { PersistedStore, RecordReads, Records } from '../kit/persistence';
 import { platform } from '../platform';
 import type { SecureStorage } from '../platform/ports';
 import { useAuthStore, type AuthStore } from './authStore';
@@ -15,6 +15,12 @@ type StoredSession = Partial<SessionFields> & { sealedToken?: unknown };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The account the stored session names, read from the record without its token. */
+export async function storedAccount(records: RecordReads): Promise<string | undefined> {
+  const saved = await records.get<unknown>(KEY);
+  return isRecord(saved) && typeof saved.account === 'string' ? saved.account : undefined;
 }
 
 /** The session store's persistence: a session is restored only together with its token. */

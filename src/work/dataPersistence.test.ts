@@ -16,7 +16,7 @@ import { platform, usePlatform } from '../platform';
 import { memoryFileStore } from '../platform/simulatedFiles';
 import { firstScreenShown, resetFirstScreenForTests } from '../kit/pacing';
 import { blobToDataUri, dataUriToBytes } from './dataUri';
-import { dataPersistence, photoData, resetDataPersistenceForTests } from './dataPersistence';
+import { dataPersistence, photoData, readAccountAhead, resetDataPersistenceForTests } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Job, QuestionGroup, RateCategory, WorkResponse } from '../records/records';
 import { WorkService } from './WorkService';
@@ -64,6 +64,24 @@ async function keysWritten(run: () => unknown): Promise<string[]> {
 describe('persistence of the work store', () => {
   beforeEach(clearDatabase);
   afterEach(() => vi.restoreAllMocks());
+
+  it('takes the account\'s records read ahead of the restore instead of reading them again', async () => {
+    const first = await freshRun();
+    first.data.applyWork(response([job(1), job(2)]));
+    await flushStores();
+    const reads = () => (IDBObjectStore.prototype.getAllRecords ? vi.spyOn(IDBObjectStore.prototype, 'getAllRecords') : vi.spyOn(IDBObjectStore.prototype, 'getAll'));
+    const plain = reads();
+    await freshRun();
+    const readsOfARestore = plain.mock.calls.length;
+    plain.mockRestore();
+
+    const ahead = reads();
+    readAccountAhead('');
+    const second = await freshRun();
+    expect(second.data.work.map((j) => j.id)).toEqual([1, 2]);
+    expect(readsOfARestore).toBeGreaterThan(0);
+    expect(ahead.mock.calls.length).toBe(readsOfARestore);
+  });
 
   it('restores jobs and copies with their edit marks, and reads no photo until one is asked for', async () => {
     const first = await freshRun();

@@ -2,8 +2,8 @@ import { toRaw } from 'vue';
 import { holdWhileOpen, whenAlone } from '../kit/locks';
 import { onOtherWindowsWrite, tellOtherWindows } from '../kit/otherWindows';
 import { afterFirstScreen, nextTask, pacer } from '../kit/pacing';
-import type { PersistedStore, Records } from '../kit/persistence';
-import { revisionOf } from '../kit/storage';
+import type { PersistedStore, RecordReads, Records } from '../kit/persistence';
+import { readingAhead, revisionOf } from '../kit/storage';
 import { platform } from '../platform';
 import { mergeEdits } from './copyMerge';
 import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
@@ -152,7 +152,21 @@ function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
   return result;
 }
 
-const prefix = (name: string) => `data:${account}:${name}`;
+const keyOf = (of: string, name: string) => `data:${of}:${name}`;
+const prefix = (name: string) => keyOf(account, name);
+
+/** What a restore reads of an account, in one go: of the photo data only the names of its records. */
+function readStored(records: RecordReads, of: string): Promise<[blobs: string[], entries: [string, unknown][]]> {
+  return Promise.all([
+    records.keysWithPrefix(keyOf(of, 'blob:')),
+    records.entriesWithPrefix(['aside:', 'copy:', 'job', 'meta', 'questions:', 'ratecard:', 'work'].map((name) => keyOf(of, name))),
+  ]);
+}
+
+/** Starts the restore's reads of the account's work before the restore comes to them. */
+export function readAccountAhead(of: string): void {
+  void readStored(readingAhead, of);
+}
 
 export function isStoredPhoto(source: unknown): boolean {
   return typeof source === 'string' && source.startsWith(STORED_PHOTO);
@@ -592,11 +606,7 @@ function readSharedPart(kind: SharedKind, value: unknown, read: boolean): unknow
 async function readAccount(records: Records, pause: () => Promise<void>): Promise<ReadAccount> {
   const start = prefix('');
   const state = emptyDataState();
-  // Photo data stays where it is: only the names of the blobs are taken now, in the same go.
-  const [blobs, entries] = await Promise.all([
-    records.keysWithPrefix(prefix('blob:')),
-    records.entriesWithPrefix(['aside:', 'copy:', 'job', 'meta', 'questions:', 'ratecard:', 'work'].map(prefix)),
-  ]);
+  const [blobs, entries] = await readStored(records, account);
   for (const key of blobs) written.blobs.add(key);
   const byKey = new Map(entries);
 
