@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { afterFirstScreen, firstScreenShown, holdFirstScreen, pacer, resetFirstScreenForTests, startTurn } from './pacing';
+import { afterFirstScreen, firstScreenShown, holdFirstScreen, pacer, resetFirstScreenForTests } from './pacing';
 
 describe('pacing a long loop', () => {
   it('lets a task run between the steps only once the budget is spent', async () => {
@@ -22,24 +22,6 @@ describe('pacing a long loop', () => {
     clock = 15;
     await pause();
     expect(other).toBe(1);
-  });
-});
-
-describe('the first screen drawn in turns', () => {
-  beforeEach(resetFirstScreenForTests);
-
-  it('takes a later task for each turn until the first screen is shown, and none afterwards', async () => {
-    const order: string[] = [];
-    setTimeout(() => order.push('task queued before'), 0);
-    await startTurn();
-    order.push('turn');
-    expect(order).toEqual(['task queued before', 'turn']);
-
-    firstScreenShown();
-    setTimeout(() => order.push('task queued after'), 0);
-    await startTurn();
-    order.push('at once');
-    expect(order).toEqual(['task queued before', 'turn', 'at once']);
   });
 });
 
@@ -71,10 +53,6 @@ describe('a screen holding the first screen while it draws itself', () => {
     firstScreenShown();
     expect(await shownYet()).toBe(true);
     holdFirstScreen();
-    const order: string[] = [];
-    setTimeout(() => order.push('task'), 0);
-    await startTurn();
-    order.push('turn at once');
-    expect(order).toEqual(['turn at once']);
+    expect(await shownYet()).toBe(true);
   });
 });

@@ -72,15 +72,6 @@ export function holdFirstScreen(): () => void {
   };
 }
 
-/**
- * While the first screen is being drawn, a later task, so that it is drawn in turns and no one
- * task holds the page for long; afterwards at once, so that a screen opened later never shows
- * itself half drawn for a frame.
- */
-export function startTurn(): Promise<void> {
-  return isShown ? Promise.resolve() : nextTask();
-}
-
 /** Resolves once the first screen has been drawn: work that can wait starts no earlier. */
 export function afterFirstScreen(): Promise<void> {
   return shown;

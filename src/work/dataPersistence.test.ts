@@ -69,7 +69,9 @@ describe('persistence of the work store', () => {
     const first = await freshRun();
     first.data.applyWork(response([job(1), job(2)]));
     await flushStores();
-    const reads = () => (IDBObjectStore.prototype.getAllRecords ? vi.spyOn(IDBObjectStore.prototype, 'getAllRecords') : vi.spyOn(IDBObjectStore.prototype, 'getAll'));
+    // The reads of records by range, in whichever form the engine has.
+    const method = 'getAllRecords' in IDBObjectStore.prototype ? 'getAllRecords' : 'getAll';
+    const reads = () => vi.spyOn(IDBObjectStore.prototype as unknown as Record<string, () => unknown>, method);
     const plain = reads();
     await freshRun();
     const readsOfARestore = plain.mock.calls.length;
