@@ -25,7 +25,7 @@ export function pacer(budgetMs: number, now: () => number = () => performance.no
 let markShown: () => void = () => undefined;
 let isShown = false;
 let shown = notShownYet();
-// The start has drawn its frame; screens that draw themselves in turns hold the first screen until done.
+// The start has drawn its frame; a screen whose content comes later (the dashboard's rows) holds the first screen until drawn.
 let frameDrawn = false;
 let holds = 0;
 
@@ -56,8 +56,8 @@ export function firstScreenShown(): void {
 }
 
 /**
- * For a screen of the start that draws itself over several turns: the first screen counts as
- * shown only once it lets go (call the result once done, or when it goes), so that the work
+ * For a screen of the start that is drawn after the start's first frame: the first screen counts
+ * as shown only once it lets go (call the result once done, or when it goes), so that the work
  * waiting for it never takes the turns its own drawing needs.
  */
 export function holdFirstScreen(): () => void {
