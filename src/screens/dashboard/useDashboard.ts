@@ -101,10 +101,12 @@ export function useDashboard() {
     }
   });
 
+  // The opening refresh goes out before the screen is drawn: the network's wait and the drawing overlap.
+  const opening = new WorkService().work();
   onMounted(async () => {
     eventBus.on('help:reset', runTourCheck);
     stopLifecycle = platform().lifecycle.onStateChange(onAppState);
-    await new WorkService().work();
+    await opening;
     if (closed) return;
     selected.value = openingList(counts.value.priority);
     runTourCheck();
