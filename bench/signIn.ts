@@ -8,11 +8,10 @@ import { seenScript } from './inPage';
 
 const RUNS = 7;
 
-const replyToListScript = `(() => {
-  const entries = performance.getEntriesByType('resource');
-  const login = entries.find((e) => new URL(e.name).pathname === '/api/sp/auth/login');
-  const work = entries.find((e) => new URL(e.name).pathname === '/api/sp/work');
-  return login && work ? work.startTime - login.responseEnd : null;
+/** When the sign-in's answer ended, in the page's time. */
+const loginEndScript = `(() => {
+  const login = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/api/sp/auth/login');
+  return login ? login.responseEnd : null;
 })()`;
 
 /** How long the service took to answer the sign-in: mostly the password's hashing. */
@@ -29,12 +28,17 @@ export async function measureSignIn(browser: Browser, staticDir: string): Promis
     await tab.page.goto('/login');
     await tab.page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
     await tab.throttle(rate);
+    // The list is asked for by a worker: the browser's own account of the request sees it, the page's entries do not.
+    const listAsked = tab.page.waitForRequest((r) => new URL(r.url()).pathname === '/api/sp/work', { timeout: 30_000 });
     await signInOnScreen(tab.page);
     await waitUntil(tab.page, seenScript('row'), 30_000);
     const [click, row] = (await tab.page.evaluate(`[${seenScript('loginClick')}, ${seenScript('row')}]`)) as [number, number];
     samples.add('click', rate, row - click);
-    await waitUntil(tab.page, replyToListScript, 30_000);
-    samples.add('gap', rate, (await tab.page.evaluate(replyToListScript)) as number);
+    const list = await listAsked;
+    await list.response();
+    const origin = (await tab.page.evaluate('performance.timeOrigin')) as number;
+    await waitUntil(tab.page, loginEndScript, 30_000);
+    samples.add('gap', rate, list.timing().startTime - origin - ((await tab.page.evaluate(loginEndScript)) as number));
     samples.add('service', rate, (await tab.page.evaluate(serviceAnswerScript)) as number);
     await tab.close();
     await app.close();
