@@ -165,7 +165,8 @@ function readStored(records: RecordReads, of: string): Promise<[blobs: string[],
 
 /** Starts the restore's reads of the account's work before the restore comes to them. */
 export function readAccountAhead(of: string): void {
-  void readStored(readingAhead, of);
+  // A read that fails is read again by the restore, which reports what fails then.
+  readStored(readingAhead, of).catch(() => undefined);
 }
 
 export function isStoredPhoto(source: unknown): boolean {
