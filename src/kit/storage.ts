@@ -68,11 +68,14 @@ function readKeys(prefix: string): Promise<string[]> {
   return database()('readonly', async (store) => (await promisifyRequest(store.getAllKeys(rangeOf(prefix)))).map(String));
 }
 
-const requests = {
-  get: (key: string) => `get\n${key}`,
-  entries: (prefixes: string[]) => `entries\n${prefixes.join('\n')}`,
-  keys: (prefix: string) => `keys\n${prefix}`,
-};
+/** The storage's reads, each through `via`: taken from a read begun ahead, or begun ahead. */
+function reads(via: <T>(request: string, read: () => Promise<T>) => Promise<T>): RecordReads {
+  return {
+    get: <T>(key: string) => via(`get\n${key}`, () => get<T>(key, database())),
+    entriesWithPrefix: (prefixes: string[]) => via(`entries\n${prefixes.join('\n')}`, () => readEntries(prefixes)),
+    keysWithPrefix: (prefix: string) => via(`keys\n${prefix}`, () => readKeys(prefix)),
+  };
+}
 
 /** The revision a record carries: none stored is 0, a record of an earlier build without one is 1. */
 export function revisionOf(value: unknown): number {
@@ -99,9 +102,7 @@ function writeChecked(puts: [string, unknown][], removals: string[], expected: [
 
 export const storage = {
   writeChecked: (puts: [string, unknown][], removals: string[], expected: [string, number][]) => written(() => writeChecked(puts, removals, expected)),
-  get: <T>(key: string) => taken(requests.get(key), () => get<T>(key, database())),
-  entriesWithPrefix: (prefixes: string[]) => taken(requests.entries(prefixes), () => readEntries(prefixes)),
-  keysWithPrefix: (prefix: string) => taken(requests.keys(prefix), () => readKeys(prefix)),
+  ...reads(taken),
   set: (key: string, value: unknown) => written(() => set(key, value, database())),
   setMany: (list: [string, unknown][]) => written(() => setMany(list, database())),
   delMany: (list: string[]) => written(() => delMany(list, database())),
@@ -110,11 +111,7 @@ export const storage = {
 };
 
 /** The same reads as the storage's, begun now and kept for the first read of the same records. */
-export const readingAhead: RecordReads = {
-  get: <T>(key: string) => begun(requests.get(key), () => get<T>(key, database())),
-  entriesWithPrefix: (prefixes: string[]) => begun(requests.entries(prefixes), () => readEntries(prefixes)),
-  keysWithPrefix: (prefix: string) => begun(requests.keys(prefix), () => readKeys(prefix)),
-};
+export const readingAhead = reads(begun);
 
 /** Once the restore is done: a read begun for an account that was not the one restored is let go. */
 export function endReadsAhead(): void {
