@@ -31,7 +31,9 @@ async function start(): Promise<void> {
   // 0. The account's stored work is the larger part of the restore: its reading starts now,
   // beside the platform's start, and the restore takes it when it comes to it.
   void storedAccount(readingAhead)
-    .then((name) => name !== undefined && readAccountAhead(name))
+    .then((name) => {
+      if (name !== undefined) readAccountAhead(name);
+    })
     .catch(() => undefined);
   // 1. The platform layer, with crash reporting registered but not yet switched on.
   const platform = await initPlatform();

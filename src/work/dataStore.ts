@@ -396,7 +396,6 @@ export const useDataStore = defineStore('data', () => {
     /** The copy is to be written again, e.g. after another window's was merged into it. */
     markWritten: markCopy,
 
-
     takeChanges(): PendingChanges {
       const taken = pending;
       pending = { work: false, meta: false, copies: new Set() };
