@@ -37,6 +37,22 @@ describe('reads begun ahead', () => {
     expect(await storage.keysWithPrefix('c:')).toContain('c:3');
   });
 
+  it('are dropped when another window tells of a write', async () => {
+    await storage.set('e:1', 'first');
+    void readingAhead.get('e:1');
+    await set('e:1', 'second', otherWindow);
+    // Told as the other window tells it; this channel's own listener hears it once it is delivered.
+    const teller = new BroadcastChannel('quorvel:stored');
+    const listener = new BroadcastChannel('quorvel:stored');
+    const heard = new Promise((resolve) => listener.addEventListener('message', resolve, { once: true }));
+    teller.postMessage({ account: 'p@x.test', copies: [], list: true });
+    await heard;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    teller.close();
+    listener.close();
+    expect(await storage.get('e:1')).toBe('second');
+  });
+
   it('are neither kept nor taken once the restore is done', async () => {
     await storage.set('d:1', 'first');
     void readingAhead.get('d:1');

@@ -1,4 +1,5 @@
 import { createStore, delMany, entries, get, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
+import { onOtherWindowsWrite } from './otherWindows';
 import type { RecordReads } from './persistence';
 
 // One IndexedDB database for every persisted store; localStorage is far too small for photos.
@@ -32,8 +33,8 @@ async function recordsIn(store: WithRecords, range: IDBKeyRange): Promise<[strin
 }
 
 // Reads begun before anything asks for them (the start's restore, beside the platform's own start),
-// each taken once by the same read when it comes. A write of this window drops them all, so that
-// no read taken afterwards misses what was written; one that failed is read again. Once the
+// each taken once by the same read when it comes. A write of this window or another drops them
+// all, so that no read taken afterwards misses what was written; one that failed is read again. Once the
 // restore is done none is kept: a later read may not take what was read before it.
 const readsAhead = new Map<string, Promise<unknown>>();
 let keepingReadsAhead = true;
@@ -57,6 +58,10 @@ function written<T>(write: () => Promise<T>): Promise<T> {
   readsAhead.clear();
   return write();
 }
+
+// Another window's write drops them too: the restore hears of writes only from when it starts,
+// and one made between a read ahead and that start would be missed.
+onOtherWindowsWrite(() => readsAhead.clear());
 
 /** Every record whose key starts with one of the prefixes: one transaction, its requests at once. */
 function readEntries(prefixes: string[]): Promise<[string, unknown][]> {
