@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { precompress } from './scripts/precompress.js';
 import { remFontSizes } from './scripts/remFontSizes.js';
+import { unusedStyles } from './scripts/unusedStyles.js';
 
 // QUORVEL_SIM=1 builds the test app, which carries the simulated phone; the shipped build never does.
 const withSim = process.env.QUORVEL_SIM === '1';
@@ -33,7 +34,7 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), offlineShell, precompress()],
+  plugins: [vue({ template: { transformAssetUrls } }), quasar(), unusedStyles({ listDropped: withSim }), offlineShell, precompress()],
   define: {
     __WITH_SIM__: JSON.stringify(withSim),
     __APP_VERSION__: JSON.stringify(packageJson.version),

@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls } }), quasar()],
   define: { __WITH_SIM__: 'false', __APP_VERSION__: JSON.stringify(packageJson.version) },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     server: { deps: { inline: ['quasar'] } },
     // The service's sign-in hashes at a deliberate cost, several times over in some tests, which

@@ -1,10 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import packageJson from '../package.json' with { type: 'json' };
 import type { Assessment } from '../src/records/records';
 import { buildNumber } from '../src/platform/buildNumber';
+import { DROPPED_CLASSES_FILE } from '../scripts/unusedStyles';
 
 export const demo = { email: 'demo@quorvel.test', password: 'quorvel-demo' };
 export const second = { email: 'second@quorvel.test', password: 'quorvel-demo' };
@@ -166,10 +168,14 @@ export async function signIn(page: Page, account = demo, options: { query?: stri
   await expect(page.locator('#btnNew')).toBeVisible();
 }
 
+/** The classes whose rules the test build dropped from its stylesheet, as no code names them. */
+const droppedClasses = new Set<string>(JSON.parse(readFileSync(`dist-test/${DROPPED_CLASSES_FILE}`, 'utf8')) as string[]);
+
 /**
  * Fails on any critical or serious WCAG 2.1 A/AA finding of axe on the page as it is now, naming
- * each rule and the elements it found. Transitions are let finish first, so that a dialog
- * half faded in is not judged by its colours mid-way.
+ * each rule and the elements it found, and on any element of a class whose rules the build
+ * dropped. Transitions are let finish first, so that a dialog half faded in is not judged by its
+ * colours mid-way.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   // A transition may not have started yet when a dialog has just been inserted (its enter class is
@@ -203,4 +209,6 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
         violation.nodes.map((node) => `${node.target.join(' ')} [${node.failureSummary?.replace(/\s+/g, ' ').trim() ?? ''}]`).join(', '),
     );
   expect(findings, `accessibility of ${label}`).toEqual([]);
+  const shown = await page.evaluate(() => [...new Set([...document.querySelectorAll('[class]')].flatMap((element) => [...element.classList]))]);
+  expect(shown.filter((name) => droppedClasses.has(name)), `classes of ${label} whose rules the build dropped`).toEqual([]);
 }
