@@ -241,6 +241,9 @@ export async function measureDashboard(browser: Browser, app: Service): Promise<
   figure('reload to first job shown, restore included', bothRates(samples, 'reload', ms), 'target 150 / 600 ms (before 386 / 1,516)');
   figure('  the floor: a bare page reads the same records, 10 rows', bothRates(samples, 'floor', ms));
   figure('  app / floor', RATES.map((rate) => `${(samples.median('reload', rate) / samples.median('floor', rate)).toFixed(2)}x`).join(' / '), 'target ≤ 2x');
+  // The spread says how far one median can be trusted on the machine of the run.
+  const span = (variant: Figure, rate: Rate) => `${Math.min(...samples.of(variant, rate)).toFixed(0)}–${samples.max(variant, rate).toFixed(0)}`;
+  for (const rate of RATES) figure(`  lowest–highest, ${rate}x: app / floor`, `${span('reload', rate)} / ${span('floor', rate)} ms`);
   for (const rate of RATES) {
     figure(`  long tasks over 100 ms in reload and its refresh, ${rate}x`, `${samples.median('reloadLong', rate)}, max ${ms(samples.median('reloadLongMax', rate))}`);
   }
