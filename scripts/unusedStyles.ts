@@ -4,12 +4,13 @@ import postcss from 'postcss';
 import type { Plugin } from 'vite';
 
 // The toolkit's stylesheet comes whole: every component's rules, every colour, grid and spacing
-// class, about 200 KB, and a phone matches every element it draws against all of them at every
-// start. The build keeps of it only the rules whose classes the app's code
-// can give an element: a class the code names, or one it builds from parts (`q-${type}--dark`,
-// a transition's `${name}-enter-from`) whose every hole takes a word the code holds or a name it
-// builds in turn. What no code can name no element carries, so dropping its rules changes nothing
-// on screen; the browser tests check each screen they visit against the dropped list.
+// class, about 200 KB, and a phone reads it and matches every element it draws against it at
+// every start. The build keeps of it only the rules whose classes the app's code can give an
+// element: a class the code names, or one it builds from parts (`q-${type}--dark`, a
+// transition's `${name}-enter-from`) whose every hole takes a word the code holds, a name it
+// builds in turn, or nothing. What no code can name no element carries, so dropping its rules
+// changes nothing on screen; the browser tests check each screen they visit against the
+// dropped list.
 
 /** Words of the code that can be all or part of a class name. */
 const WORD = /[\w-]+/g;
