@@ -81,6 +81,7 @@ export function classNamesIn(code: string): (name: string) => boolean {
   for (const parts of builtNames(code)) addShape(parts);
   // `'q-btn--' + design`: a word that ends where something is added to it.
   for (const word of words) if (word.length > 1 && word.endsWith('-')) addShape([word, '']);
+  const shapeList = [...shapes.values()];
   const known = new Map<string, boolean>();
   const fits = (name: string, parts: string[], at: number, i: number): boolean => {
     const part = parts[i] ?? '';
@@ -100,7 +101,7 @@ export function classNamesIn(code: string): (name: string) => boolean {
     // shorter than the name: this ends.
     let answer = known.get(name);
     if (answer === undefined) {
-      answer = [...shapes.values()].some((parts) => fits(name, parts, 0, 0));
+      answer = shapeList.some((parts) => fits(name, parts, 0, 0));
       known.set(name, answer);
     }
     return answer;

@@ -32,10 +32,10 @@ async function recordsIn(store: WithRecords, range: IDBKeyRange): Promise<[strin
   return names.map((name, i): [string, unknown] => [String(name), values[i]]);
 }
 
-// Reads begun before anything asks for them (the start's restore, beside the platform's own start),
-// each taken once by the same read when it comes. A write of this window or another drops them
-// all, so that no read taken afterwards misses what was written; one that failed is read again. Once the
-// restore is done none is kept: a later read may not take what was read before it.
+// Reads begun before anything asks for them (the start's restore, beside the platform's own
+// start), each taken once by the same read when it comes. A write of this window or another drops
+// them all, so that no read taken afterwards misses what was written; one that failed is read
+// again. Once the restore is done none is kept: a later read may not take what was read before it.
 const readsAhead = new Map<string, Promise<unknown>>();
 let keepingReadsAhead = true;
 
