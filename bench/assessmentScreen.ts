@@ -53,7 +53,7 @@ export async function measureAssessmentScreen(browser: Browser, app: Service): P
     // A fresh start of the app each time: leaving the screen would save the copy, photos and all.
     await tab.throttle(1);
     await asSimulatedPhone(page, '/');
-    await waitUntil(page, seenScript('row'), 60_000);
+    await waitUntil(page, seenScript('live'), 60_000);
     await settle(page);
     await dismissReleaseNotes(page);
     await showReportList(page);

@@ -43,6 +43,7 @@ const CHANGED_AT = 250;
 
 type Figure =
   | 'reload'
+  | 'live'
   | 'floor'
   | 'reloadLong'
   | 'reloadLongMax'
@@ -103,6 +104,8 @@ async function reload(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<v
   await tab.throttle(rate);
   await waitUntil(page, seenScript('row'), 60_000);
   samples.add('reload', rate, (await page.evaluate(seenScript('row'))) as number);
+  await waitUntil(page, seenScript('live'), 60_000);
+  samples.add('live', rate, (await page.evaluate(seenScript('live'))) as number);
   await answerEnded(await reply);
   await tab.settle();
   const long = (await page.evaluate('window.bench.longTasksIn(0)')) as LongTaskFigures;
@@ -238,12 +241,14 @@ export async function measureDashboard(browser: Browser, app: Service): Promise<
 
   note(`${JOBS} stored jobs, five insurers' distinct rate cards of ${RATE_CARD_ITEMS} items, 60 questions each; the list ${mb(listBytes)} of JSON;`);
   note(`median of ${RUNS} per rate, the app's reloads and the floor's interleaved; plain / 4x:`);
-  figure('reload to first job shown, restore included', bothRates(samples, 'reload', ms), 'target 150 / 600 ms (before 386 / 1,516)');
+  figure('reload to first job shown (the screen kept of the last start)', bothRates(samples, 'reload', ms), 'target 150 / 600 ms (before 386 / 1,516)');
   figure('  the floor: a bare page reads the same records, 10 rows', bothRates(samples, 'floor', ms));
   figure('  app / floor', RATES.map((rate) => `${(samples.median('reload', rate) / samples.median('floor', rate)).toFixed(2)}x`).join(' / '), 'target ≤ 2x');
+  figure("reload to the app's own rows in its place, restore included", bothRates(samples, 'live', ms));
+  figure('  app / floor', RATES.map((rate) => `${(samples.median('live', rate) / samples.median('floor', rate)).toFixed(2)}x`).join(' / '));
   // The spread says how far one median can be trusted on the machine of the run.
   const span = (variant: Figure, rate: Rate) => `${Math.min(...samples.of(variant, rate)).toFixed(0)}–${samples.max(variant, rate).toFixed(0)}`;
-  for (const rate of RATES) figure(`  lowest–highest, ${rate}x: app / floor`, `${span('reload', rate)} / ${span('floor', rate)} ms`);
+  for (const rate of RATES) figure(`  lowest–highest, ${rate}x: first job / own rows / floor`, `${span('reload', rate)} / ${span('live', rate)} / ${span('floor', rate)} ms`);
   for (const rate of RATES) {
     figure(`  long tasks over 100 ms in reload and its refresh, ${rate}x`, `${samples.median('reloadLong', rate)}, max ${ms(samples.median('reloadLongMax', rate))}`);
   }

@@ -34,6 +34,8 @@ export const probes = `(() => {
   const checks = {
     login: () => shown([...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Login')),
     row: () => shown(document.querySelector('[data-job-id]')),
+    // The app's own rows, up in place of the screen kept of its last start.
+    live: () => !document.querySelector('#app[aria-busy="true"]') && shown(document.querySelector('#app[data-v-app] [data-job-id]')),
     // The assessment screen: its details (the job's own buttons), its questions.
     details: () => shown(document.querySelector('#btn-reschedule')),
     questions: () => shown(document.querySelector('.questions .text-question')),

@@ -25,7 +25,7 @@ async function openNote(page: Page): Promise<void> {
   await pause(1000);
   await flush(page);
   await asSimulatedPhone(page, '/');
-  await waitUntil(page, seenScript('row'), 60_000);
+  await waitUntil(page, seenScript('live'), 60_000);
   await settle(page);
   await dismissReleaseNotes(page);
   await showReportList(page);

@@ -195,8 +195,8 @@ export async function measureOfflineStart(browser: Browser, app: Service, distDi
     const opening = await page.reload({ waitUntil: 'commit' });
     fromWorker &&= opening?.fromServiceWorker() === true;
     await tab.throttle(rate);
-    await waitUntil(page, seenScript('row'), 60_000);
-    const shown = (await page.evaluate(seenScript('row'))) as number;
+    await waitUntil(page, seenScript('live'), 60_000);
+    const shown = (await page.evaluate(seenScript('live'))) as number;
     if (variant === 'offline') first ??= shown;
     row.add(variant, rate, shown);
     await tab.throttle(1);
@@ -208,8 +208,8 @@ export async function measureOfflineStart(browser: Browser, app: Service, distDi
   note(`shipped build, demo account signed in, the service worker in control; reloads with and without a network,`);
   note(`${START_RUNS} per rate, interleaved (the worker runs on its own thread, which the CPU slowdown does not reach); online / offline:`);
   for (const rate of RATES) {
-    figure(`start to the first job row, ${rateLabel(rate)}, median`, `${ms(row.median('online', rate))} / ${ms(row.median('offline', rate))}`);
+    figure(`start to the app's own rows, ${rateLabel(rate)}, median`, `${ms(row.median('online', rate))} / ${ms(row.median('offline', rate))}`);
   }
-  figure('the first offline start (plain), to the first job row', ms(first ?? NaN));
+  figure("the first offline start (plain), to the app's own rows", ms(first ?? NaN));
   figure('every page came from the service worker', fromWorker ? 'yes' : 'no', 'target yes');
 }

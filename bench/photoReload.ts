@@ -34,8 +34,8 @@ export async function measurePhotoReload(browser: Browser, app: Service): Promis
     await tab.throttle(rate);
     await tab.page.reload({ waitUntil: 'commit' });
     await tab.throttle(rate);
-    await waitUntil(tab.page, seenScript('row'), 60_000);
-    row.add(variant, rate, (await tab.page.evaluate(seenScript('row'))) as number);
+    await waitUntil(tab.page, seenScript('live'), 60_000);
+    row.add(variant, rate, (await tab.page.evaluate(seenScript('live'))) as number);
     await tab.settle();
     if (rate === 1) heap.add(variant, rate, await tab.heap());
   });
@@ -47,7 +47,7 @@ export async function measurePhotoReload(browser: Browser, app: Service): Promis
   for (const rate of RATES) {
     const none = row.median('none', rate);
     const photos = row.median('photos', rate);
-    figure(`reload to first job shown, restore included, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.2x (before 2x)`);
+    figure(`reload to the app's own rows, restore included, ${rate}x`, `${ms(none)} / ${ms(photos)}`, `ratio ${(photos / none).toFixed(2)}x, target ≤ 1.2x (before 2x)`);
   }
   figure('JS heap after load, after a full GC', `${mb(heap.median('none', 1))} / ${mb(heap.median('photos', 1))}`);
   figure('uploads to the service meanwhile', String(uploads), 'expected 0 (the photos stay stored)');

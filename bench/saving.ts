@@ -41,7 +41,7 @@ export async function measureSaving(browser: Browser, app: Service): Promise<voi
     // are refused until then, as on a start without signal.
     await tab.blockUploads(true);
     await page.reload({ waitUntil: 'commit' });
-    await waitUntil(page, seenScript('row'), 60_000);
+    await waitUntil(page, seenScript('live'), 60_000);
     await settle(page);
     await tab.blockUploads(false);
     await tab.throttle(rate);

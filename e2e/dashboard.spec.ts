@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, jobRow, signIn, test } from './fixtures';
 import packageJson from '../package.json' with { type: 'json' };
 
 const client = (name: string) => ({ type: 'Burst geyser', description: 'Water in the ceiling', client: { name, address: ['12 Jacaranda Ave', 'Parkhurst'], contact: {} } });
@@ -231,4 +231,88 @@ test('on the phone, the back button on the sign-in screen after signing out leav
   await expect(page).toHaveURL(/\/login$/);
   await page.evaluate(() => window.quorvelPhone!.pressBack());
   await expect.poll(() => page.evaluate(() => window.quorvelPhone!.exited)).toBe(true);
+});
+
+test.describe('the first screen kept of the last start', () => {
+  // The app's code comes from the network here, where the test can hold it.
+  test.use({ serviceWorkers: 'block' });
+
+  test.beforeEach(async ({ service }) => {
+    await service.setJobs(demo.email, edgeJobs);
+  });
+
+  /** Holds the dashboard's code until released: the start stays before its first screen meanwhile. */
+  async function holdDashboardCode(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/Dashboard-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+
+  /** From the next page on, what each frame shows: a job row, and whether the app is still busy replacing a kept screen. */
+  async function recordFrames(page: Page): Promise<() => Promise<{ row: boolean; busy: boolean }[]>> {
+    await page.addInitScript(() => {
+      const frames: { row: boolean; busy: boolean }[] = [];
+      (window as { shownFrames?: unknown }).shownFrames = frames;
+      const look = () => {
+        const row = document.querySelector('[data-job-id]');
+        frames.push({ row: !!row && row.getClientRects().length > 0, busy: document.getElementById('app')?.getAttribute('aria-busy') === 'true' });
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    return () => page.evaluate(() => (window as { shownFrames?: { row: boolean; busy: boolean }[] }).shownFrames ?? []);
+  }
+
+  test("a reload paints the Report list at once, and the app's own rows take its place with no frame between", async ({ page }) => {
+    await signIn(page);
+    // This start's first screen is the one the next start paints.
+    await page.reload();
+    const frames = await recordFrames(page);
+    const release = await holdDashboardCode(page);
+    await page.reload({ waitUntil: 'commit' });
+    await expect(jobRow(page, 101)).toBeVisible();
+    await expect(page.locator('#app')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('#btnNew')).toHaveText(/Report \(4\)/);
+    await expectAccessible(page, 'the kept first screen');
+    release();
+    await expect(page.locator('#app')).not.toHaveAttribute('aria-busy');
+    await expect.poll(async () => (await frames()).some((frame) => frame.row && !frame.busy)).toBe(true);
+    const shown = await frames();
+    const first = shown.findIndex((frame) => frame.row);
+    expect(shown[first]?.busy).toBe(true);
+    expect(shown.slice(first).filter((frame) => !frame.row)).toEqual([]);
+    await expectAccessible(page, 'the dashboard after a kept first screen');
+  });
+
+  test('a row tapped on the kept screen opens once the app is up', async ({ page }) => {
+    await signIn(page);
+    await page.reload();
+    const release = await holdDashboardCode(page);
+    await page.reload({ waitUntil: 'commit' });
+    const box = await jobRow(page, 101).boundingBox();
+    if (!box) throw new Error('no kept row to tap');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.locator('#app')).toHaveAttribute('aria-busy', 'true');
+    release();
+    await expect(page).toHaveURL(/\/assessment\/new\/101$/);
+    await expectAccessible(page, 'the job tapped on the kept screen');
+  });
+
+  test('after signing out no start shows the jobs, not even at once', async ({ page }) => {
+    await signIn(page);
+    await page.reload();
+    await page.getByRole('button', { name: /menu/i }).click();
+    await page.locator('.q-drawer').getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    const frames = await recordFrames(page);
+    await page.goto('/');
+    await expect(page.getByLabel('Email')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    expect((await frames()).filter((frame) => frame.row)).toEqual([]);
+    await expectAccessible(page, 'the sign-in screen after signing out');
+  });
 });

@@ -53,7 +53,30 @@ interface TestFixtures {
   consoleLines: string[];
 }
 
+/**
+ * A visit or reload of the app ends once the app itself is up, not at the screen it kept of its
+ * last start (painted at once and busy until replaced): no check may pass on that screen in place
+ * of the restored app. A visit that asks to go on at its first byte is left as it is.
+ */
+function waitsForTheApp(page: Page): void {
+  const upAfter =
+    <A extends unknown[], R>(navigate: (...args: A) => Promise<R>, options: (args: A) => { waitUntil?: string } | undefined) =>
+    async (...args: A): Promise<R> => {
+      const result = await navigate(...args);
+      if (options(args)?.waitUntil !== 'commit') {
+        await page.waitForFunction(() => document.getElementById('app')?.getAttribute('aria-busy') !== 'true');
+      }
+      return result;
+    };
+  page.reload = upAfter(page.reload.bind(page), ([options]) => options);
+  page.goto = upAfter(page.goto.bind(page), ([, options]) => options);
+}
+
 export const test = base.extend<TestFixtures, { service: Service }>({
+  context: async ({ context }, use) => {
+    context.on('page', waitsForTheApp);
+    await use(context);
+  },
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -17,15 +17,16 @@ import { initPlatform } from './platform';
 import { installHttpHooks } from './app/httpHooks';
 import { createAppRouter, preloadSignedIn } from './app/router';
 import { configurationPersistence } from './screens/dashboard/configurationStore';
-import { afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
+import { afterFirstScreen, afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
 import { flushStores, restoreStores } from './kit/persistence';
 import { endReadsAhead, readingAhead } from './kit/storage';
+import { keepScreen, paintKeptScreen, type PaintedScreen } from './kit/keptScreen';
 import { authPersistence, storedAccount } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
 import { capturePersistence } from './work/captureTarget';
 import { dataPersistence, readAccountAhead } from './work/dataPersistence';
 
-async function start(): Promise<void> {
+async function start(painted: PaintedScreen | undefined): Promise<void> {
   // The test build's seam loads beside the start, not in its way.
   const seam = __WITH_SIM__ ? import('./testSeam') : undefined;
   // 0. The account's stored work is the larger part of the restore: its reading starts now,
@@ -60,7 +61,14 @@ async function start(): Promise<void> {
   followOutdoorView();
   const router = createAppRouter();
   app.use(router);
-  platform.lifecycle.onPause(() => void flushStores());
+  // The screen a start opens on, kept for the next start as it first showed and as it was left.
+  const keep = () => {
+    if (appRoot && auth.isAuthenticated()) keepScreen(appRoot, auth.expires_at);
+  };
+  platform.lifecycle.onPause(() => {
+    keep();
+    void flushStores();
+  });
   // 6. On the phone, crash reporting and the window-level handlers, without waiting.
   if (!isWebPlatform()) {
     void installWindowHandlers().catch((error: unknown) => console.error('Crash reporting could not start:', error));
@@ -73,9 +81,20 @@ async function start(): Promise<void> {
   // the window's width decides first whether it shows the phone's layout or the desk's.
   await nextTask();
   followDesk();
+  // Over a kept screen the app shows only once its first screen's code is in: the mount then
+  // replaces the one with the other in the same task, with no frame of a half-drawn screen between.
+  if (painted) await router.isReady().catch(() => undefined);
   app.mount('#app');
+  painted?.release();
   // What can wait (the restored copies' watchers) starts once the first screen is drawn.
   void router.isReady().then(afterNextPaint, afterNextPaint).then(firstScreenShown);
+  void afterFirstScreen().then(nextTask).then(keep);
 }
 
-void start();
+// The first screen as it last showed, at once, while the rest loads.
+const appRoot = document.getElementById('app');
+const painted = appRoot ? paintKeptScreen(appRoot) : undefined;
+start(painted).catch((error: unknown) => {
+  painted?.drop();
+  throw error;
+});

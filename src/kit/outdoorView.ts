@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { setCssVar } from 'quasar';
 import { ref, watch } from 'vue';
+import { forgetKeptScreen } from './keptScreen';
 import { oneRecordStore, type PersistedStore } from './persistence';
 import { brand, outdoorBrand } from './theme';
 
@@ -40,5 +41,13 @@ function apply(on: boolean): void {
  * colours and before the first screen is drawn, so that no screen shows in the other view first.
  */
 export function followOutdoorView(): void {
-  watch(() => useOutdoorViewStore().on, apply, { immediate: true, flush: 'sync' });
+  watch(
+    () => useOutdoorViewStore().on,
+    (on, before) => {
+      apply(on);
+      // A screen kept in the other view would show in it first at the next start.
+      if (before !== undefined) forgetKeptScreen();
+    },
+    { immediate: true, flush: 'sync' },
+  );
 }

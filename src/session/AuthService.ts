@@ -1,5 +1,6 @@
 import { AuthApi } from '../service/AuthApi';
 import type { User } from '../records/records';
+import { forgetKeptScreen } from '../kit/keptScreen';
 import { switchAccount } from '../kit/persistence';
 import { useAuthStore } from './authStore';
 
@@ -8,7 +9,8 @@ export class AuthService {
 
   async login(email: string, password: string): Promise<User> {
     const response = await AuthApi.login(email, password);
-    // Each account has its own stored work: another provider's jobs never show.
+    // Each account has its own stored work: another provider's jobs never show, nor a screen kept of them.
+    forgetKeptScreen();
     await switchAccount(email.trim().toLowerCase());
     this.auth.user = response.user;
     this.auth.token = response.access_token;
@@ -32,6 +34,8 @@ export class AuthService {
   logout(): void {
     const token = this.auth.token;
     this.auth.logout();
+    // The next start opens on the sign-in screen: no start may show this account's jobs first.
+    forgetKeptScreen();
     if (!token) return;
     AuthApi.logout(token).catch((error: unknown) => {
       // An HttpError names the method, path and status only, never the token.

@@ -2,6 +2,7 @@ import { computed, onMounted, onUnmounted, reactive, ref, toRaw, watch, type Com
 import { useRoute } from 'vue-router';
 import { mdiBellRing, mdiClipboardCheckOutline, mdiTrayPlus } from '@quasar/extras/mdi-v7';
 import { eventBus } from '../../kit/eventBus';
+import { offerScreen } from '../../kit/keptScreen';
 import { startDashboardTour, type TourHandle } from '../../help/tours';
 import { platform, type Unsubscribe } from '../../platform';
 import { useAuthStore } from '../../session/authStore';
@@ -103,6 +104,9 @@ export function useDashboard() {
 
   // The opening refresh goes out before the screen is drawn: the network's wait and the drawing overlap.
   const opening = new WorkService().work();
+  // A start opens on the Report list, until its refresh picks the list: kept as that, it is what
+  // the next start draws first.
+  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report');
   onMounted(async () => {
     eventBus.on('help:reset', runTourCheck);
     stopLifecycle = platform().lifecycle.onStateChange(onAppState);
@@ -114,6 +118,7 @@ export function useDashboard() {
 
   onUnmounted(() => {
     closed = true;
+    withdraw();
     eventBus.off('help:reset', runTourCheck);
     stopLifecycle?.();
     tour?.destroy();

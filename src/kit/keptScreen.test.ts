@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetKeptScreen, keepScreen, offerScreen, paintKeptScreen } from './keptScreen';
+
+const KEY = 'quorvel:kept-screen';
+const screen = '<main><div class="scroll"><div data-job-id="7" class="row">CLM-7</div></div></main>';
+let root: HTMLElement;
+let withdraw: () => void;
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.className = 'desktop body--light';
+  document.documentElement.className = '';
+  root = document.createElement('div');
+  root.innerHTML = screen;
+  document.body.replaceChildren(root);
+  withdraw = offerScreen(() => true);
+});
+
+afterEach(() => {
+  withdraw();
+  vi.restoreAllMocks();
+});
+
+/** The next start: the page as a fresh load has it, an empty root. */
+function nextStart(): HTMLElement {
+  const fresh = document.createElement('div');
+  document.body.className = '';
+  document.body.removeAttribute('style');
+  document.body.replaceChildren(fresh);
+  return fresh;
+}
+
+const shields = () => [...document.body.children].filter((el) => el.tagName === 'DIV' && (el as HTMLElement).style.position === 'fixed');
+
+describe('the kept screen', () => {
+  it('is painted at the next start as it was kept, busy and shielded, until the app is up', () => {
+    document.body.style.setProperty('--q-primary', '#0d47a1');
+    keepScreen(root, Date.now() + 60_000);
+    const fresh = nextStart();
+    const painted = paintKeptScreen(fresh);
+    expect(painted).toBeDefined();
+    expect(fresh.innerHTML).toBe(screen);
+    expect(fresh.getAttribute('aria-busy')).toBe('true');
+    expect(document.body.className).toBe('desktop body--light');
+    expect(document.body.style.getPropertyValue('--q-primary')).toBe('#0d47a1');
+    expect(shields()).toHaveLength(1);
+    painted!.release();
+    expect(shields()).toHaveLength(0);
+    expect(fresh.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('gives a job row tapped on it to the app once up, and no tap elsewhere', () => {
+    keepScreen(root, undefined);
+    const fresh = nextStart();
+    const painted = paintKeptScreen(fresh)!;
+    const row = fresh.querySelector('[data-job-id="7"]')!;
+    const under = vi.spyOn(document, 'elementFromPoint').mockReturnValue(row);
+    shields()[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 20, clientY: 30 }));
+    expect(under).toHaveBeenCalledWith(20, 30);
+    // The mount puts the app's own screen in place of the kept one.
+    fresh.innerHTML = '<div data-job-id="6"></div><div data-job-id="7"></div>';
+    const taps: string[] = [];
+    fresh.addEventListener('click', (event) => taps.push((event.target as HTMLElement).dataset.jobId!));
+    painted.release();
+    painted.release();
+    expect(taps).toEqual(['7']);
+  });
+
+  it('leaves the start as it is when nothing fits', () => {
+    const cases: [string, () => void][] = [
+      ['nothing kept', () => forgetKeptScreen()],
+      ['unreadable', () => localStorage.setItem(KEY, '{"html":')],
+      ['another build', () => edit({ build: 'http://x/assets/index-old.js' })],
+      ['another address', () => edit({ path: '/assessment/new/7' })],
+      ['another width', () => edit({ width: window.innerWidth + 1 })],
+      ['a session ended', () => edit({ until: Date.now() - 1 })],
+      ['no markup', () => edit({ html: 12 })],
+      ['an earlier layout', () => edit({ bodyStyle: undefined })],
+    ];
+    for (const [label, spoil] of cases) {
+      keepScreen(root, undefined);
+      spoil();
+      const fresh = nextStart();
+      expect([label, paintKeptScreen(fresh), fresh.innerHTML]).toEqual([label, undefined, '']);
+    }
+    keepScreen(root, undefined);
+    const drawn = nextStart();
+    drawn.innerHTML = '<p>drawn</p>';
+    expect(paintKeptScreen(drawn)).toBeUndefined();
+  });
+
+  it('is kept only while its screen offers itself, with nothing over it or scrolled', () => {
+    const refusals: [string, () => void][] = [
+      ['a modal open', () => document.body.classList.add('q-body--prevent-scroll')],
+      ['its list scrolled', () => (root.querySelector('.scroll')!.scrollTop = 40)],
+      ['the screen not fit', () => offerScreen(() => false)],
+      ['the screen gone', () => withdraw()],
+    ];
+    for (const [label, spoil] of refusals) {
+      localStorage.clear();
+      withdraw = offerScreen(() => true);
+      spoil();
+      keepScreen(root, undefined);
+      expect([label, localStorage.getItem(KEY)]).toEqual([label, null]);
+      document.body.classList.remove('q-body--prevent-scroll');
+      root.querySelector('.scroll')!.scrollTop = 0;
+    }
+  });
+
+  it('goes when the start fails, leaving no dead screen', () => {
+    keepScreen(root, undefined);
+    const fresh = nextStart();
+    paintKeptScreen(fresh)!.drop();
+    expect([fresh.innerHTML, shields().length, fresh.hasAttribute('aria-busy')]).toEqual(['', 0, false]);
+  });
+});
+
+function edit(fields: Record<string, unknown>): void {
+  localStorage.setItem(KEY, JSON.stringify({ ...(JSON.parse(localStorage.getItem(KEY)!) as object), ...fields }));
+}
