@@ -267,7 +267,9 @@ test.describe('the first screen kept of the last start', () => {
     return () => page.evaluate(() => (window as { shownFrames?: { row: boolean; busy: boolean }[] }).shownFrames ?? []);
   }
 
-  test("a reload paints the Report list at once, and the app's own rows take its place with no frame between", async ({ page }) => {
+  test("a reload paints the Report list at once, and the app's own rows take its place with no frame between", async ({ page, service }) => {
+    // Nothing urgent: the Report list stays after the opening refresh, to be compared with the kept one.
+    await service.setJobs(demo.email, edgeJobs.filter((job) => !job.priority && job.type !== 'assessment.rejection'));
     await signIn(page);
     // This start's first screen is the one the next start paints.
     await page.reload();
@@ -277,6 +279,12 @@ test.describe('the first screen kept of the last start', () => {
     await expect(jobRow(page, 101)).toBeVisible();
     await expect(page.locator('#app')).toHaveAttribute('aria-busy', 'true');
     await expect(page.locator('#btnNew')).toHaveText(/Report \(4\)/);
+    const look = () =>
+      jobRow(page, 101).evaluate((row) => {
+        const { x, y, width, height } = row.getBoundingClientRect();
+        return { box: [x, y, width, height].map(Math.round), background: getComputedStyle(row).backgroundColor };
+      });
+    const kept = await look();
     await expectAccessible(page, 'the kept first screen');
     release();
     await expect(page.locator('#app')).not.toHaveAttribute('aria-busy');
@@ -285,6 +293,8 @@ test.describe('the first screen kept of the last start', () => {
     const first = shown.findIndex((frame) => frame.row);
     expect(shown[first]?.busy).toBe(true);
     expect(shown.slice(first).filter((frame) => !frame.row)).toEqual([]);
+    // Drawn as the app draws it, its screen's own styles included.
+    expect(await look()).toEqual(kept);
     await expectAccessible(page, 'the dashboard after a kept first screen');
   });
 

@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetKeptScreen, keepScreen, offerScreen, paintKeptScreen } from './keptScreen';
 
 const KEY = 'quorvel:kept-screen';
-const screen = '<main><div class="scroll"><div data-job-id="7" class="row">CLM-7</div></div></main>';
+const screen = '<main style="height: 732px;"><div class="scroll"><div data-job-id="7" class="row">CLM-7</div></div></main>';
 let root: HTMLElement;
 let withdraw: () => void;
 
 beforeEach(() => {
   localStorage.clear();
+  document.head.replaceChildren();
   document.body.className = 'desktop body--light';
   document.documentElement.className = '';
   root = document.createElement('div');
@@ -25,6 +27,8 @@ afterEach(() => {
 /** The next start: the page as a fresh load has it, an empty root. */
 function nextStart(): HTMLElement {
   const fresh = document.createElement('div');
+  document.head.replaceChildren();
+  document.documentElement.className = '';
   document.body.className = '';
   document.body.removeAttribute('style');
   document.body.replaceChildren(fresh);
@@ -34,16 +38,23 @@ function nextStart(): HTMLElement {
 const shields = () => [...document.body.children].filter((el) => el.tagName === 'DIV' && (el as HTMLElement).style.position === 'fixed');
 
 describe('the kept screen', () => {
-  it('is painted at the next start as it was kept, busy and shielded, until the app is up', () => {
+  it('is painted at the next start as it was kept, its styles in first, busy and shielded, until the app is up', async () => {
     document.body.style.setProperty('--q-primary', '#0d47a1');
+    document.documentElement.className = 'desk q-document--prevent-scroll';
+    document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/assets/Dashboard-1.css' }));
     keepScreen(root, Date.now() + 60_000);
     const fresh = nextStart();
     const painted = paintKeptScreen(fresh);
     expect(painted).toBeDefined();
-    expect(fresh.innerHTML).toBe(screen);
+    await vi.waitFor(() => expect(fresh.innerHTML).toBe(screen));
+    // Set through its style object: the page's policy refuses style attributes of parsed markup.
+    expect(localStorage.getItem(KEY)).not.toContain(' style=');
     expect(fresh.getAttribute('aria-busy')).toBe('true');
-    expect(document.body.className).toBe('desktop body--light');
+    expect([document.documentElement.className, document.body.className]).toEqual(['desk', 'desktop body--light']);
     expect(document.body.style.getPropertyValue('--q-primary')).toBe('#0d47a1');
+    // The lazily loaded screen's own styles come before its markup shows, holding the drawing until in.
+    const sheets = [...document.head.querySelectorAll('link[rel="stylesheet"]')];
+    expect(sheets.map((link) => [link.getAttribute('href'), link.getAttribute('blocking')])).toEqual([['/assets/Dashboard-1.css', 'render']]);
     expect(shields()).toHaveLength(1);
     painted!.release();
     expect(shields()).toHaveLength(0);
@@ -77,6 +88,7 @@ describe('the kept screen', () => {
       ['a session ended', () => edit({ until: Date.now() - 1 })],
       ['no markup', () => edit({ html: 12 })],
       ['an earlier layout', () => edit({ bodyStyle: undefined })],
+      ['sheets that are no list', () => edit({ sheets: '/assets/a.css' })],
     ];
     for (const [label, spoil] of cases) {
       keepScreen(root, undefined);

@@ -11,6 +11,8 @@ interface Kept {
   width: number;
   /** Until when its session holds (ms); none: no end. */
   until: number | null;
+  /** The stylesheets it was drawn with: a lazily loaded screen's own are not in the page at the start. */
+  sheets: string[];
   rootClass: string;
   bodyClass: string;
   /** The toolkit's colours, set on the body. */
@@ -21,8 +23,9 @@ interface Kept {
 /** This build's own address (the main chunk's, hashed), which changes with its code. */
 const build = import.meta.url;
 
-// A modal's hold on the page (the toolkit's classes of the body while one is open).
-const isTransientClass = (name: string) => name.startsWith('q-body--');
+// A modal's hold on the page (the toolkit's classes of the body and the root while one is open).
+const isTransientClass = (name: string) => /^q-(body|document)--/.test(name);
+const lastingClasses = (element: Element) => [...element.classList].filter((name) => !isTransientClass(name)).join(' ');
 
 function stored(): Kept | undefined {
   try {
@@ -31,6 +34,7 @@ function stored(): Kept | undefined {
     const kept = value as Partial<Kept>;
     if (typeof kept.html !== 'string' || typeof kept.path !== 'string' || typeof kept.width !== 'number') return undefined;
     if (typeof kept.rootClass !== 'string' || typeof kept.bodyClass !== 'string' || typeof kept.bodyStyle !== 'string') return undefined;
+    if (!Array.isArray(kept.sheets) || !kept.sheets.every((href) => typeof href === 'string')) return undefined;
     return kept as Kept;
   } catch {
     // Unreadable or no storage at all: the start simply draws as it always has.
@@ -39,6 +43,25 @@ function stored(): Kept | undefined {
 }
 
 let offered: (() => boolean) | undefined;
+
+// The page's policy applies no style attribute of parsed markup: each element's own style waits
+// under this name and is set through its style object when painted.
+const STYLE_MARK = 'data-kept-style';
+
+/** The markup of `root` without the job rows below the window, which cost the next start time unseen. */
+function shownPart(root: HTMLElement): string {
+  const rows = [...root.querySelectorAll('[data-job-id]')];
+  const below = rows.map((row) => row.getBoundingClientRect().top >= window.innerHeight);
+  const copy = root.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('[data-job-id]').forEach((row, i) => {
+    if (below[i]) row.remove();
+  });
+  for (const styled of copy.querySelectorAll('[style]')) {
+    styled.setAttribute(STYLE_MARK, styled.getAttribute('style') ?? '');
+    styled.removeAttribute('style');
+  }
+  return copy.innerHTML;
+}
 
 /**
  * A screen that a start opens on says when what it shows is fit to be kept: as the next start
@@ -56,17 +79,18 @@ export function offerScreen(fits: () => boolean): () => void {
  * and nothing lies over it or is scrolled; `until` is when its session ends.
  */
 export function keepScreen(root: HTMLElement, until: number | undefined): void {
-  if (!offered?.() || [...document.body.classList].some(isTransientClass)) return;
+  if (!offered?.() || [...document.body.classList].some((name) => name.startsWith('q-body--'))) return;
   if ([...root.querySelectorAll('.scroll')].some((scroller) => scroller.scrollTop > 0)) return;
   const kept: Kept = {
     build,
     path: location.pathname,
     width: window.innerWidth,
     until: until ?? null,
-    rootClass: document.documentElement.className,
-    bodyClass: document.body.className,
+    sheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? ''),
+    rootClass: lastingClasses(document.documentElement),
+    bodyClass: lastingClasses(document.body),
     bodyStyle: document.body.getAttribute('style') ?? '',
-    html: root.innerHTML,
+    html: shownPart(root),
   };
   try {
     localStorage.setItem(KEY, JSON.stringify(kept));
@@ -101,11 +125,35 @@ export function paintKeptScreen(root: HTMLElement, now: number = Date.now()): Pa
   if (!kept || root.childElementCount > 0) return undefined;
   if (kept.build !== build || kept.path !== location.pathname || kept.width !== window.innerWidth) return undefined;
   if (kept.until !== null && kept.until < now) return undefined;
-  document.documentElement.className = [document.documentElement.className, kept.rootClass].join(' ').trim();
+  let done = false;
+  const linked = new Set([...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
+  const loads = kept.sheets
+    .filter((href) => href && !linked.has(href))
+    .map(
+      (href) =>
+        new Promise<void>((resolve) => {
+          const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href, crossOrigin: '' });
+          link.setAttribute('blocking', 'render');
+          link.addEventListener('load', () => resolve());
+          link.addEventListener('error', () => resolve());
+          document.head.append(link);
+        }),
+    );
+  document.documentElement.classList.add(...kept.rootClass.split(' ').filter(Boolean));
   document.body.classList.add(...kept.bodyClass.split(' ').filter(Boolean));
-  if (!document.body.hasAttribute('style')) document.body.setAttribute('style', kept.bodyStyle);
-  root.innerHTML = kept.html;
+  if (!document.body.hasAttribute('style')) document.body.style.cssText = kept.bodyStyle;
   root.setAttribute('aria-busy', 'true');
+  // Shown with its screen's own styles in, or not at all: styled only later, its rows would move and fade.
+  const show = () => {
+    if (done) return;
+    root.innerHTML = kept.html;
+    for (const styled of root.querySelectorAll<HTMLElement | SVGElement>(`[${STYLE_MARK}]`)) {
+      styled.style.cssText = styled.getAttribute(STYLE_MARK) ?? '';
+      styled.removeAttribute(STYLE_MARK);
+    }
+  };
+  if (loads.length === 0) show();
+  else void Promise.all(loads).then(show);
   const shield = document.createElement('div');
   shield.style.cssText = 'position:fixed;inset:0;z-index:10000';
   let tapped: string | null = null;
@@ -116,7 +164,6 @@ export function paintKeptScreen(root: HTMLElement, now: number = Date.now()): Pa
     tapped = under?.closest('[data-job-id]')?.getAttribute('data-job-id') ?? tapped;
   });
   document.body.append(shield);
-  let done = false;
   const end = () => {
     if (done) return false;
     done = true;
