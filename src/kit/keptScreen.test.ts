@@ -29,6 +29,8 @@ function nextStart(): HTMLElement {
   const fresh = document.createElement('div');
   document.head.replaceChildren();
   document.documentElement.className = '';
+  document.documentElement.removeAttribute('dir');
+  document.documentElement.lang = 'en';
   document.body.className = '';
   document.body.removeAttribute('style');
   document.body.replaceChildren(fresh);
@@ -41,6 +43,7 @@ describe('the kept screen', () => {
   it('is painted at the next start as it was kept, its styles in first, busy and shielded, until the app is up', async () => {
     document.body.style.setProperty('--q-primary', '#0d47a1');
     document.documentElement.className = 'desk q-document--prevent-scroll';
+    Object.assign(document.documentElement, { dir: 'ltr', lang: 'en-US' });
     document.head.append(Object.assign(document.createElement('link'), { rel: 'stylesheet', href: '/assets/Dashboard-1.css' }));
     keepScreen(root, Date.now() + 60_000);
     const fresh = nextStart();
@@ -50,7 +53,8 @@ describe('the kept screen', () => {
     // Set through its style object: the page's policy refuses style attributes of parsed markup.
     expect(localStorage.getItem(KEY)).not.toContain(' style=');
     expect(fresh.getAttribute('aria-busy')).toBe('true');
-    expect([document.documentElement.className, document.body.className]).toEqual(['desk', 'desktop body--light']);
+    const { className, dir, lang } = document.documentElement;
+    expect([className, dir, lang, document.body.className]).toEqual(['desk', 'ltr', 'en-US', 'desktop body--light']);
     expect(document.body.style.getPropertyValue('--q-primary')).toBe('#0d47a1');
     // The lazily loaded screen's own styles come before its markup shows, holding the drawing until in.
     const sheets = [...document.head.querySelectorAll('link[rel="stylesheet"]')];

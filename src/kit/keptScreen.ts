@@ -14,6 +14,9 @@ interface Kept {
   /** The stylesheets it was drawn with: a lazily loaded screen's own are not in the page at the start. */
   sheets: string[];
   rootClass: string;
+  /** The root's direction and language, which the toolkit sets at its start: changed under a drawn screen, they restyle and lay out all of it. */
+  rootDir: string;
+  rootLang: string;
   bodyClass: string;
   /** The toolkit's colours, set on the body. */
   bodyStyle: string;
@@ -34,6 +37,7 @@ function stored(): Kept | undefined {
     const kept = value as Partial<Kept>;
     if (typeof kept.html !== 'string' || typeof kept.path !== 'string' || typeof kept.width !== 'number') return undefined;
     if (typeof kept.rootClass !== 'string' || typeof kept.bodyClass !== 'string' || typeof kept.bodyStyle !== 'string') return undefined;
+    if (typeof kept.rootDir !== 'string' || typeof kept.rootLang !== 'string') return undefined;
     if (!Array.isArray(kept.sheets) || !kept.sheets.every((href) => typeof href === 'string')) return undefined;
     return kept as Kept;
   } catch {
@@ -88,6 +92,8 @@ export function keepScreen(root: HTMLElement, until: number | undefined): void {
     until: until ?? null,
     sheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? ''),
     rootClass: lastingClasses(document.documentElement),
+    rootDir: document.documentElement.dir,
+    rootLang: document.documentElement.lang,
     bodyClass: lastingClasses(document.body),
     bodyStyle: document.body.getAttribute('style') ?? '',
     html: shownPart(root),
@@ -140,6 +146,8 @@ export function paintKeptScreen(root: HTMLElement, now: number = Date.now()): Pa
         }),
     );
   document.documentElement.classList.add(...kept.rootClass.split(' ').filter(Boolean));
+  if (kept.rootDir) document.documentElement.dir = kept.rootDir;
+  if (kept.rootLang) document.documentElement.lang = kept.rootLang;
   document.body.classList.add(...kept.bodyClass.split(' ').filter(Boolean));
   if (!document.body.hasAttribute('style')) document.body.style.cssText = kept.bodyStyle;
   root.setAttribute('aria-busy', 'true');
