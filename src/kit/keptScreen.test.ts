@@ -65,21 +65,31 @@ describe('the kept screen', () => {
     expect(fresh.hasAttribute('aria-busy')).toBe(false);
   });
 
-  it('gives a job row tapped on it to the app once up, and no tap elsewhere', () => {
+  it.each([
+    ['a job row', ['[data-job-id="7"]'], '7'],
+    ['a list button', ['#btnPriority'], 'btnPriority'],
+    ['the last of two', ['#btnPriority', '[data-job-id="7"]'], '7'],
+    ['a row, then a place of no control', ['[data-job-id="7"]', 'main'], '7'],
+    ['no control', ['main'], undefined],
+  ])('gives %s tapped on it to the app once up', (_label, tapsAt, clicked) => {
+    root.innerHTML = screen.replace('</main>', '<button id="btnPriority">Priority (3)</button></main>');
     keepScreen(root, undefined);
     const fresh = nextStart();
     const painted = paintKeptScreen(fresh)!;
-    const row = fresh.querySelector('[data-job-id="7"]')!;
-    const under = vi.spyOn(document, 'elementFromPoint').mockReturnValue(row);
-    shields()[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 20, clientY: 30 }));
-    expect(under).toHaveBeenCalledWith(20, 30);
+    for (const at of tapsAt) {
+      vi.spyOn(document, 'elementFromPoint').mockReturnValueOnce(fresh.querySelector(at));
+      shields()[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 20, clientY: 30 }));
+    }
     // The mount puts the app's own screen in place of the kept one.
-    fresh.innerHTML = '<div data-job-id="6"></div><div data-job-id="7"></div>';
+    fresh.innerHTML = '<div data-job-id="6"></div><div data-job-id="7"></div><button id="btnPriority"></button>';
     const taps: string[] = [];
-    fresh.addEventListener('click', (event) => taps.push((event.target as HTMLElement).dataset.jobId!));
+    fresh.addEventListener('click', (event) => {
+      const target = event.target as HTMLElement;
+      taps.push(target.dataset.jobId ?? target.id);
+    });
     painted.release();
     painted.release();
-    expect(taps).toEqual(['7']);
+    expect(taps).toEqual(clicked === undefined ? [] : [clicked]);
   });
 
   it('leaves the start as it is when nothing fits', () => {

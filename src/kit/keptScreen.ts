@@ -1,6 +1,6 @@
 // The first screen of a start as it last showed, kept as markup: the next start paints it at once,
 // while the app itself still loads, restores and draws, and the app's own mount replaces it. Taps
-// meanwhile fall on a shield; a tap on a job row is kept and given to the row once the app is up.
+// meanwhile fall on a shield; a tap on a job row or a list button is kept and given to it once the app is up.
 
 const KEY = 'quorvel:kept-screen';
 
@@ -116,7 +116,7 @@ export function forgetKeptScreen(): void {
 }
 
 export interface PaintedScreen {
-  /** The app is up in `root`: the shield goes, and a job row tapped meanwhile gets its tap. */
+  /** The app is up in `root`: the shield goes, and a row or button tapped meanwhile gets its tap. */
   release(): void;
   /** The start failed: the kept screen goes too, so that no dead screen stays. */
   drop(): void;
@@ -164,12 +164,15 @@ export function paintKeptScreen(root: HTMLElement, now: number = Date.now()): Pa
   else void Promise.all(loads).then(show);
   const shield = document.createElement('div');
   shield.style.cssText = 'position:fixed;inset:0;z-index:10000';
-  let tapped: string | null = null;
+  // The last tap on a job row or a control with an id (the list buttons), as the selector that finds it in the app.
+  let tapped: string | undefined;
   shield.addEventListener('click', (event) => {
     shield.style.pointerEvents = 'none';
-    const under = document.elementFromPoint(event.clientX, event.clientY);
+    const target = document.elementFromPoint(event.clientX, event.clientY)?.closest('[data-job-id], [id]');
     shield.style.pointerEvents = '';
-    tapped = under?.closest('[data-job-id]')?.getAttribute('data-job-id') ?? tapped;
+    if (!target || target === root || !root.contains(target)) return;
+    const job = target.getAttribute('data-job-id');
+    tapped = job === null ? `#${CSS.escape(target.id)}` : `[data-job-id="${CSS.escape(job)}"]`;
   });
   document.body.append(shield);
   const end = () => {
@@ -181,8 +184,7 @@ export function paintKeptScreen(root: HTMLElement, now: number = Date.now()): Pa
   };
   return {
     release() {
-      if (!end() || tapped === null) return;
-      root.querySelector<HTMLElement>(`[data-job-id="${CSS.escape(tapped)}"]`)?.click();
+      if (end() && tapped) root.querySelector<HTMLElement>(tapped)?.click();
     },
     drop() {
       if (end()) root.replaceChildren();
