@@ -21,14 +21,27 @@ export function browserPlatform(): Platform {
         return () => undefined;
       },
       onPause(listener) {
-        const hidden = () => {
-          if (document.visibilityState === 'hidden') listener();
+        // A page going away both hides and ends (a reload, a closed tab): that is one pause, not two.
+        let paused = false;
+        const pause = () => {
+          if (paused) return;
+          paused = true;
+          listener();
         };
-        document.addEventListener('visibilitychange', hidden);
-        window.addEventListener('pagehide', listener);
+        const seen = () => {
+          if (document.visibilityState === 'hidden') pause();
+          else paused = false;
+        };
+        const shown = () => {
+          paused = false;
+        };
+        document.addEventListener('visibilitychange', seen);
+        window.addEventListener('pagehide', pause);
+        window.addEventListener('pageshow', shown);
         return () => {
-          document.removeEventListener('visibilitychange', hidden);
-          window.removeEventListener('pagehide', listener);
+          document.removeEventListener('visibilitychange', seen);
+          window.removeEventListener('pagehide', pause);
+          window.removeEventListener('pageshow', shown);
         };
       },
       exit: async () => undefined,
