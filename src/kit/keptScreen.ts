@@ -2,26 +2,30 @@
 // while the app itself still loads, restores and draws, and the app's own mount replaces it. Taps
 // meanwhile fall on a shield; a tap on a job row or a list button is kept and given to it once the app is up.
 
+import * as v from 'valibot';
+
 const KEY = 'quorvel:kept-screen';
 
-interface Kept {
+const keptSchema = v.object({
   /** The build that drew it: another build's classes and layout may differ. */
-  build: string;
-  path: string;
-  width: number;
+  build: v.string(),
+  path: v.string(),
+  width: v.number(),
   /** Until when its session holds (ms); none: no end. */
-  until: number | null;
+  until: v.nullable(v.number()),
   /** The stylesheets it was drawn with: a lazily loaded screen's own are not in the page at the start. */
-  sheets: string[];
-  rootClass: string;
+  sheets: v.array(v.string()),
+  rootClass: v.string(),
   /** The root's direction and language, which the toolkit sets at its start: changed under a drawn screen, they restyle and lay out all of it. */
-  rootDir: string;
-  rootLang: string;
-  bodyClass: string;
+  rootDir: v.string(),
+  rootLang: v.string(),
+  bodyClass: v.string(),
   /** The toolkit's colours, set on the body. */
-  bodyStyle: string;
-  html: string;
-}
+  bodyStyle: v.string(),
+  html: v.string(),
+});
+
+type Kept = v.InferOutput<typeof keptSchema>;
 
 /** This build's own address (the main chunk's, hashed), which changes with its code. */
 const build = import.meta.url;
@@ -32,21 +36,13 @@ const lastingClasses = (element: Element) => [...element.classList].filter((name
 
 function stored(): Kept | undefined {
   try {
-    const value: unknown = JSON.parse(localStorage.getItem(KEY) ?? 'null');
-    if (value === null || typeof value !== 'object') return undefined;
-    const kept = value as Partial<Kept>;
-    if (typeof kept.html !== 'string' || typeof kept.path !== 'string' || typeof kept.width !== 'number') return undefined;
-    if (typeof kept.rootClass !== 'string' || typeof kept.bodyClass !== 'string' || typeof kept.bodyStyle !== 'string') return undefined;
-    if (typeof kept.rootDir !== 'string' || typeof kept.rootLang !== 'string') return undefined;
-    if (!Array.isArray(kept.sheets) || !kept.sheets.every((href) => typeof href === 'string')) return undefined;
-    return kept as Kept;
+    const read = v.safeParse(keptSchema, JSON.parse(localStorage.getItem(KEY) ?? 'null'));
+    return read.success ? read.output : undefined;
   } catch {
     // Unreadable or no storage at all: the start simply draws as it always has.
     return undefined;
   }
 }
-
-let offered: (() => boolean) | undefined;
 
 // The page's policy applies no style attribute of parsed markup: each element's own style waits
 // under this name and is set through its style object when painted.
@@ -67,6 +63,8 @@ function shownPart(root: HTMLElement): string {
   return copy.innerHTML;
 }
 
+let offered: (() => boolean) | undefined;
+
 /**
  * A screen that a start opens on says when what it shows is fit to be kept: as the next start
  * will first draw it. Gives back its withdrawal, for when it goes.
@@ -83,7 +81,7 @@ export function offerScreen(fits: () => boolean): () => void {
  * and nothing lies over it or is scrolled; `until` is when its session ends.
  */
 export function keepScreen(root: HTMLElement, until: number | undefined): void {
-  if (!offered?.() || [...document.body.classList].some((name) => name.startsWith('q-body--'))) return;
+  if (!offered?.() || [...document.body.classList].some(isTransientClass)) return;
   if ([...root.querySelectorAll('.scroll')].some((scroller) => scroller.scrollTop > 0)) return;
   const kept: Kept = {
     build,
