@@ -312,6 +312,27 @@ test.describe('the first screen kept of the last start', () => {
     await expectAccessible(page, 'the job tapped on the kept screen');
   });
 
+  test('a window still open on the jobs after a sign-out in another keeps nothing for the next start', async ({ page, context, service }) => {
+    // Nothing urgent: the other window stays on the Report list, the one a start keeps.
+    await service.setJobs(demo.email, edgeJobs.filter((job) => !job.priority && job.type !== 'assessment.rejection'));
+    await signIn(page);
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(jobRow(other, 101)).toBeVisible();
+    await page.getByRole('button', { name: /menu/i }).click();
+    await page.locator('.q-drawer').getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // The other window never heard of it: it is reloaded from the jobs, hiding them as it goes.
+    await other.reload();
+    await expect(other.getByLabel('Email')).toBeVisible();
+    await other.close();
+    const frames = await recordFrames(page);
+    await page.goto('/');
+    await expect(page.getByLabel('Email')).toBeVisible();
+    expect((await frames()).filter((frame) => frame.row)).toEqual([]);
+    await expectAccessible(page, 'the sign-in screen after a sign-out in another window');
+  });
+
   test('after signing out no start shows the jobs, not even at once', async ({ page }) => {
     await signIn(page);
     await page.reload();

@@ -20,7 +20,7 @@ import { configurationPersistence } from './screens/dashboard/configurationStore
 import { afterFirstScreen, afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
 import { flushStores, restoreStores } from './kit/persistence';
 import { endReadsAhead, readingAhead } from './kit/storage';
-import { keepScreen, paintKeptScreen, type PaintedScreen } from './kit/keptScreen';
+import { keepScreen, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
 import { authPersistence, storedAccount } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
 import { capturePersistence } from './work/captureTarget';
@@ -55,6 +55,7 @@ async function start(painted: PaintedScreen | undefined): Promise<void> {
     return auth.account;
   });
   endReadsAhead();
+  if (auth.isAuthenticated()) takeUpSession(false);
   performance.mark('quorvel:stores-restored');
   app.use(Quasar, { plugins: { Notify, Dialog }, iconSet, config: { brand } });
   // Over the toolkit's colours, and before the first screen.

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetKeptScreen, keepScreen, offerScreen, paintKeptScreen } from './keptScreen';
+import { forgetKeptScreen, keepScreen, offerScreen, paintKeptScreen, takeUpSession } from './keptScreen';
 
 const KEY = 'quorvel:kept-screen';
+const SESSION_KEY = 'quorvel:kept-session';
 const screen = '<main style="height: 732px;"><div class="scroll"><div data-job-id="7" class="row">CLM-7</div></div></main>';
 let root: HTMLElement;
 let withdraw: () => void;
@@ -17,6 +18,7 @@ beforeEach(() => {
   root.innerHTML = screen;
   document.body.replaceChildren(root);
   withdraw = offerScreen(() => true);
+  takeUpSession(true);
 });
 
 afterEach(() => {
@@ -100,11 +102,14 @@ describe('the kept screen', () => {
       ['another address', () => edit({ path: '/assessment/new/7' })],
       ['another width', () => edit({ width: window.innerWidth + 1 })],
       ['a session ended', () => edit({ until: Date.now() - 1 })],
+      ['signed out in another window', () => localStorage.removeItem(SESSION_KEY)],
+      ['signed in again in another window', () => localStorage.setItem(SESSION_KEY, 'another')],
       ['no markup', () => edit({ html: 12 })],
       ['an earlier layout', () => edit({ bodyStyle: undefined })],
       ['sheets that are no list', () => edit({ sheets: '/assets/a.css' })],
     ];
     for (const [label, spoil] of cases) {
+      takeUpSession(true);
       keepScreen(root, undefined);
       spoil();
       const fresh = nextStart();
@@ -134,7 +139,26 @@ describe('the kept screen', () => {
     }
   });
 
-  it('goes when the start fails, leaving no dead screen', () => {
+  it('is kept by no window once the device is signed out or in again elsewhere, and by a start in the session it holds', () => {
+    const keeps = () => {
+      localStorage.removeItem(KEY);
+      keepScreen(root, undefined);
+      return localStorage.getItem(KEY) !== null;
+    };
+    localStorage.removeItem(SESSION_KEY);
+    expect(keeps()).toBe(false);
+    takeUpSession(false);
+    expect(keeps()).toBe(true);
+    localStorage.setItem(SESSION_KEY, 'another');
+    expect(keeps()).toBe(false);
+    // A start signed in takes up the session the device holds.
+    takeUpSession(false);
+    expect([keeps(), localStorage.getItem(SESSION_KEY)]).toEqual([true, 'another']);
+    forgetKeptScreen();
+    expect(keeps()).toBe(false);
+  });
+
+    it('goes when the start fails, leaving no dead screen', () => {
     keepScreen(root, undefined);
     const fresh = nextStart();
     paintKeptScreen(fresh)!.drop();

@@ -5,13 +5,16 @@
 import * as v from 'valibot';
 
 const KEY = 'quorvel:kept-screen';
+// The session this device holds, by a name of its own: windows do not hear of each other's sign-out.
+const SESSION_KEY = 'quorvel:kept-session';
 
 const keptSchema = v.object({
   /** The build that drew it: another build's classes and layout may differ. */
   build: v.string(),
   path: v.string(),
   width: v.number(),
-  /** Until when its session holds (ms); none: no end. */
+  /** The session it was kept in, and until when that holds (ms; none: no end). */
+  session: v.string(),
   until: v.nullable(v.number()),
   /** The stylesheets it was drawn with: a lazily loaded screen's own are not in the page at the start. */
   sheets: v.array(v.string()),
@@ -64,6 +67,28 @@ function shownPart(root: HTMLElement): string {
 }
 
 let offered: (() => boolean) | undefined;
+/** The session this window is signed in to, as it took it up. */
+let session: string | undefined;
+
+const storedSession = () => localStorage.getItem(SESSION_KEY) ?? undefined;
+
+/**
+ * This window is signed in: at a sign-in (`fresh`), a session of its own, whose screens no earlier
+ * one may show; at a start, the one the device holds. A window signed out elsewhere, or signed in
+ * again, keeps no screen from then on.
+ */
+export function takeUpSession(fresh: boolean): void {
+  try {
+    if (fresh) forgetKeptScreen();
+    session = storedSession();
+    if (session === undefined) {
+      session = `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+      localStorage.setItem(SESSION_KEY, session);
+    }
+  } catch {
+    session = undefined;
+  }
+}
 
 /**
  * A screen that a start opens on says when what it shows is fit to be kept: as the next start
@@ -82,11 +107,13 @@ export function offerScreen(fits: () => boolean): () => void {
  */
 export function keepScreen(root: HTMLElement, until: number | undefined): void {
   if (!offered?.() || [...document.body.classList].some(isTransientClass)) return;
+  if (session === undefined || session !== storedSession()) return;
   if ([...root.querySelectorAll('.scroll')].some((scroller) => scroller.scrollTop > 0)) return;
   const kept: Kept = {
     build,
     path: location.pathname,
     width: window.innerWidth,
+    session,
     until: until ?? null,
     sheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.getAttribute('href') ?? ''),
     rootClass: lastingClasses(document.documentElement),
@@ -104,10 +131,12 @@ export function keepScreen(root: HTMLElement, until: number | undefined): void {
   }
 }
 
-/** No start paints the kept screen again, as after a sign-out. */
+/** No start paints the kept screen again, nor any window keeps one, as after a sign-out. */
 export function forgetKeptScreen(): void {
+  session = undefined;
   try {
     localStorage.removeItem(KEY);
+    localStorage.removeItem(SESSION_KEY);
   } catch {
     // No storage: nothing was kept.
   }
@@ -128,7 +157,7 @@ export function paintKeptScreen(root: HTMLElement, now: number = Date.now()): Pa
   const kept = stored();
   if (!kept || root.childElementCount > 0) return undefined;
   if (kept.build !== build || kept.path !== location.pathname || kept.width !== window.innerWidth) return undefined;
-  if (kept.until !== null && kept.until < now) return undefined;
+  if (kept.session !== storedSession() || (kept.until !== null && kept.until < now)) return undefined;
   let done = false;
   const linked = new Set([...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
   const loads = kept.sheets

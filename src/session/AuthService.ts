@@ -1,6 +1,6 @@
 import { AuthApi } from '../service/AuthApi';
 import type { User } from '../records/records';
-import { forgetKeptScreen } from '../kit/keptScreen';
+import { forgetKeptScreen, takeUpSession } from '../kit/keptScreen';
 import { switchAccount } from '../kit/persistence';
 import { useAuthStore } from './authStore';
 
@@ -10,7 +10,7 @@ export class AuthService {
   async login(email: string, password: string): Promise<User> {
     const response = await AuthApi.login(email, password);
     // Each account has its own stored work: another provider's jobs never show, nor a screen kept of them.
-    forgetKeptScreen();
+    takeUpSession(true);
     await switchAccount(email.trim().toLowerCase());
     this.auth.user = response.user;
     this.auth.token = response.access_token;
