@@ -213,6 +213,23 @@ async function scrollFigures(page: Page, tab: string, label: string, rate: Rate)
   );
 }
 
+const IDLE_MS = 3000;
+
+/** What the page's main thread does while nobody touches it: an endless animation shows here. */
+async function idleWork(tab: Tab, rate: Rate): Promise<{ tasks: number; styles: number; layouts: number }> {
+  await tab.throttle(rate);
+  await tab.settle();
+  await tab.cdp.send('Performance.enable');
+  const metrics = async () =>
+    Object.fromEntries((await tab.cdp.send('Performance.getMetrics')).metrics.map(({ name, value }) => [name, value])) as Record<string, number>;
+  const before = await metrics();
+  await pause(IDLE_MS);
+  const after = await metrics();
+  await tab.cdp.send('Performance.disable');
+  const delta = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+  return { tasks: delta('TaskDuration') * 1000, styles: delta('RecalcStyleCount'), layouts: delta('LayoutCount') };
+}
+
 export async function measureDashboard(browser: Browser, app: Service): Promise<void> {
   await app.reset();
   const jobs = buildJobs(JOBS, Date.now());
@@ -272,6 +289,11 @@ export async function measureDashboard(browser: Browser, app: Service): Promise<
   figure('IndexedDB: keys and values stored', mb(stored.bytes), `target < 3 MB (before 17 MB); ${stored.records} records`);
   figure('  browser estimate: usage / of it IndexedDB', `${kb(stored.usage)} / ${kb(stored.indexedDB)}`);
 
+  note(`the dashboard left alone for ${IDLE_MS / 1000} s after it settled (nothing should be drawn):`);
+  for (const rate of RATES) {
+    const idle = await idleWork(tab, rate);
+    figure(`  main-thread tasks, ${rateLabel(rate)}`, ms(idle.tasks), `${idle.styles} style recalculations, ${idle.layouts} layouts`);
+  }
   note(`scrolling ~${SCROLL_MS / 1000} s, ${SCROLL_STEP_PX} px per animation frame:`);
   for (const rate of RATES) {
     await tab.throttle(rate);
