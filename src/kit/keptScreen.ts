@@ -149,6 +149,34 @@ export interface PaintedScreen {
   drop(): void;
 }
 
+/** Links those of the stylesheets the page does not link yet, holding its drawing until they are in; undefined: none was missing. */
+function linkSheets(hrefs: string[]): Promise<unknown> | undefined {
+  const linked = new Set([...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
+  const missing = hrefs.filter((href) => href && !linked.has(href));
+  if (missing.length === 0) return undefined;
+  return Promise.all(
+    missing.map(
+      (href) =>
+        new Promise<void>((resolve) => {
+          const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href, crossOrigin: '' });
+          link.setAttribute('blocking', 'render');
+          link.addEventListener('load', () => resolve());
+          link.addEventListener('error', () => resolve());
+          document.head.append(link);
+        }),
+    ),
+  );
+}
+
+/** The kept markup into `root`, each element's own style set through its style object. */
+function putMarkup(root: HTMLElement, html: string): void {
+  root.innerHTML = html;
+  for (const styled of root.querySelectorAll<HTMLElement | SVGElement>(`[${STYLE_MARK}]`)) {
+    styled.style.cssText = styled.getAttribute(STYLE_MARK) ?? '';
+    styled.removeAttribute(STYLE_MARK);
+  }
+}
+
 /**
  * Paints the kept screen into the empty `root` if this build drew it for this address and width
  * within a session still running. Nothing is painted otherwise.
@@ -159,19 +187,7 @@ export function paintKeptScreen(root: HTMLElement, now: number = Date.now()): Pa
   if (kept.build !== build || kept.path !== location.pathname || kept.width !== window.innerWidth) return undefined;
   if (kept.session !== storedSession() || (kept.until !== null && kept.until < now)) return undefined;
   let done = false;
-  const linked = new Set([...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
-  const loads = kept.sheets
-    .filter((href) => href && !linked.has(href))
-    .map(
-      (href) =>
-        new Promise<void>((resolve) => {
-          const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href, crossOrigin: '' });
-          link.setAttribute('blocking', 'render');
-          link.addEventListener('load', () => resolve());
-          link.addEventListener('error', () => resolve());
-          document.head.append(link);
-        }),
-    );
+  const sheetsIn = linkSheets(kept.sheets);
   document.documentElement.classList.add(...kept.rootClass.split(' ').filter(Boolean));
   if (kept.rootDir) document.documentElement.dir = kept.rootDir;
   if (kept.rootLang) document.documentElement.lang = kept.rootLang;
@@ -180,15 +196,10 @@ export function paintKeptScreen(root: HTMLElement, now: number = Date.now()): Pa
   root.setAttribute('aria-busy', 'true');
   // Shown with its screen's own styles in, or not at all: styled only later, its rows would move and fade.
   const show = () => {
-    if (done) return;
-    root.innerHTML = kept.html;
-    for (const styled of root.querySelectorAll<HTMLElement | SVGElement>(`[${STYLE_MARK}]`)) {
-      styled.style.cssText = styled.getAttribute(STYLE_MARK) ?? '';
-      styled.removeAttribute(STYLE_MARK);
-    }
+    if (!done) putMarkup(root, kept.html);
   };
-  if (loads.length === 0) show();
-  else void Promise.all(loads).then(show);
+  if (sheetsIn === undefined) show();
+  else void sheetsIn.then(show);
   const shield = document.createElement('div');
   shield.style.cssText = 'position:fixed;inset:0;z-index:10000';
   // The last tap on a job row or a control with an id (the list buttons), as the selector that finds it in the app.
