@@ -171,8 +171,8 @@ test.describe('work that has not reached the office', () => {
     await page.evaluate(() => {
       const seen = window as unknown as { steps: string[] };
       seen.steps = [];
-      window.quorvelTest!.data.$onAction(({ name, after }) => {
-        if (name === 'markSaved') after(() => seen.steps.push('sent'));
+      window.quorvelTest!.data.$onAction(({ name, args, after }) => {
+        if (name === 'sendEnded' && (args[2] as { kind: string }).kind === 'sent') after(() => seen.steps.push('sent'));
       });
     });
     for (const wait of ['00:30', '01:00', '02:00']) {

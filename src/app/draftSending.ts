@@ -5,6 +5,7 @@ import { useAuthStore } from '../session/authStore';
 import { useDataStore } from '../work/dataStore';
 import { DraftSender, FIRST_BACK_OFF_MS } from '../work/draftSender';
 import { useSendingStore } from '../work/sendingState';
+import { isUnknown } from '../work/sendingModel';
 import { isSaving, WorkService } from '../work/WorkService';
 import { afterFirstScreen } from '../kit/pacing';
 
@@ -35,6 +36,8 @@ export function startDraftSending(): DraftSender {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // A round, then, while the app is in front, a wake-up for the next copy whose back-off ends.
   async function round(officeBack = false): Promise<void> {
+    // Saves that got no answer are settled by asking the office first: one it holds goes no more.
+    if (officeBack && data.unsentJobIds().some((id) => isUnknown(data.marks[String(id)]))) await new WorkService().work().catch(() => undefined);
     await (officeBack ? started.officeBack() : started.occasion());
     clearTimeout(timer);
     timer = undefined;

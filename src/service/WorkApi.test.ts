@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useAuthStore } from '../session/authStore';
 import { AuthApi } from './AuthApi';
 import { installHttpHooks } from '../app/httpHooks';
-import { HttpError, isHttpStatus, loading, request, TIME_LIMIT_MS, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
+import { HttpError, isHttpStatus, isUnknownOutcome, loading, officeUnreachable, request, TIME_LIMIT_MS, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
 import { reportDownloadUrl, portalLoginUrl } from './portal';
 import { WorkApi } from './WorkApi';
 
@@ -118,7 +118,7 @@ describe('the service client', () => {
   const answers: [string, () => Response][] = [
     ['an empty 200', () => new Response('', { status: 200 })],
     ['a 204', () => new Response(null, { status: 204 })],
-    ['a text body', () => new Response('OK', { status: 200, headers: { 'Content-Type': 'text/plain' } })],
+    ['a JSON body', () => Response.json({})],
   ];
   const unreadCalls: [string, () => Promise<unknown>][] = [
     ['accept', () => WorkApi.accept(1, true)],
@@ -135,6 +135,52 @@ describe('the service client', () => {
       await expect(run()).resolves.not.toBeInstanceOf(Error);
     },
   );
+
+  // A captive portal answers every call with its own page, or sends it to its login.
+  const redirected = () => Object.defineProperty(Response.json({}), 'redirected', { value: true });
+  const notTheOffice: [string, () => Response][] = [
+    ['a text body', () => new Response('OK', { status: 200, headers: { 'Content-Type': 'text/plain' } })],
+    ['an HTML page', () => new Response('<html><body>Sign in to the hotel Wi-Fi</body></html>', { status: 200, headers: { 'Content-Type': 'text/html' } })],
+    ['HTML typed as JSON', () => new Response('<html>', { status: 200, headers: { 'Content-Type': 'application/json' } })],
+    ['an answer reached through a redirect', redirected],
+  ];
+  it.each(unreadCalls.flatMap(([call, run]) => notTheOffice.map(([answer, respond]) => [call, answer, run, respond] as const)))(
+    '%s fails on %s as the office out of reach, its outcome no unknown',
+    async (_call, _answer, run, respond) => {
+      recordFetch(respond);
+      officeUnreachable.value = false;
+      const failure = await run().catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpError);
+      expect([(failure as HttpError).status, (failure as HttpError).unknown, officeUnreachable.value]).toEqual([undefined, false, true]);
+    },
+  );
+
+  it.each([
+    ['no path', {}],
+    ['a path of null', { path: null }],
+    ['another field instead', { url: '/images/1.jpg' }],
+    ['an empty path', { path: ' ' }],
+  ])('an upload answered with %s fails', async (_case, body) => {
+    recordFetch(() => Response.json(body));
+    await expect(WorkApi.upload(new Blob([new Uint8Array([1])], { type: 'image/jpeg' }))).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('reads the time limit reached as an unknown outcome, and a connection never made as a failure', async () => {
+    vi.stubGlobal('fetch', async () => {
+      throw new DOMException('The operation timed out', 'TimeoutError');
+    });
+    expect(isUnknownOutcome(await WorkApi.save(1, {}).catch((error: unknown) => error))).toBe(true);
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(isUnknownOutcome(await WorkApi.save(1, {}).catch((error: unknown) => error))).toBe(false);
+  });
+
+  it('reads a body cut short after the office answered as an unknown outcome', async () => {
+    const cut = new ReadableStream({ start: (controller) => controller.error(new TypeError('connection reset')) });
+    recordFetch(() => new Response(cut, { status: 200 }));
+    expect(isUnknownOutcome(await WorkApi.save(1, {}).catch((error: unknown) => error))).toBe(true);
+  });
 
   it.each([
     ['work', () => WorkApi.work()],

@@ -1,6 +1,7 @@
 import type { Assessment, WorkResponse } from '../records/records';
 import type { KnownJob } from './workList';
-import { reasonQuery, request, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
+import { HttpError, reasonQuery, request, uploadTimeLimit, WORK_LIST_TIME_LIMIT_MS } from './http';
+import { readListHead, readUploaded } from './answers';
 import { fetchWorkList, prepareWorkListReader, readWorkListAside } from './workListReader';
 
 export interface UploadResponse {
@@ -8,11 +9,18 @@ export interface UploadResponse {
   [field: string]: unknown;
 }
 
-// These answers are handed back unread: any successful body will do, JSON or not.
+// These answers are handed back unread: any JSON body of the office's, or none, will do.
 const unread = { unread: true };
 
 /** A job list asked for with the validator of the one held: unchanged, or the new one with its validator. */
 export type WorkListAnswer = { unchanged: true } | { unchanged: false; response: WorkResponse; tag?: string };
+
+/** The list's permissions, settings and counts read through their schema; its jobs were read where they arrived. */
+function withHead(response: WorkResponse | undefined): WorkResponse {
+  if (response === undefined) throw new HttpError('GET', '/api/sp/work', 200);
+  const body = response;
+  return { ...body, ...readListHead(body), work: Array.isArray(body.work) ? body.work : [] } as WorkResponse;
+}
 
 export const WorkApi = {
   /**
@@ -32,17 +40,18 @@ export const WorkApi = {
         received = headers.get('etag') ?? undefined;
       },
     });
-    return answer === 'unchanged' ? { unchanged: true } : { unchanged: false, response: answer, tag: received };
+    return answer === 'unchanged' ? { unchanged: true } : { unchanged: false, response: withHead(answer), tag: received };
   },
 
   /** The job list; `known` gives the stored job that a reply's job text still matches. */
-  work: (known?: KnownJob) => {
+  async work(known?: KnownJob): Promise<WorkResponse> {
     prepareWorkListReader();
-    return request<WorkResponse>('GET', '/api/sp/work', {
+    const response = await request<WorkResponse>('GET', '/api/sp/work', {
       read: (response) => readWorkListAside(response, known),
       send: fetchWorkList,
       timeoutMs: WORK_LIST_TIME_LIMIT_MS,
     });
+    return withHead(response);
   },
 
   accept: (id: number, accepted: boolean, time?: number, reason?: string | null) =>
@@ -65,7 +74,7 @@ export const WorkApi = {
     const form = new FormData();
     const extension = image.type === 'image/png' ? 'png' : 'jpg';
     form.append('image', image, `photo.${extension}`);
-    return request<UploadResponse>('POST', '/api/image/upload', { body: form, timeoutMs: uploadTimeLimit(image.size) });
+    return request<UploadResponse>('POST', '/api/image/upload', { body: form, timeoutMs: uploadTimeLimit(image.size), answer: readUploaded });
   },
 
   save: (id: number, copy: Assessment, submit = false) =>

@@ -9,15 +9,24 @@ export class HttpError extends Error {
   readonly status: number | undefined;
   readonly method: string;
   readonly path: string;
+  /**
+   * The request left and no whole answer came (a time limit, a body cut short): the office may
+   * have done what was asked. Without it, a failure without a status never reached the office.
+   */
+  readonly unknown: boolean;
 
-  constructor(method: string, path: string, status?: number) {
-    super(status === undefined ? `${method} ${path} failed: no response` : `${method} ${path} failed: ${status}`);
+  constructor(method: string, path: string, status?: number, unknown = false) {
+    super(status === undefined ? `${method} ${path} failed: ${unknown ? 'no answer' : 'no response'}` : `${method} ${path} failed: ${status}`);
     this.name = 'HttpError';
     this.method = method;
     this.path = path;
     this.status = status;
+    this.unknown = unknown;
   }
 }
+
+/** Whether the call's outcome is unknown: it may have been done although no answer came. */
+export const isUnknownOutcome = (error: unknown): boolean => error instanceof HttpError && error.unknown;
 
 /** A body that broke off on its way, as a lost connection does. */
 export class BodyLost extends Error {
@@ -57,14 +66,34 @@ export function installHooks(next: Hooks): void {
   hooks = next;
 }
 
-/** How long a call may take before it fails as a lost connection does. */
-export const TIME_LIMIT_MS = 30_000;
-/** The job list may be large on a slow line. */
-export const WORK_LIST_TIME_LIMIT_MS = 90_000;
+/**
+ * How long a call may take before its outcome counts as unknown. A busy office takes tens of
+ * seconds to store a copy, and a limit reached is no failure any more (the office is asked what
+ * it holds), so the limit only ends a wait nobody should sit through: a minute and a half.
+ */
+export const TIME_LIMIT_MS = 90_000;
+/** The job list may be large on a slow line: two minutes for some megabytes on one bar. */
+export const WORK_LIST_TIME_LIMIT_MS = 120_000;
 
 /** An upload's time limit grows with its size: a floor of about 8 KB a second on one bar of signal. */
 export function uploadTimeLimit(bytes: number): number {
   return TIME_LIMIT_MS + Math.ceil(bytes / 8);
+}
+
+// The test build shortens every limit by this factor, so that a browser test of an office slower
+// than the limit need not wait minutes; the app itself never changes it.
+let limitScale = 1;
+
+/** Only for the test build: every time limit multiplied by `scale`. */
+export function scaleTimeLimitsForTests(scale: number): void {
+  limitScale = scale;
+}
+
+/** Whether an answer is a page of a portal or proxy rather than the office's: the office answers JSON or nothing. */
+function notTheOffice(response: Response): boolean {
+  if (response.redirected) return true;
+  const type = response.headers.get('content-type') ?? '';
+  return /html/i.test(type);
 }
 
 export interface RequestOptions {
@@ -72,8 +101,10 @@ export interface RequestOptions {
   timeoutMs?: number;
   json?: unknown;
   body?: FormData;
-  /** The caller reads nothing of the answer: a body that is not JSON is handed back as text. */
+  /** The caller reads nothing of the answer: any JSON body, or none, will do. */
   unread?: boolean;
+  /** Reads the JSON body as what the caller relies on; throws where it does not fit. */
+  answer?: (body: unknown) => unknown;
   /**
    * Reads the answer's body in place of `JSON.parse`, e.g. off the main thread; undefined for an
    * empty body. It rejects with `BodyLost` where the body broke off on its way.
@@ -108,11 +139,18 @@ export async function request<T = unknown>(method: string, path: string, options
   }
   const logPath = path.split('?')[0] ?? path;
   // A connection that neither answers nor fails ends here, as a lost one does.
-  const signal = AbortSignal.timeout(options.timeoutMs ?? TIME_LIMIT_MS);
+  const signal = AbortSignal.timeout((options.timeoutMs ?? TIME_LIMIT_MS) * limitScale);
   let response: Response;
   try {
     response = await (options.send ?? fetch)(serviceHost + path, { method, headers, body, signal });
-  } catch {
+  } catch (error) {
+    officeUnreachable.value = true;
+    hooks.onFailure();
+    // A limit reached: the request had left. A connection that could not be made had not.
+    throw new HttpError(method, logPath, undefined, signal.aborted || isTimeout(error));
+  }
+  // A captive portal's page (its own 200, or a redirect to its login) is no answer of the office's.
+  if (notTheOffice(response)) {
     officeUnreachable.value = true;
     hooks.onFailure();
     throw new HttpError(method, logPath);
@@ -134,24 +172,38 @@ export async function request<T = unknown>(method: string, path: string, options
     } catch (error) {
       if (!(error instanceof BodyLost)) throw new HttpError(method, logPath, response.status);
       officeUnreachable.value = true;
-      throw new HttpError(method, logPath);
+      throw new HttpError(method, logPath, undefined, true);
     }
   }
   let text: string;
   try {
     text = await response.text();
   } catch {
+    // The office answered and the body broke off: what was asked may well be done.
+    officeUnreachable.value = true;
+    throw new HttpError(method, logPath, undefined, true);
+  }
+  if (!text) {
+    if (options.answer) throw new HttpError(method, logPath, response.status);
+    return undefined as T;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not JSON: some page in the way, not the office, whose every answer is JSON.
     officeUnreachable.value = true;
     throw new HttpError(method, logPath);
   }
-  if (!text) return undefined as T;
+  if (!options.answer) return parsed as T;
   try {
-    return JSON.parse(text) as T;
+    return options.answer(parsed) as T;
   } catch {
-    if (options.unread) return text as T;
     throw new HttpError(method, logPath, response.status);
   }
 }
+
+const isTimeout = (error: unknown): boolean => error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
 
 /** Percent-encodes a reason exactly as encodeURIComponent does; empty or absent adds nothing. */
 export function reasonQuery(reason?: string | null): string {

@@ -13,7 +13,7 @@ export type WorkListRequest =
   | { id: number; kind: 'read' };
 
 export type WorkListReply =
-  | { id: number; kind: 'answer'; status: number; statusText: string; headers: [string, string][] }
+  | { id: number; kind: 'answer'; status: number; statusText: string; headers: [string, string][]; redirected?: boolean }
   /** No answer came: the connection failed or the time limit passed. */
   | { id: number; kind: 'failed' }
   | { id: number; kind: 'read'; packed: PackedWorkList | undefined }
@@ -36,12 +36,12 @@ async function fetchList(id: number, url: string, method: string, headers: [stri
     return;
   }
   // Only a successful answer's body is ever read; any other is let go at once.
-  if (response.ok) bodies.set(id, response);
+  if (response.ok && !response.redirected) bodies.set(id, response);
   else {
     aborts.delete(id);
     void response.body?.cancel().catch(() => undefined);
   }
-  post({ id, kind: 'answer', status: response.status, statusText: response.statusText, headers: [...response.headers] });
+  post({ id, kind: 'answer', status: response.status, statusText: response.statusText, headers: [...response.headers], redirected: response.redirected });
 }
 
 async function readList(id: number): Promise<void> {

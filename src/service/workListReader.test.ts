@@ -65,12 +65,11 @@ describe('the job list fetched and read in the worker', () => {
     expect(sent[0]?.url).toBe(`${window.location.origin}/api/sp/work`);
     expect(fetchedInWorker).toContain(sent[0]?.url);
     expect([sent[0]?.headers.get('Authorization'), sent[0]?.headers.get('If-None-Match')]).toEqual(['Bearer tok-1', '"v1"']);
-    expect(got).toEqual({ unchanged: false, response: list, tag: '"v2"' });
+    expect(got).toEqual({ unchanged: false, response: { ...list, permissions: {} }, tag: '"v2"' });
   });
 
   it.each([
     ['304', () => new Response(null, { status: 304 }), { unchanged: true }],
-    ['an empty body', () => new Response('', { status: 200 }), { unchanged: false, response: undefined, tag: undefined }],
   ])('answers %s as the page would', async (_case, respond, expected) => {
     answer = respond;
     expect(await WorkApi.workIfChanged(undefined, '"v1"')).toEqual(expected);
@@ -80,6 +79,8 @@ describe('the job list fetched and read in the worker', () => {
     ['a status of failure', () => new Response('{}', { status: 500 }), 500, false],
     ['a body that is no JSON', () => new Response('<html>', { status: 200 }), 200, false],
     ['a body that breaks off on its way', () => new Response(brokenBody()), undefined, true],
+    // A list is never empty of everything: no body is no answer of the office's.
+    ['an empty body', () => new Response('', { status: 200 }), 200, false],
   ])('fails on %s with our own error, the office unreachable only where the answer was lost', async (_case, respond, status, unreachable) => {
     answer = respond;
     const failure = await WorkApi.work().catch((error: unknown) => error);

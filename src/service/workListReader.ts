@@ -63,7 +63,8 @@ export async function fetchWorkList(url: string, init: RequestInit): Promise<Res
   init.signal?.addEventListener('abort', onAbort, { once: true });
   const headers = [...new Headers(init.headers)];
   const reply = await ask(target, { id, kind: 'fetch', url: new URL(url, location.href).href, method: init.method ?? 'GET', headers });
-  if (reply.kind !== 'answer') {
+  // A redirect leads away from the office (a portal's login): no answer of its.
+  if (reply.kind !== 'answer' || reply.redirected) {
     init.signal?.removeEventListener('abort', onAbort);
     throw new TypeError('The job list could not be fetched');
   }

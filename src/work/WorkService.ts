@@ -7,7 +7,8 @@ import { useDataStore } from './dataStore';
 import type { Assessment, WorkResponse } from '../records/records';
 import type { PhotoImage } from './dataUri';
 import { needsUpload, saveReport } from './reportSaving';
-import { useSendingStore } from './sendingState';
+import { outcomeOf, useSendingStore } from './sendingState';
+import { isUnknown, sentCopyKey } from './sendingModel';
 
 /** A photo kept in storage is read only now, when its bytes are to be uploaded. */
 async function imageData(source: string): Promise<PhotoImage | undefined> {
@@ -56,10 +57,11 @@ export class WorkService {
     // A copy saved after this moment is newer than anything the reply can bring.
     const sentAt = Date.now();
     const data = this.data;
-    const answer = await WorkApi.workIfChanged(data.storedJobReader(), data.listTag);
-    // The list held is the service's still: nothing to merge, nothing to write.
+    const answer = await WorkApi.workIfChanged(data.storedJobReader(), data.tagToSend());
+    // The list held is the service's still: its permissions, settings and counts are those stored with it.
     if (answer.unchanged) {
-      data.applyUnchanged();
+      const head = data.applyUnchanged();
+      if (head) this.auth.permissions = { ...head.permissions };
       return { work: data.work, permissions: this.auth.permissions ?? {}, settings: data.settings, counts: data.counts };
     }
     this.auth.permissions = answer.response.permissions;
@@ -109,7 +111,7 @@ export class WorkService {
   private async saveNow(id: number, copy: Assessment | null | undefined, submit: boolean, isWorkingCopy: boolean, shown = false): Promise<unknown> {
     const data = this.data;
     const sending = useSendingStore();
-    let editsAtCopy = 0;
+    let leftAt: number | undefined;
     try {
       const response = await saveReport(id, copy ?? undefined, submit, {
         write: (apply) => {
@@ -117,22 +119,50 @@ export class WorkService {
           // Stored at once rather than with the next coalesced write.
           return writeStoredNow();
         },
-        copied: () => {
-          editsAtCopy = data.editCount(id);
+        copied: (prepared) => {
+          if (!isWorkingCopy) return;
+          leftAt = Date.now();
+          data.sendLeft(id, { key: sentCopyKey(prepared), edits: data.editCount(id), submission: submit, at: leftAt });
+          // Stored before it goes: a page closed meanwhile finds it under way, its fate to be asked.
+          void writeStoredNow();
         },
         imageData,
         uploads: (source) => needsUpload(source) || isStoredPhoto(source),
         progress: shown ? (done, total) => (sending.photos = { jobId: id, done, total }) : undefined,
       });
-      if (isWorkingCopy) data.markSaved(id, editsAtCopy, submit);
+      if (leftAt !== undefined) data.sendEnded(id, leftAt, { kind: 'sent' }, submit);
       sending.tried(id);
       return response;
     } catch (error) {
-      if (isWorkingCopy) sending.tried(id, error);
+      if (leftAt === undefined) {
+        if (isWorkingCopy) sending.tried(id, error);
+        throw error;
+      }
+      data.sendEnded(id, leftAt, outcomeOf(error), submit);
+      if (!isUnknown(data.marks[String(id)])) {
+        sending.tried(id, error);
+        throw error;
+      }
+      // No answer: the office is asked what it holds. A save it holds went; any other goes again.
+      if (await this.settled(id)) {
+        sending.tried(id);
+        return undefined;
+      }
+      sending.tried(id, error);
       throw error;
     } finally {
       if (shown && sending.photos?.jobId === id) sending.photos = undefined;
     }
+  }
+
+  /** Asks the office about a save whose answer never came: whether it now counts as sent. */
+  private async settled(id: number): Promise<boolean> {
+    try {
+      await this.work();
+    } catch {
+      return false;
+    }
+    return this.data.lastTry(id)?.outcome?.kind === 'sent';
   }
 
   async setting(name: string, value: string): Promise<void> {

@@ -200,12 +200,14 @@ describe('persistence of the work store', () => {
     await new WorkService().work();
     await flushStores();
     expect(await keysWritten(() => new WorkService().work())).toEqual([]);
+    // The permissions are stored with the list they came with: the same ones write nothing.
+    const withPermissions = (work: Job[]) => ({ ...response(work), permissions: { 'claims.submit': 1 } });
     const changed = structuredClone(jobs);
     changed[20]!.schedule = '2027-03-01 10:00';
-    expect(await keysWritten(() => data.applyWork(response(changed)))).toEqual(['data::job:21']);
+    expect(await keysWritten(() => data.applyWork(withPermissions(changed)))).toEqual(['data::job:21']);
     const reassessed = structuredClone(changed);
     reassessed[3]!.assessment!.notes![0]!.description = 'office changed it';
-    expect(await keysWritten(() => data.applyWork(response(reassessed)))).toEqual(['data::job:4', 'data::copy:4']);
+    expect(await keysWritten(() => data.applyWork(withPermissions(reassessed)))).toEqual(['data::job:4', 'data::copy:4']);
   });
 
   it('writes a job changed in place again, after a refresh and after a restart, as it now is', async () => {

@@ -6,7 +6,9 @@ import type { PersistedStore, RecordReads, Records } from '../kit/persistence';
 import { readingAhead, revisionOf } from '../kit/storage';
 import { platform } from '../platform';
 import { mergeEdits } from './copyMerge';
-import { emptyDataState, useDataStore, type DataState, type EditMarks } from './dataStore';
+import { emptyDataState, useDataStore, type DataState, type EditMarks, type ListHead } from './dataStore';
+import { readStoredHead } from './listHead';
+import { laterTry, readTry } from './sendingModel';
 import { jobText, knowJobText } from '../records/jobTexts';
 import { contentKey, knowPartKey, readOnUse, unreadKey, type SharedField, type StoredPart } from '../records/rateCards';
 import type { Assessment, Counts, Job, QuestionGroup } from '../records/records';
@@ -91,6 +93,7 @@ interface StoredMeta {
   settings: Record<string, string>;
   counts: Counts;
   listTag?: string;
+  listHead?: ListHead;
 }
 
 /** What the stored records hold now, so that a write compares and sends only what differs. */
@@ -240,7 +243,7 @@ function serialiseCopy(key: string, copy: Assessment, marks: EditMarks, newBlobs
     return { [BLOB_MARK]: blob };
   });
   blobsOfCopy.set(key, refs);
-  return { copy: copyJson, marks: { ...marks }, rev: (known.get(key)?.rev ?? 0) + 1, schema: JOB_SCHEMA_VERSION };
+  return { copy: copyJson, marks: { ...toRaw(marks) }, rev: (known.get(key)?.rev ?? 0) + 1, schema: JOB_SCHEMA_VERSION };
 }
 
 /** The copy's JSON as it would be stored, for comparing: photos named by the blobs that hold them. */
@@ -318,7 +321,7 @@ async function writeOnce(records: Records): Promise<string[]> {
     }
   }
   if (changes.meta) {
-    const meta: StoredMeta = { settings: toRaw(data.settings), counts: toRaw(data.counts), ...(data.listTag ? { listTag: data.listTag } : {}) };
+    const meta: StoredMeta = { settings: toRaw(data.settings), counts: toRaw(data.counts), ...(data.listTag ? { listTag: data.listTag } : {}), ...(data.listHead ? { listHead: toRaw(data.listHead) } : {}) };
     const text = JSON.stringify(meta);
     if (text !== next.meta) {
       puts.push([prefix('meta'), text]);
@@ -399,6 +402,8 @@ function readMarks(value: unknown): EditMarks {
   if (typeof stored.office === 'string') marks.office = stored.office;
   if (typeof stored.changedAt === 'number') marks.changedAt = stored.changedAt;
   if (typeof stored.number === 'string') marks.number = stored.number;
+  const tried = readTry(stored.tried);
+  if (tried) marks.tried = tried;
   return marks;
 }
 
@@ -492,7 +497,8 @@ async function mergeStored(records: Records, key: string): Promise<void> {
  */
 function carriedMarks(theirs: EditMarks, mine: EditMarks, unsent: boolean): EditMarks {
   const edits = Math.max(theirs.edits, mine.edits, theirs.saved, mine.saved) + (unsent ? 1 : 0);
-  return { ...theirs, edits, saved: unsent ? Math.max(theirs.saved, mine.saved) : edits };
+  const tried = laterTry(theirs.tried, mine.tried);
+  return { ...theirs, edits, saved: unsent ? Math.max(theirs.saved, mine.saved) : edits, ...(tried ? { tried } : {}) };
 }
 
 /** Writes the work store's changes now, e.g. before a save lets the next window's start. */
@@ -616,6 +622,8 @@ async function readAccount(records: Records, pause: () => Promise<void>): Promis
     const stored = parseText<StoredMeta>(meta, 'settings');
     Object.assign(state, { settings: stored.settings, counts: stored.counts });
     if (typeof stored.listTag === 'string') state.listTag = stored.listTag;
+    const head = readStoredHead(stored.listHead);
+    if (head) state.listHead = head;
     written.meta = meta as string;
   }
 

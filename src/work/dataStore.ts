@@ -1,11 +1,13 @@
 import { defineStore } from 'pinia';
-import { ref, toRaw } from 'vue';
+import { ref, toRaw, watch } from 'vue';
 import { useEditMarks, type EditMarks } from './editMarks';
 import { forgetJobText, jobText } from '../records/jobTexts';
 import { SharedParts, contentKey, sameJson, unreadKey, type RateCard, type SharedField } from '../records/rateCards';
-import type { Assessment, Counts, Job, QuestionGroup, WorkResponse } from '../records/records';
+import type { Assessment, Counts, Job, Permissions, QuestionGroup, WorkResponse } from '../records/records';
+import { useAuthStore } from '../session/authStore';
 import { allSteps, pacer, stepsInTurns, type Steps } from '../kit/pacing';
-import { decideCopy, mergeJobListSteps } from './workMerge';
+import { mergeJobListSteps } from './workMerge';
+import { interrupted, officeCopyKey, refreshed, sentCopyKey, tryEnded, tryLeft, type Outcome, type SentTry } from './sendingModel';
 
 /** How long a turn of merging a refresh may hold the screen. */
 const MERGE_STEP_MS = 8;
@@ -16,7 +18,11 @@ export type { EditMarks } from './editMarks';
 const listOrNone = (value: QuestionGroup[] | null | undefined) => (Array.isArray(value) ? value : undefined);
 
 /** The key that tells one service copy from another; a job without one has the key of null. */
-export const serviceCopyKey = (assessment: Assessment | null | undefined): string => contentKey(JSON.stringify(assessment ?? null));
+export const serviceCopyKey = officeCopyKey;
+
+/** Jobs whose copy the office still takes: any other has moved on (submitted, closed). */
+const OPEN_TYPES = new Set(['assessment.todo', 'assessment.rejection', 'assessment.updated']);
+const isOpenJob = (job: Job) => OPEN_TYPES.has(job.type);
 
 /** What changed since the stores were last written, so a write touches only that. */
 export interface PendingChanges {
@@ -33,6 +39,22 @@ export interface DataState {
   marks: Record<string, EditMarks>;
   /** The service's validator of the list these jobs came with, sent back to learn whether it changed. */
   listTag?: string;
+  /** What came with that list beside its jobs: a 304 for it puts these back. */
+  listHead?: ListHead;
+}
+
+/** The permissions, settings and counts of a job list, as the office sent them. */
+export interface ListHead {
+  permissions: Permissions;
+  settings: Record<string, string>;
+  counts: Counts;
+}
+
+/** Tries stored as under way were cut off by a restart or a sign-out: their answer never came. */
+function interruptedAll(marks: Record<string, EditMarks>): Record<string, EditMarks> {
+  const moved: Record<string, EditMarks> = {};
+  for (const [key, mark] of Object.entries(marks)) moved[key] = interrupted(mark);
+  return moved;
 }
 
 export function emptyDataState(): DataState {
@@ -46,6 +68,7 @@ export const useDataStore = defineStore('data', () => {
   const settings = ref<Record<string, string>>({});
   const counts = ref<Counts>({ submissions: 0 });
   const listTag = ref<string | undefined>();
+  const listHead = ref<ListHead | undefined>();
 
   const rateCards = new SharedParts();
   const questionSets = new SharedParts<QuestionGroup[]>();
@@ -96,28 +119,29 @@ export const useDataStore = defineStore('data', () => {
     // of 500 unchanged jobs must not serialise 500 copies.
     let serviceKey: string | undefined;
     const keyOfService = () => (serviceKey ??= serviceCopyKey(job.assessment));
-    const sync = { unsaved, base: mark?.base, savedSince: mark?.savedSince, savedAt: mark?.savedAt };
-    const decision = unsaved ? decideCopy(sync, keyOfService(), sentAt) : decideCopy(sync, '', sentAt);
+    const before = mark ? toRaw(mark) : undefined;
+    const { mark: next, decision } = before ? refreshed(before, unsaved, { open: isOpenJob(job), key: keyOfService }, sentAt) : { mark: undefined, decision: 'take' as const };
     if (decision === 'stale') return;
+    if (next && next !== before) {
+      marks.value[key] = next;
+      pending.copies.add(key);
+    }
     if (decision === 'take') {
       if (!sameCopy(key, job.assessment)) {
         setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined, { base: keyOfService() });
-      } else if (mark && (mark.base === undefined || mark.savedSince || mark.office !== undefined)) {
-        // The same content as before, so a base already known still holds.
-        edits.setClean(key, { base: mark.savedSince || mark.base === undefined ? keyOfService() : mark.base });
+      } else if (next && (next.base === undefined || next.savedSince || next.office !== undefined)) {
+        // The same content as before: the office holds what this device holds.
+        edits.setClean(key, { base: keyOfService() });
         pending.copies.add(key);
       }
       return;
     }
-    if (!mark) return;
-    const office = decision === 'conflict' ? JSON.stringify(job.assessment ?? null) : undefined;
-    const base = decision === 'conflict' ? mark.base : keyOfService();
-    if (mark.base === base && !mark.savedSince && mark.office === office) return;
-    mark.base = base;
-    delete mark.savedSince;
-    if (office === undefined) delete mark.office;
-    else mark.office = office;
-    pending.copies.add(key);
+    if (decision === 'conflict' && next) {
+      const office = JSON.stringify(job.assessment ?? null);
+      if (next.office === office) return;
+      marks.value[key] = { ...next, office };
+      pending.copies.add(key);
+    }
   }
 
   // Each list put in place counts here: a merge in turns that finds another list put in place
@@ -152,6 +176,7 @@ export const useDataStore = defineStore('data', () => {
     if (generation !== listGeneration) return false;
     quietly(() => {
       listTag.value = tag;
+      listHead.value = { permissions: { ...(response.permissions ?? {}) }, settings: { ...(response.settings ?? {}) }, counts: { ...(response.counts ?? { submissions: 0 }) } };
       settings.value = { ...(response.settings ?? {}) };
       counts.value = { ...(response.counts ?? { submissions: 0 }) };
       rateCards.keepOnly(kept.map((job) => (unreadKey(job, 'ratecard') === undefined ? job.ratecard : undefined)));
@@ -192,18 +217,39 @@ export const useDataStore = defineStore('data', () => {
     return stepsInTurns(applyWorkSteps(response, sentAt, tag), pause);
   }
 
+  /** The validator to send: only for a list whose permissions, settings and counts are held with it. */
+  const tagToSend = (): string | undefined => (listHead.value ? listTag.value : undefined);
+
+  /** A new session, or none: its first refresh brings the whole list, whatever was held before. */
+  function forgetList(): void {
+    if (listTag.value === undefined && listHead.value === undefined) return;
+    listTag.value = undefined;
+    listHead.value = undefined;
+    pending.meta = true;
+    changed();
+  }
+  watch(() => useAuthStore().token, forgetList, { flush: 'sync' });
+
   /**
-   * The list came back unchanged: a job whose copy is gone here gets the service's again, as a
-   * merge of the same list would give it; nothing else moves.
+   * The list came back unchanged: its settings and counts are those stored with it, and a job
+   * whose copy is gone here gets the service's again, as a merge of the same list would give it.
+   * Hands back what came with the list.
    */
-  function applyUnchanged(): void {
+  function applyUnchanged(): ListHead | undefined {
+    const head = listHead.value;
+    if (head && !(sameJson(toRaw(settings.value), head.settings) && sameJson(toRaw(counts.value), head.counts))) {
+      settings.value = { ...head.settings };
+      counts.value = { ...head.counts };
+      pending.meta = true;
+    }
     quietly(() => {
       for (const job of toRaw(work.value)) {
         const key = String(job?.id);
         if (job?.assessment && copies.value[key] === undefined) setCopy(key, structuredClone(toRaw(job.assessment)), { base: serviceCopyKey(job.assessment) });
       }
     });
-    if (pending.copies.size > 0) changed();
+    if (pending.copies.size > 0 || pending.meta) changed();
+    return head;
   }
 
   /**
@@ -331,11 +377,26 @@ export const useDataStore = defineStore('data', () => {
     changed();
   }
 
-  /** A save of the job that copied the record at `editsAtCopy` edits reached the service. */
-  function markSaved(id: number | string, editsAtCopy: number, submit = false): void {
-    if (submit) submitted.add(String(id));
-    edits.markSaved(String(id), editsAtCopy, Date.now());
+  /** A save of the job's working copy leaves for the office. */
+  function sendLeft(id: number | string, tried: Omit<SentTry, 'outcome'>): void {
+    edits.moveMarks(String(id), (mark) => tryLeft(mark, tried));
   }
+
+  /** The save that left at `at` ended so. */
+  function sendEnded(id: number | string, at: number, outcome: Outcome, submit = false): void {
+    if (submit && outcome.kind === 'sent') submitted.add(String(id));
+    edits.moveMarks(String(id), (mark) => tryEnded(mark, at, outcome, Date.now()));
+  }
+
+  /** A save of the copy as it is now, carrying `editsAtCopy` edits, reached the office. */
+  function markSaved(id: number | string, editsAtCopy: number, submit = false): void {
+    const at = Date.now();
+    sendLeft(id, { key: sentCopyKey(toRaw(copies.value[String(id)])), edits: editsAtCopy, submission: submit, at });
+    sendEnded(id, at, { kind: 'sent' }, submit);
+  }
+
+  /** How the job's last save ended, as far as this device knows. */
+  const lastTry = (id: number | string): SentTry | undefined => marks.value[String(id)]?.tried;
 
   const editCount = (id: number | string) => edits.editCount(String(id));
   const hasUnsavedEdits = (id: number | string) => edits.hasUnsavedEdits(String(id));
@@ -359,8 +420,10 @@ export const useDataStore = defineStore('data', () => {
         copies.value = state.copies;
         settings.value = state.settings;
         counts.value = state.counts;
-        listTag.value = state.listTag;
-        marks.value = state.marks;
+        // A tag stored without what came with its list (an earlier build) is not sent again.
+        listTag.value = state.listHead ? state.listTag : undefined;
+        listHead.value = state.listHead;
+        marks.value = interruptedAll(state.marks);
       });
     },
 
@@ -375,7 +438,7 @@ export const useDataStore = defineStore('data', () => {
       edits.restored(restored);
       quietly(() => {
         copies.value = { ...toRaw(copies.value), ...restored };
-        marks.value = { ...toRaw(marks.value), ...restoredMarks };
+        marks.value = { ...toRaw(marks.value), ...interruptedAll(restoredMarks) };
       });
     },
 
@@ -420,6 +483,8 @@ export const useDataStore = defineStore('data', () => {
     settings,
     counts,
     listTag,
+    listHead,
+    tagToSend,
     marks,
     applyWork,
     applyWorkInTurns,
@@ -440,7 +505,10 @@ export const useDataStore = defineStore('data', () => {
     keepMine,
     useOffice,
     editCount,
+    sendLeft,
+    sendEnded,
     markSaved,
+    lastTry,
     persisted,
   };
 });

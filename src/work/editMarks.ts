@@ -1,21 +1,10 @@
 import { getCurrentScope, ref, toRaw, watch, type Ref, type WatchStopHandle } from 'vue';
 import type { Assessment } from '../records/records';
 import { contentKey } from '../records/rateCards';
+import type { SendMarks } from './sendingModel';
 
-/** Per working copy: its edits and what this device knows of the service's copy. */
-export interface EditMarks {
-  /** How many edits it has had. */
-  edits: number;
-  /** How many of them a save has carried. */
-  saved: number;
-  /** The content key of the service's copy this device was last in step with. */
-  base?: string;
-  /** A save of this device succeeded since the last refresh that applied. */
-  savedSince?: boolean;
-  /** When its last save finished (ms since 1970). */
-  savedAt?: number;
-  /** The office's copy (JSON) that came while this one had unsaved edits: the provider chooses. */
-  office?: string;
+/** Per working copy: its edits, what this device knows of the office's copy and of its last try. */
+export interface EditMarks extends SendMarks {
   /** When it was last edited (ms since 1970). */
   changedAt?: number;
   /** The job's claim number, kept for a copy whose job has left the list. */
@@ -189,27 +178,25 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
     return marksOf(key)?.edits ?? 0;
   }
 
-  /** A save that copied the record at `editsAtCopy` edits has reached the service at `at`. */
-  function markSaved(key: string, editsAtCopy: number, at: number): void {
+  /** Moves the copy's marks by one of the sending model's functions; their edit count stays the store's. */
+  function moveMarks(key: string, move: (mark: EditMarks) => EditMarks): void {
     const mark = marksOf(key);
     if (!mark) return;
-    mark.savedAt = at;
-    mark.savedSince = true;
-    // The service holds this copy now, whatever the office had before.
-    delete mark.office;
-    if (mark.saved < editsAtCopy) mark.saved = editsAtCopy;
+    const next = move({ ...toRaw(mark) });
+    marks.value[key] = { ...next, edits: Math.max(next.edits, mark.edits) };
     onCopyChange(key);
   }
 
   /** The marks of a copy the store itself put in place: nothing of it is unsaved. */
   function setClean(key: string, fields: Partial<EditMarks> = {}): void {
     const edits = marks.value[key]?.edits ?? 0;
-    const { savedAt, changedAt } = marks.value[key] ?? {};
+    const { savedAt, changedAt, tried } = marks.value[key] ?? {};
     marks.value[key] = {
       edits,
       saved: edits,
       ...(savedAt === undefined ? {} : { savedAt }),
       ...(changedAt === undefined ? {} : { changedAt }),
+      ...(tried === undefined ? {} : { tried }),
       ...fields,
     };
   }
@@ -226,7 +213,7 @@ export function useEditMarks(copies: Ref<Record<string, Assessment>>, onCopyChan
     hasUnsavedEdits,
     isUnsent,
     editCount,
-    markSaved,
+    moveMarks,
     setClean,
   };
 }

@@ -18,8 +18,8 @@ export interface SaveHooks {
    * it: a page closed after the office took a photo must not send it again.
    */
   write: (apply: () => void) => void | Promise<void>;
-  /** Called when the copy has been taken, before it is sent. */
-  copied?: () => void;
+  /** Called with the copy as prepared, before it is sent. */
+  copied?: (prepared: Assessment) => void;
   /** The image data to upload for a photo source, or undefined when it needs no upload. */
   imageData?: (source: string) => Promise<PhotoImage | undefined>;
   /** Whether a source is to be uploaded, told at once: what `imageData` will find, without reading it. */
@@ -90,7 +90,7 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
     tell();
   }
   const prepared = prepareCopy(working);
-  hooks.copied?.();
+  hooks.copied?.(prepared);
   return WorkApi.save(id, prepared, submit);
 }
 

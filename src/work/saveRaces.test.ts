@@ -192,7 +192,8 @@ describe('the office changed the copy meanwhile', () => {
     await new WorkService().save(1, data.copies['1']);
     data.copies['1']!.notes![0]!.description = 'mine, typed on';
     await flush();
-    data.applyWork(reply({ ...note('mine'), saved_by: 'service' }), Date.now());
+    // What was sent (its rate groups made a list), with a field of the service's own beside it.
+    data.applyWork(reply({ ...note('mine'), rategroups: [], saved_by: 'service' }), Date.now());
     expect(data.officeChanged(1)).toBe(false);
     expect(data.copies['1']!.notes![0]!.description).toBe('mine, typed on');
   });

@@ -1,10 +1,13 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { HttpError } from '../service/http';
+import { HttpError, isUnknownOutcome } from '../service/http';
+import type { Outcome } from './sendingModel';
 
 /** How the last try of a job's work ended: no status when the office could not be reached. */
 export interface SendFailure {
   status?: number;
+  /** The request left and no answer came: the office is asked whether it holds the work. */
+  unknown?: boolean;
 }
 
 export interface JobTry {
@@ -23,12 +26,21 @@ export interface SendingPhotos {
 }
 
 export function failureOf(error: unknown): SendFailure {
+  if (isUnknownOutcome(error)) return { unknown: true };
   return error instanceof HttpError && error.status !== undefined ? { status: error.status } : {};
+}
+
+/** What a save's failure says of its outcome: no answer is unknown, an answer is a refusal, anything else failed. */
+export function outcomeOf(error: unknown): Outcome {
+  if (isUnknownOutcome(error)) return { kind: 'unknown' };
+  if (error instanceof HttpError && error.status !== undefined) return { kind: 'refused', status: error.status };
+  return { kind: 'failed' };
 }
 
 /** The words for why a try failed. */
 export function failureText(failure: SendFailure): string {
   const { status } = failure;
+  if (failure.unknown) return 'No answer from the office yet: the app checks whether it arrived';
   if (status === undefined) return 'No connection';
   if (status >= 500) return `The office had an error (${status})`;
   return `The office refused it (${status})`;
