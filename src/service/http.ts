@@ -92,7 +92,7 @@ export function scaleTimeLimitsForTests(scale: number): void {
 /** Whether an answer is a page of a portal or proxy rather than the office's: the office answers JSON or nothing. */
 function notTheOffice(response: Response): boolean {
   if (response.redirected) return true;
-  const type = response.headers.get('content-type') ?? '';
+  const type = response.headers?.get('content-type') ?? '';
   return /html/i.test(type);
 }
 

@@ -60,7 +60,7 @@ export class WorkService {
     const answer = await WorkApi.workIfChanged(data.storedJobReader(), data.tagToSend());
     // The list held is the service's still: its permissions, settings and counts are those stored with it.
     if (answer.unchanged) {
-      const head = data.applyUnchanged();
+      const head = data.applyUnchanged(sentAt);
       if (head) this.auth.permissions = { ...head.permissions };
       return { work: data.work, permissions: this.auth.permissions ?? {}, settings: data.settings, counts: data.counts };
     }
@@ -89,10 +89,14 @@ export class WorkService {
   save(id: number, copy?: Assessment | null, submit = false, shown = false): Promise<unknown> {
     const data = this.data;
     const isWorkingCopy = copy !== undefined && copy !== null && toRaw(data.copies[String(id)]) === toRaw(copy);
-    return oneSaveAtATime(this.auth.account ?? '', id, () =>
+    return oneSaveAtATime(this.auth.account ?? '', id, async () => {
+      // A save nobody tapped (leaving the screen) sends nothing the office holds already, and
+      // nothing over an office copy that waits for the provider's choice: either would put an
+      // older copy over the office's.
+      if (isWorkingCopy && !submit && !shown && (data.officeChanged(id) || data.officeHolds(id))) return undefined;
       // Taken again once the save's turn has come: another window's copy may have been merged in.
-      this.saveNow(id, isWorkingCopy ? data.copies[String(id)] : copy, submit, isWorkingCopy, shown),
-    );
+      return this.saveNow(id, isWorkingCopy ? data.copies[String(id)] : copy, submit, isWorkingCopy, shown);
+    });
   }
 
   /**

@@ -7,6 +7,7 @@ import type { Assessment, Counts, Job, Permissions, QuestionGroup, WorkResponse 
 import { useAuthStore } from '../session/authStore';
 import { allSteps, pacer, stepsInTurns, type Steps } from '../kit/pacing';
 import { mergeJobListSteps } from './workMerge';
+import { prepareCopy } from './reportSaving';
 import { interrupted, officeCopyKey, refreshed, sentCopyKey, tryEnded, tryLeft, type Outcome, type SentTry } from './sendingModel';
 
 /** How long a turn of merging a refresh may hold the screen. */
@@ -231,11 +232,12 @@ export const useDataStore = defineStore('data', () => {
   watch(() => useAuthStore().token, forgetList, { flush: 'sync' });
 
   /**
-   * The list came back unchanged: its settings and counts are those stored with it, and a job
+   * The list came back unchanged: its settings and counts are those stored with it, a try whose
+   * fate is open is settled against the list held, and a job
    * whose copy is gone here gets the service's again, as a merge of the same list would give it.
    * Hands back what came with the list.
    */
-  function applyUnchanged(): ListHead | undefined {
+  function applyUnchanged(sentAt?: number): ListHead | undefined {
     const head = listHead.value;
     if (head && !(sameJson(toRaw(settings.value), head.settings) && sameJson(toRaw(counts.value), head.counts))) {
       settings.value = { ...head.settings };
@@ -246,6 +248,8 @@ export const useDataStore = defineStore('data', () => {
       for (const job of toRaw(work.value)) {
         const key = String(job?.id);
         if (job?.assessment && copies.value[key] === undefined) setCopy(key, structuredClone(toRaw(job.assessment)), { base: serviceCopyKey(job.assessment) });
+        // The list held is the office's now: a try whose fate is open is settled against it.
+        else if (job && marks.value[key]?.tried && marks.value[key]?.tried?.outcome?.kind !== 'sent') syncCopy(job, sentAt);
       }
     });
     if (pending.copies.size > 0 || pending.meta) changed();
@@ -395,6 +399,13 @@ export const useDataStore = defineStore('data', () => {
     sendEnded(id, at, { kind: 'sent' }, submit);
   }
 
+  /** Whether the office is known to hold the job's copy as it is here: nothing of it is unsent. */
+  function officeHolds(id: number | string): boolean {
+    const key = String(id);
+    const base = marks.value[key]?.base;
+    return base !== undefined && !edits.hasUnsavedEdits(key) && sentCopyKey(prepareCopy(toRaw(copies.value[key]) ?? {})) === base;
+  }
+
   /** How the job's last save ended, as far as this device knows. */
   const lastTry = (id: number | string): SentTry | undefined => marks.value[String(id)]?.tried;
 
@@ -509,6 +520,7 @@ export const useDataStore = defineStore('data', () => {
     sendEnded,
     markSaved,
     lastTry,
+    officeHolds,
     persisted,
   };
 });

@@ -137,9 +137,10 @@ describe('saving a report', () => {
     data.copies['8'] = workingCopy();
     const copy = data.copies['8']!;
     const first = new WorkService().save(8, copy);
-    // A photo taken while the first save is under way travels with the second.
+    // A photo taken while the first save is under way travels with the second, a tapped one
+    // (one nobody tapped sends nothing the office holds already).
     copy.photos![0]!.photos.push({ source: jpeg('four'), description: '' });
-    const second = new WorkService().save(8, copy);
+    const second = new WorkService().save(8, copy, false, true);
     await Promise.all([first, second]);
 
     const uploaded = service.calls.flatMap((c) => (c.image ? [c.image.bytes] : []));

@@ -14,8 +14,10 @@ export interface SentTry {
   key: string;
   /** How many edits of the working copy it carried. */
   edits: number;
-  /** It was a submission, or follows one whose fate is not known: the office may have taken a submission. */
+  /** It was a submission. */
   submission: boolean;
+  /** An earlier submission whose fate is not known: the office may have taken that one. */
+  follows?: { key: string; edits: number };
   /** When it left (ms since 1970). */
   at: number;
   /** How it ended; absent while it is under way. */
@@ -57,11 +59,16 @@ export function officeCopyKey(assessment: Assessment | null | undefined): string
   return contentKey(JSON.stringify(read));
 }
 
+/** The submission whose fate is open that a try leaving now follows, if any. */
+function openSubmission(before: SentTry | undefined): SentTry['follows'] {
+  if (!before || (before.outcome !== undefined && before.outcome.kind !== 'unknown')) return undefined;
+  return before.submission ? { key: before.key, edits: before.edits } : before.follows;
+}
+
 /** A try leaves. One after a submission whose fate is not known may be answered as that submission. */
-export function tryLeft<M extends SendMarks>(mark: M, tried: Omit<SentTry, 'outcome'>): M {
-  const before = mark.tried;
-  const openSubmission = before !== undefined && before.submission && before.outcome?.kind !== 'sent';
-  return { ...mark, tried: { ...tried, submission: tried.submission || openSubmission } };
+export function tryLeft<M extends SendMarks>(mark: M, tried: Omit<SentTry, 'outcome' | 'follows'>): M {
+  const follows = openSubmission(mark.tried);
+  return { ...mark, tried: { ...tried, ...(follows ? { follows } : {}) } };
 }
 
 /** What the answer to the try that left at `at` means for the job; `now` is when it came. */
@@ -71,12 +78,15 @@ export function tryEnded<M extends SendMarks>(mark: M, at: number, outcome: Outc
   if (!tried || tried.at !== at) return outcome.kind === 'sent' ? { ...mark, savedAt: now } : mark;
   if (outcome.kind === 'sent') return heldByOffice(mark, tried, now);
   // Refused after a submission that may have been taken: the job moved on there, perhaps.
-  const settled: Outcome = outcome.kind === 'refused' && outcome.status === 409 && tried.submission ? { kind: 'unknown' } : outcome;
+  const settled: Outcome = outcome.kind === 'refused' && outcome.status === 409 && tried.follows ? { kind: 'unknown' } : outcome;
   return { ...mark, tried: { ...tried, outcome: settled } };
 }
 
-function heldByOffice<M extends SendMarks>(mark: M, tried: SentTry, now: number | undefined): M {
-  const next: M = { ...mark, base: tried.key, saved: Math.max(mark.saved, tried.edits), tried: { ...tried, outcome: { kind: 'sent' } } };
+/** The office holds the copy `held` names (the try itself or a submission it follows): its edits are saved. */
+function heldByOffice<M extends SendMarks>(mark: M, tried: SentTry, now: number | undefined, held: { key: string; edits: number } = tried): M {
+  const settled: SentTry = { ...tried, outcome: { kind: 'sent' } };
+  delete settled.follows;
+  const next: M = { ...mark, base: held.key, saved: Math.max(mark.saved, held.edits), tried: settled };
   if (now !== undefined) next.savedAt = now;
   delete next.office;
   delete next.savedSince;
@@ -123,8 +133,11 @@ export function refreshed<M extends SendMarks>(mark: M, unsaved: boolean, office
   const tried = mark.tried;
   // Only a refresh that left after the try can tell what the office made of it.
   if (tried && tried.outcome?.kind !== 'sent' && (sentAt === undefined || sentAt > tried.at)) {
+    const ownOpen = tried.submission && (tried.outcome === undefined || tried.outcome.kind === 'unknown');
     if (office.open && office.key() === tried.key) next = heldByOffice(mark, tried, undefined);
-    else if (!office.open && tried.submission) next = heldByOffice(mark, tried, undefined);
+    // Moved on: a submission was taken; of two that may have been, the earlier counts, so that
+    // nothing typed after it is taken as held.
+    else if (!office.open && (tried.follows || ownOpen)) next = heldByOffice(mark, tried, undefined, tried.follows ?? tried);
   }
   const stillUnsaved = unsaved && next.edits > next.saved;
   if (!stillUnsaved) return { mark: next, decision: 'take' };
@@ -154,6 +167,8 @@ export function readTry(value: unknown): SentTry | undefined {
   const stored = value as Record<string, unknown>;
   if (typeof stored.key !== 'string' || typeof stored.at !== 'number' || typeof stored.edits !== 'number') return undefined;
   const tried: SentTry = { key: stored.key, at: stored.at, edits: stored.edits, submission: stored.submission === true };
+  const follows = stored.follows as Record<string, unknown> | undefined;
+  if (follows && typeof follows.key === 'string' && typeof follows.edits === 'number') tried.follows = { key: follows.key, edits: follows.edits };
   const outcome = stored.outcome as Record<string, unknown> | undefined;
   if (outcome && typeof outcome.kind === 'string' && OUTCOMES.has(outcome.kind)) {
     tried.outcome = outcome.kind === 'refused' ? { kind: 'refused', status: Number(outcome.status) || 0 } : ({ kind: outcome.kind } as Outcome);

@@ -107,7 +107,7 @@ describe('the assessment screen', () => {
     expect(stop).toHaveBeenCalledTimes(2);
   });
 
-  it('submits, shows its message, goes back, and the leaving saves the draft once more', async () => {
+  it('submits, shows its message, goes back, and the leaving sends nothing the office holds already', async () => {
     const dialog = vi.spyOn(messages, 'showDialog').mockResolvedValue(undefined);
     served = { ...job, assessment: { notes: [] } };
     const wrapper = await open();
@@ -121,10 +121,19 @@ describe('the assessment screen', () => {
     expect(back).toHaveBeenCalledTimes(1);
     wrapper.unmount();
     await flushPromises();
-    expect(requested.filter((r) => r.startsWith('/api/sp/work/save/'))).toEqual([
-      '/api/sp/work/save/9 submit=true',
-      '/api/sp/work/save/9 submit=false',
-    ]);
+    expect(requested.filter((r) => r.startsWith('/api/sp/work/save/'))).toEqual(['/api/sp/work/save/9 submit=true']);
+  });
+
+  it.each([
+    ['nothing typed: nothing sent over what the office may have changed since', false, []],
+    ['a note typed: the draft goes', true, ['/api/sp/work/save/9 submit=false']],
+  ])('leaving with %s', async (_case, typed, saves) => {
+    served = { ...job, assessment: { notes: [{ title: 'Conclusion', description: 'from the office' }], rategroups: [] } };
+    const wrapper = await open();
+    if (typed) useDataStore().copies['9']!.notes![0]!.description = 'typed on site';
+    wrapper.unmount();
+    await flushPromises();
+    expect(requested.filter((r) => r.startsWith('/api/sp/work/save/'))).toEqual(saves);
   });
 
   it('ends its tour, waiting or running, when it closes', async () => {
