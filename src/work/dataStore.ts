@@ -1,277 +1,22 @@
 import { defineStore } from 'pinia';
-import { ref, toRaw, watch } from 'vue';
-import { useEditMarks, type EditMarks } from './editMarks';
-import { forgetJobText, jobText } from '../records/jobTexts';
-import { SharedParts, contentKey, sameJson, unreadKey, type RateCard, type SharedField } from '../records/rateCards';
-import type { Assessment, Counts, Job, Permissions, QuestionGroup, WorkResponse } from '../records/records';
-import { useAuthStore } from '../session/authStore';
-import { allSteps, pacer, stepsInTurns, type Steps } from '../kit/pacing';
-import { mergeJobListSteps } from './workMerge';
-import { prepareCopy } from './reportSaving';
-import { interrupted, officeCopyKey, refreshed, sentCopyKey, tryEnded, tryLeft, type Outcome, type SentTry } from './sendingModel';
-
-/** How long a turn of merging a refresh may hold the screen. */
-const MERGE_STEP_MS = 8;
+import { toRaw } from 'vue';
+import { forgetJobText } from '../records/jobTexts';
+import type { Assessment, Job } from '../records/records';
+import { useCopySending } from './copySending';
+import { createDataCore } from './dataState';
+import { useRefreshMerge } from './refreshMerge';
+import { officeCopyKey } from './sendingModel';
+import { storedStateSurface } from './storedState';
 
 export type { EditMarks } from './editMarks';
-
-/** Question sets are shared only where they are a list. */
-const listOrNone = (value: QuestionGroup[] | null | undefined) => (Array.isArray(value) ? value : undefined);
+export { emptyDataState, type DataState, type ListHead, type PendingChanges } from './dataState';
 
 /** The key that tells one service copy from another; a job without one has the key of null. */
 export const serviceCopyKey = officeCopyKey;
 
-/** Jobs whose copy the office still takes: any other has moved on (submitted, closed). */
-const OPEN_TYPES = new Set(['assessment.todo', 'assessment.rejection', 'assessment.updated']);
-const isOpenJob = (job: Job) => OPEN_TYPES.has(job.type);
-
-/** What changed since the stores were last written, so a write touches only that. */
-export interface PendingChanges {
-  work: boolean;
-  meta: boolean;
-  copies: Set<string>;
-}
-
-export interface DataState {
-  work: Job[];
-  copies: Record<string, Assessment>;
-  settings: Record<string, string>;
-  counts: Counts;
-  marks: Record<string, EditMarks>;
-  /** The service's validator of the list these jobs came with, sent back to learn whether it changed. */
-  listTag?: string;
-  /** What came with that list beside its jobs: a 304 for it puts these back. */
-  listHead?: ListHead;
-}
-
-/** The permissions, settings and counts of a job list, as the office sent them. */
-export interface ListHead {
-  permissions: Permissions;
-  settings: Record<string, string>;
-  counts: Counts;
-}
-
-/** Tries stored as under way were cut off by a restart or a sign-out: their answer never came. */
-function interruptedAll(marks: Record<string, EditMarks>): Record<string, EditMarks> {
-  const moved: Record<string, EditMarks> = {};
-  for (const [key, mark] of Object.entries(marks)) moved[key] = interrupted(mark);
-  return moved;
-}
-
-export function emptyDataState(): DataState {
-  return { work: [], copies: {}, settings: {}, counts: { submissions: 0 }, marks: {} };
-}
-
 export const useDataStore = defineStore('data', () => {
-  const work = ref<Job[]>([]);
-  /** The working copy of each job's assessment, by job id. */
-  const copies = ref<Record<string, Assessment>>({});
-  const settings = ref<Record<string, string>>({});
-  const counts = ref<Counts>({ submissions: 0 });
-  const listTag = ref<string | undefined>();
-  const listHead = ref<ListHead | undefined>();
-
-  const rateCards = new SharedParts();
-  const questionSets = new SharedParts<QuestionGroup[]>();
-  let pending: PendingChanges = { work: false, meta: false, copies: new Set() };
-  const changeListeners: (() => void)[] = [];
-  // Jobs submitted in this run: no draft of them is sent by itself any more.
-  const submitted = new Set<string>();
-
-  function changed(): void {
-    changeListeners.forEach((listener) => listener());
-  }
-
-  function markCopy(key: string): void {
-    pending.copies.add(key);
-    changed();
-  }
-
-  const edits = useEditMarks(copies, markCopy);
-  const { marks, quietly } = edits;
-
-  /** Puts a copy of the store's own in place (or none): nothing of it is unsaved. */
-  function setCopy(key: string, copy: Assessment | undefined, fields: Partial<EditMarks> = {}): void {
-    if (copy === undefined) {
-      delete copies.value[key];
-      delete marks.value[key];
-    } else {
-      copies.value[key] = copy;
-      edits.placedUnwatched(key);
-      edits.setClean(key, fields);
-    }
-    pending.copies.add(key);
-  }
-
-  /** Whether the copy already holds what the service sends, so that it needs no new write. */
-  function sameCopy(key: string, assessment: Assessment | null | undefined): boolean {
-    const current = toRaw(copies.value[key]);
-    if (assessment === undefined || assessment === null) return current === undefined;
-    return current !== undefined && sameJson(current, assessment);
-  }
-
-  /** The service's copy of a job as a refresh brought it: taken, kept beside, or set aside. */
-  function syncCopy(job: Job, sentAt: number | undefined): void {
-    const key = String(job.id);
-    // One read of the marks: for a copy never opened it compares the whole copy.
-    const unsaved = edits.hasUnsavedEdits(key);
-    const mark = marks.value[key];
-    // The key of the service's copy is worked out only where it decides something: a refresh
-    // of 500 unchanged jobs must not serialise 500 copies.
-    let serviceKey: string | undefined;
-    const keyOfService = () => (serviceKey ??= serviceCopyKey(job.assessment));
-    const before = mark ? toRaw(mark) : undefined;
-    const { mark: next, decision } = before ? refreshed(before, unsaved, { open: isOpenJob(job), key: keyOfService }, sentAt) : { mark: undefined, decision: 'take' as const };
-    if (decision === 'stale') return;
-    if (next && next !== before) {
-      marks.value[key] = next;
-      pending.copies.add(key);
-    }
-    if (decision === 'take') {
-      if (!sameCopy(key, job.assessment)) {
-        setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined, { base: keyOfService() });
-      } else if (next && (next.base === undefined || next.savedSince || next.office !== undefined)) {
-        // The same content as before: the office holds what this device holds.
-        edits.setClean(key, { base: keyOfService() });
-        pending.copies.add(key);
-      }
-      return;
-    }
-    if (decision === 'conflict' && next) {
-      const office = JSON.stringify(job.assessment ?? null);
-      if (next.office === office) return;
-      marks.value[key] = { ...next, office };
-      pending.copies.add(key);
-    }
-  }
-
-  // Each list put in place counts here: a merge in turns that finds another list put in place
-  // meanwhile (a later refresh, another account's work) gives way to it.
-  let listGeneration = 0;
-
-  /**
-   * Merges a job list from the service as steps, a step for each job: known jobs are replaced
-   * in place, new ones appended, vanished ones removed. A copy with edits that no save has carried
-   * stays as it is (set beside the office's when that changed meanwhile); any other copy becomes
-   * the service's, unless its last save ended after the refresh was sent at `sentAt`. The list
-   * itself changes in the last step, at once. Says whether it was put in place.
-   */
-  function* applyWorkSteps(response: WorkResponse, sentAt?: number, tag?: string): Steps<boolean> {
-    const generation = ++listGeneration;
-    const received = response.work ?? [];
-    const stored = toRaw(work.value) ?? [];
-    const numberOf = new Map(stored.map((job) => [String(job?.id), job?.number]));
-    const kept = yield* mergeJobListSteps(stored, received, (job, before) => {
-      // A stored job kept as it was keeps its parts unread; a stored part is no likely match until read.
-      const shown = before && unreadKey(before, 'ratecard') === undefined ? before.ratecard : undefined;
-      if (unreadKey(job, 'ratecard') === undefined && job.ratecard) job.ratecard = rateCards.share(job.ratecard, shown);
-      const shownSet = before && unreadKey(before, 'damage_type') === undefined ? listOrNone(before.damage_type) : undefined;
-      if (unreadKey(job, 'damage_type') === undefined && Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type, shownSet);
-    });
-    for (const job of received) {
-      if (generation !== listGeneration) return false;
-      // Each copy in its own turn, so that an edit made between two turns counts as the provider's.
-      quietly(() => syncCopy(job, sentAt));
-      yield;
-    }
-    if (generation !== listGeneration) return false;
-    quietly(() => {
-      listTag.value = tag;
-      listHead.value = { permissions: { ...(response.permissions ?? {}) }, settings: { ...(response.settings ?? {}) }, counts: { ...(response.counts ?? { submissions: 0 }) } };
-      settings.value = { ...(response.settings ?? {}) };
-      counts.value = { ...(response.counts ?? { submissions: 0 }) };
-      rateCards.keepOnly(kept.map((job) => (unreadKey(job, 'ratecard') === undefined ? job.ratecard : undefined)));
-      questionSets.keepOnly(kept.map((job) => (unreadKey(job, 'damage_type') === undefined ? listOrNone(job.damage_type) : undefined)));
-      work.value = kept;
-      const listed = new Set(kept.map((job) => String(job.id)));
-      for (const key of Object.keys(copies.value)) {
-        if (listed.has(key)) continue;
-        if (!edits.hasUnsavedEdits(key)) {
-          setCopy(key, undefined);
-          continue;
-        }
-        // Kept on the phone: its claim number goes with it, for the provider to know it by.
-        const mark = marks.value[key];
-        const number = numberOf.get(key);
-        if (mark && number && mark.number !== number) {
-          mark.number = number;
-          pending.copies.add(key);
-        }
-      }
-      pending.work = true;
-      pending.meta = true;
-    });
-    changed();
-    return true;
-  }
-
-  /** Merges a job list from the service in one piece (see `applyWorkSteps`). */
-  function applyWork(response: WorkResponse, sentAt?: number, tag?: string): void {
-    allSteps(applyWorkSteps(response, sentAt, tag));
-  }
-
-  /**
-   * Merges a job list from the service in turns, so that no one task holds the screen for long;
-   * `pause` gives the screen its turn when one is due.
-   */
-  function applyWorkInTurns(response: WorkResponse, sentAt?: number, tag?: string, pause = pacer(MERGE_STEP_MS)): Promise<boolean> {
-    return stepsInTurns(applyWorkSteps(response, sentAt, tag), pause);
-  }
-
-  /** The validator to send: only for a list whose permissions, settings and counts are held with it. */
-  const tagToSend = (): string | undefined => (listHead.value ? listTag.value : undefined);
-
-  /** A new session, or none: its first refresh brings the whole list, whatever was held before. */
-  function forgetList(): void {
-    if (listTag.value === undefined && listHead.value === undefined) return;
-    listTag.value = undefined;
-    listHead.value = undefined;
-    pending.meta = true;
-    changed();
-  }
-  watch(() => useAuthStore().token, forgetList, { flush: 'sync' });
-
-  /**
-   * The list came back unchanged: its settings and counts are those stored with it, a try whose
-   * fate is open is settled against the list held, and a job
-   * whose copy is gone here gets the service's again, as a merge of the same list would give it.
-   * Hands back what came with the list.
-   */
-  function applyUnchanged(sentAt?: number): ListHead | undefined {
-    const head = listHead.value;
-    if (head && !(sameJson(toRaw(settings.value), head.settings) && sameJson(toRaw(counts.value), head.counts))) {
-      settings.value = { ...head.settings };
-      counts.value = { ...head.counts };
-      pending.meta = true;
-    }
-    quietly(() => {
-      for (const job of toRaw(work.value)) {
-        const key = String(job?.id);
-        if (job?.assessment && copies.value[key] === undefined) setCopy(key, structuredClone(toRaw(job.assessment)), { base: serviceCopyKey(job.assessment) });
-        // The list held is the office's now: a try whose fate is open is settled against it.
-        else if (job && marks.value[key]?.tried && marks.value[key]?.tried?.outcome?.kind !== 'sent') syncCopy(job, sentAt);
-      }
-    });
-    if (pending.copies.size > 0 || pending.meta) changed();
-    return head;
-  }
-
-  /**
-   * For reading a refresh's list: the stored job with this id whose JSON without its shared
-   * parts is `text`. A job the service sends unchanged is then kept, never read or compared again.
-   */
-  function storedJobReader(): (id: number, text: string) => Job | undefined {
-    let byId: Map<number, Job> | undefined;
-    return (id, text) => {
-      if (!byId) {
-        // The first of equal ids, as a merge takes it; built when the reply comes, not before.
-        byId = new Map();
-        for (const job of toRaw(work.value)) if (job && !byId.has(job.id)) byId.set(job.id, job);
-      }
-      const job = byId.get(id);
-      return job !== undefined && jobText(job) === text ? job : undefined;
-    };
-  }
+  const core = createDataCore();
+  const { work, copies, settings, counts, listTag, listHead, marks, edits, state, quietly, changed } = core;
 
   /** Makes sure the job has a working copy with every list the editor needs. */
   function initData(id: number): Assessment {
@@ -297,7 +42,7 @@ export const useDataStore = defineStore('data', () => {
         copy.questions = job?.damage_type ? structuredClone(toRaw(job.damage_type)) : [];
       }
       // A copy made here is in step with the service's copy as the job last came.
-      marks.value[key] ??= { edits: 0, saved: 0, base: serviceCopyKey(work.value.find((stored) => stored.id === id)?.assessment) };
+      marks.value[key] ??= { edits: 0, saved: 0, base: officeCopyKey(work.value.find((stored) => stored.id === id)?.assessment) };
       return copy;
     });
   }
@@ -306,7 +51,7 @@ export const useDataStore = defineStore('data', () => {
   function setJobFields(job: Job, fields: Partial<Job>): void {
     forgetJobText(job);
     Object.assign(job, fields);
-    pending.work = true;
+    state.pending.work = true;
     changed();
   }
 
@@ -323,170 +68,9 @@ export const useDataStore = defineStore('data', () => {
 
   function setSetting(name: string, value: string): void {
     settings.value[name] = value;
-    pending.meta = true;
+    state.pending.meta = true;
     changed();
   }
-
-  const isUnsent = (id: number | string) => edits.isUnsent(String(id));
-
-  /** The ids of the listed jobs whose copies are unsent, in list order. */
-  function unsentJobIds(): number[] {
-    // The plain jobs: read through their proxies, 500 of them cost a few milliseconds at every start.
-    return toRaw(work.value)
-      .filter((job) => job && isUnsent(job.id))
-      .map((job) => job.id);
-  }
-
-  /** Whether the office changed the job's copy while this one had unsaved edits. */
-  function officeChanged(id: number | string): boolean {
-    return marks.value[String(id)]?.office !== undefined;
-  }
-
-  /** Whether a draft of the job may go by itself: unsent, not waiting for the provider's choice, never submitted. */
-  function sendsByItself(id: number | string): boolean {
-    return isUnsent(id) && !officeChanged(id) && !submitted.has(String(id));
-  }
-
-  /** The unsent copies whose jobs the office no longer lists: kept on the phone, never dropped silently. */
-  function keptCopies(): { id: number; number: string; changedAt?: number }[] {
-    const listed = new Set(work.value.map((job) => String(job?.id)));
-    return Object.keys(copies.value)
-      .filter((key) => !listed.has(key) && isUnsent(key))
-      .map((key) => ({ id: Number(key), number: marks.value[key]?.number ?? key, changedAt: marks.value[key]?.changedAt }));
-  }
-
-  /** Drops a kept copy the provider chose to give up: it cannot be sent any more. */
-  function discardCopy(id: number | string): void {
-    quietly(() => setCopy(String(id), undefined));
-    changed();
-  }
-
-  /** The provider keeps this device's copy over the office's: it goes at the next save. */
-  function keepMine(id: number | string): void {
-    const key = String(id);
-    const mark = edits.marksOf(key);
-    if (mark?.office === undefined) return;
-    mark.base = contentKey(mark.office);
-    delete mark.office;
-    markCopy(key);
-  }
-
-  /** The provider takes the office's copy: this device's unsaved edits are dropped. */
-  function useOffice(id: number | string): void {
-    const key = String(id);
-    const office = edits.marksOf(key)?.office;
-    if (office === undefined) return;
-    const copy = JSON.parse(office) as Assessment | null;
-    quietly(() => setCopy(key, copy ?? undefined, { base: contentKey(office) }));
-    changed();
-  }
-
-  /** A save of the job's working copy leaves for the office. */
-  function sendLeft(id: number | string, tried: Omit<SentTry, 'outcome'>): void {
-    edits.moveMarks(String(id), (mark) => tryLeft(mark, tried));
-  }
-
-  /** The save that left at `at` ended so. */
-  function sendEnded(id: number | string, at: number, outcome: Outcome, submit = false): void {
-    if (submit && outcome.kind === 'sent') submitted.add(String(id));
-    edits.moveMarks(String(id), (mark) => tryEnded(mark, at, outcome, Date.now()));
-  }
-
-  /** A save of the copy as it is now, carrying `editsAtCopy` edits, reached the office. */
-  function markSaved(id: number | string, editsAtCopy: number, submit = false): void {
-    const at = Date.now();
-    sendLeft(id, { key: sentCopyKey(toRaw(copies.value[String(id)])), edits: editsAtCopy, submission: submit, at });
-    sendEnded(id, at, { kind: 'sent' }, submit);
-  }
-
-  /** Whether the office is known to hold the job's copy as it is here: nothing of it is unsent. */
-  function officeHolds(id: number | string): boolean {
-    const key = String(id);
-    const base = marks.value[key]?.base;
-    return base !== undefined && !edits.hasUnsavedEdits(key) && sentCopyKey(prepareCopy(toRaw(copies.value[key]) ?? {})) === base;
-  }
-
-  /** How the job's last save ended, as far as this device knows. */
-  const lastTry = (id: number | string): SentTry | undefined => marks.value[String(id)]?.tried;
-
-  const editCount = (id: number | string) => edits.editCount(String(id));
-  const hasUnsavedEdits = (id: number | string) => edits.hasUnsavedEdits(String(id));
-
-  // What the persistence layer uses: whole states in, changes out, copies of other windows.
-  const persisted = {
-    /** Puts a whole stored state in place: another account's work, or what a restart finds. */
-    replaceAll(state: DataState): void {
-      listGeneration++;
-      edits.forgetRestored();
-      submitted.clear();
-      quietly(() => {
-        rateCards.clear();
-        questionSets.clear();
-        for (const job of state.work) {
-          // A part still unread is shared when it is read (`shareRead`).
-          if (job && unreadKey(job, 'ratecard') === undefined && job.ratecard) job.ratecard = rateCards.share(job.ratecard);
-          if (job && unreadKey(job, 'damage_type') === undefined && Array.isArray(job.damage_type)) job.damage_type = questionSets.share(job.damage_type);
-        }
-        work.value = state.work;
-        copies.value = state.copies;
-        settings.value = state.settings;
-        counts.value = state.counts;
-        // A tag stored without what came with its list (an earlier build) is not sent again.
-        listTag.value = state.listHead ? state.listTag : undefined;
-        listHead.value = state.listHead;
-        marks.value = interruptedAll(state.marks);
-      });
-    },
-
-    /** A stored part read on first use: the one object of the store's for its content. */
-    shareRead(field: SharedField, part: unknown): unknown {
-      if (!Array.isArray(part)) return part;
-      return field === 'ratecard' ? rateCards.share(part as RateCard) : questionSets.share(part as QuestionGroup[]);
-    },
-
-    /** Puts the restored copies in place in one change, their watchers left for `watchRestored`. */
-    addCopies(restored: Record<string, Assessment>, restoredMarks: Record<string, EditMarks>): void {
-      edits.restored(restored);
-      quietly(() => {
-        copies.value = { ...toRaw(copies.value), ...restored };
-        marks.value = { ...toRaw(marks.value), ...interruptedAll(restoredMarks) };
-      });
-    },
-
-    /** Puts another window's stored copy (or none) in place of this one's, as it is. */
-    adopt(key: string, copy: Assessment | undefined, mark: EditMarks | undefined): void {
-      edits.settle(key);
-      quietly(() => {
-        if (copy === undefined) delete copies.value[key];
-        else copies.value[key] = copy;
-        edits.placedUnwatched(key);
-        if (mark === undefined) delete marks.value[key];
-        else marks.value[key] = mark;
-      });
-      // What was just read needs no writing back.
-      pending.copies.delete(key);
-    },
-
-    /** The copy is to be written again, e.g. after another window's was merged into it. */
-    markWritten: markCopy,
-
-    takeChanges(): PendingChanges {
-      const taken = pending;
-      pending = { work: false, meta: false, copies: new Set() };
-      return taken;
-    },
-
-    /** Puts changes back after a write failed, so the next write tries them again. */
-    restoreChanges(failed: PendingChanges): void {
-      pending.work ||= failed.work;
-      pending.meta ||= failed.meta;
-      failed.copies.forEach((key) => pending.copies.add(key));
-    },
-
-    onChanged(listener: () => void): void {
-      changeListeners.push(listener);
-    },
-  };
 
   return {
     work,
@@ -495,33 +79,15 @@ export const useDataStore = defineStore('data', () => {
     counts,
     listTag,
     listHead,
-    tagToSend,
     marks,
-    applyWork,
-    applyWorkInTurns,
-    applyUnchanged,
-    storedJobReader,
+    ...useRefreshMerge(core),
+    ...useCopySending(core),
     initData,
     setJobFields,
     setSetting,
     writeQuietly,
     openCopy,
-    hasUnsavedEdits,
-    isUnsent,
-    unsentJobIds,
-    sendsByItself,
-    keptCopies,
-    discardCopy,
-    officeChanged,
-    keepMine,
-    useOffice,
-    editCount,
-    sendLeft,
-    sendEnded,
-    markSaved,
-    lastTry,
-    officeHolds,
-    persisted,
+    persisted: storedStateSurface(core),
   };
 });
 

@@ -1,4 +1,4 @@
-import type { ListHead } from './dataStore';
+import type { ListHead } from './dataState';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 

@@ -75,6 +75,9 @@ describe('a refresh settling and deciding', () => {
     ['a refresh that left before the try cannot settle it', marks({ tried: sentTry({ outcome: { kind: 'unknown' } }) }), true, open('k-sent'), 900, 'conflict', { saved: 0 }],
     ['a failed try the office holds after all: sent', marks({ tried: sentTry({ outcome: { kind: 'failed' } }) }), true, open('k-sent'), 2_000, 'take', { saved: 3 }],
     ['a refresh sent before the last save ended changes nothing', marks({ savedAt: 2_500 }), false, open('k-old'), 2_000, 'stale', {}],
+    ['a save that ended as the refresh left counts as later', marks({ savedAt: 2_000 }), false, open('k-old'), 2_000, 'stale', {}],
+    ['a refresh sent after the save takes the saved copy', marks({ savedAt: 1_900 }), false, open('k-new'), 2_000, 'take', {}],
+    ['a refresh of unknown age is not held back', marks({ savedAt: 2_500 }), false, open('k-new'), undefined, 'take', {}],
     ['a copy of an earlier build after its save: the next office copy is that save', marks({ savedSince: true }), true, open('k-any'), 2_000, 'keep', { base: 'k-any', savedSince: undefined }],
     ['a copy never in step with any office copy: kept, in step from now', marks({ base: undefined }), true, open('k-office'), 2_000, 'keep', { base: 'k-office' }],
   ])('%s', (_case, before, unsaved, view, sentAt, decision, after) => {

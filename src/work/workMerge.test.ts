@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Job } from '../records/records';
-import { decideCopy, mergeJobList, mergeJobListSteps, type CopySync } from './workMerge';
+import { mergeJobList, mergeJobListSteps } from './workMerge';
 
 const job = (id: number, number = `CLM-${id}`): Job => ({ id, type: 'assessment.todo', number });
 
@@ -50,22 +50,5 @@ describe('the job list merged in turns', () => {
     const seenAtTurns: number[][] = [];
     while (!steps.next().done) seenAtTurns.push([...prepared]);
     expect(seenAtTurns).toEqual([[], [1], [1, 3], [1, 3, 4], [1, 3, 4, 7], [1, 3, 4, 7, 5]]);
-  });
-});
-
-describe("what a refresh does to a working copy", () => {
-  const sentAt = 1_000;
-  it.each<[string, CopySync, string, number | undefined, string]>([
-    ['a clean copy takes the service copy', { unsaved: false, base: 'k1' }, 'k2', sentAt, 'take'],
-    ['unsaved edits and the service unchanged: kept', { unsaved: true, base: 'k1' }, 'k1', sentAt, 'keep'],
-    ['unsaved edits and the office changed it: the provider chooses', { unsaved: true, base: 'k1' }, 'k2', sentAt, 'conflict'],
-    ["after this device's own save the service's form counts as in step", { unsaved: true, base: 'k1', savedSince: true, savedAt: 900 }, 'k2', sentAt, 'keep'],
-    ['a copy of an earlier build, with no base yet, is in step', { unsaved: true }, 'k2', sentAt, 'keep'],
-    ['a refresh sent before the last save ended changes nothing', { unsaved: false, base: 'k1', savedAt: 1_200 }, 'k0', sentAt, 'stale'],
-    ['a save that ended as the refresh left counts as later', { unsaved: false, savedAt: sentAt }, 'k0', sentAt, 'stale'],
-    ['a refresh sent after the save takes the saved copy', { unsaved: false, savedAt: 900 }, 'k2', sentAt, 'take'],
-    ['a refresh of unknown age is not held back', { unsaved: false, savedAt: 1_200 }, 'k2', undefined, 'take'],
-  ])('%s', (_case, copy, serviceKey, sent, decision) => {
-    expect(decideCopy(copy, serviceKey, sent)).toBe(decision);
   });
 });

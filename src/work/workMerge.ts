@@ -2,8 +2,8 @@ import { allSteps, type Steps } from '../kit/pacing';
 import { sameJson } from '../records/rateCards';
 import type { Job } from '../records/records';
 
-// The refresh's rules as plain functions: which jobs the list keeps, and what becomes of each
-// working copy. The store applies them in turns, the list itself in one piece at the end.
+// The refresh's rule for the job list as a plain function (what becomes of each working copy is
+// the sending model's). The store applies it in turns, the list itself in one piece at the end.
 
 /**
  * The job list after a refresh: known jobs replaced in place (an unchanged one keeps its
@@ -46,34 +46,4 @@ export function* mergeJobListSteps(stored: readonly (Job | null | undefined)[], 
     notSeen.set(job.id, unseen - 1);
     return false;
   });
-}
-
-/** What this device knows of a working copy when a refresh brings the service's. */
-export interface CopySync {
-  /** It holds edits that no save has carried. */
-  unsaved: boolean;
-  /** The content key of the service's copy it was last in step with. */
-  base?: string;
-  /** A save of this device succeeded since: the service's next copy is that save, in its own form. */
-  savedSince?: boolean;
-  /** When its last save finished (ms since 1970). */
-  savedAt?: number;
-}
-
-export type CopyDecision =
-  /** The refresh left before the copy's last save ended: what it brings is older than that save. */
-  | 'stale'
-  /** The copy becomes the service's. */
-  | 'take'
-  /** The copy keeps its edits, now in step with the service's. */
-  | 'keep'
-  /** The office changed the copy while this one has unsaved edits: the provider chooses. */
-  | 'conflict';
-
-/** What a refresh sent at `sentAt` does to a copy, the service's copy having the key `serviceKey`. */
-export function decideCopy(copy: CopySync, serviceKey: string, sentAt?: number): CopyDecision {
-  if (sentAt !== undefined && copy.savedAt !== undefined && copy.savedAt >= sentAt) return 'stale';
-  if (!copy.unsaved) return 'take';
-  if (copy.savedSince || copy.base === undefined || copy.base === serviceKey) return 'keep';
-  return 'conflict';
 }

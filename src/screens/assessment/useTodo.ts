@@ -12,6 +12,9 @@ import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../../shell/busy';
 import { useJobActions } from '../common/useJobActions';
+import { isUnknownOutcome } from '../../service/http';
+
+const NO_ANSWER = 'No answer from the office yet. Your work is kept on this phone: the app asks the office whether it arrived.';
 
 /** How long the sections wait for the opening refresh when no copy of the job is stored. */
 export const OPENING_REFRESH_WAIT_MS = 5_000;
@@ -78,10 +81,14 @@ export function useTodo(itemId: number) {
     try {
       await save(true);
     } catch (error) {
-      messages.notify('Not sent. Your work is kept on this phone and will be sent when the connection returns.', {
-        label: 'Try again',
-        run: () => void tapSave(),
-      });
+      // No answer is no failure: the office may hold it, and is asked before anything goes again.
+      if (isUnknownOutcome(error)) messages.notify(NO_ANSWER);
+      else {
+        messages.notify('Not sent. Your work is kept on this phone and will be sent when the connection returns.', {
+          label: 'Try again',
+          run: () => void tapSave(),
+        });
+      }
       throw error;
     } finally {
       saving.value = false;
@@ -103,7 +110,7 @@ export function useTodo(itemId: number) {
         try {
           await new WorkService().save(itemId, copy(), true, true);
         } catch (error) {
-          messages.notify('Not submitted. Your work is kept on this phone. Try again when you have a connection.');
+          messages.notify(isUnknownOutcome(error) ? NO_ANSWER : 'Not submitted. Your work is kept on this phone. Try again when you have a connection.');
           throw error;
         }
         void messages.showDialog('The claim has been submitted.');
