@@ -2,6 +2,7 @@ import type { Pinia } from 'pinia';
 import { useAuthStore } from './session/authStore';
 import { useDataStore } from './work/dataStore';
 import { flushStores } from './kit/persistence';
+import { scaleTimeLimitsForTests } from './service/http';
 import { WorkService } from './work/WorkService';
 import type { CompressedPhoto } from './screens/assessment/photos/compressPhoto';
 
@@ -10,6 +11,8 @@ export interface TestSeam {
   auth: ReturnType<typeof useAuthStore>;
   work: WorkService;
   flush: () => Promise<void>;
+  /** Every call's time limit multiplied by `scale`, for an office slower than the limit without minutes of waiting. */
+  scaleTimeLimits: (scale: number) => void;
   /** The app's photo shrinking, for the figures of its cost. */
   compressPhoto: (uri: string) => Promise<CompressedPhoto>;
   /**
@@ -45,6 +48,7 @@ export function exposeForTests(pinia: Pinia): void {
     auth: useAuthStore(pinia),
     work: new WorkService(),
     flush: flushStores,
+    scaleTimeLimits: scaleTimeLimitsForTests,
     // Loaded when asked for: the photo code is no part of a start.
     compressPhoto: async (uri) => (await import('./screens/assessment/photos/compressPhoto')).compressPhoto(uri),
     tourStarts: async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { prepareCopy } from './reportSaving';
 import { readJob } from '../records/jobSchema';
 import type { Assessment } from '../records/records';
-import { interrupted, laterTry, officeCopyKey, readTry, refreshed, sentCopyKey, tryEnded, tryLeft, type Outcome, type SendMarks, type SentTry } from './sendingModel';
+import { interrupted, isChecking, laterTry, officeCopyKey, readTry, refreshed, sentCopyKey, tryEnded, tryLeft, type Outcome, type SendMarks, type SentTry } from './sendingModel';
 
 const sentTry = (fields: Partial<SentTry> = {}): SentTry => ({ key: 'k-sent', edits: 3, submission: false, at: 1_000, ...fields });
 const marks = (fields: Partial<SendMarks> = {}): SendMarks => ({ edits: 3, saved: 0, base: 'k-office', ...fields });
@@ -40,6 +40,15 @@ describe('a try leaving and its answer', () => {
   ])('%s', (_case, before, submit, settled) => {
     const left = tryLeft(marks({ tried: before }), { key: 'k-2', edits: 4, submission: submit, at: 2_000 });
     expect(tryEnded(left, 2_000, { kind: 'refused', status: 409 }, 3_000).tried?.outcome).toEqual(settled);
+  });
+
+  it.each<[string, Outcome | undefined, boolean]>([
+    ['after no answer: still checking while under way', { kind: 'unknown' }, true],
+    ['after a failure: plainly not sent', { kind: 'failed' }, false],
+    ['after a sent copy: plainly not sent', { kind: 'sent' }, false],
+  ])('a try going again %s', (_case, before, checking) => {
+    const left = tryLeft(marks({ tried: sentTry({ outcome: before }) }), { key: 'k-2', edits: 4, submission: false, at: 2_000 });
+    expect(isChecking(left)).toBe(checking);
   });
 
   it("takes no answer of a try another try has replaced as the copy's", () => {

@@ -18,6 +18,8 @@ export interface SentTry {
   submission: boolean;
   /** An earlier submission whose fate is not known: the office may have taken that one. */
   follows?: { key: string; edits: number };
+  /** It went again after a try whose fate was not known. */
+  again?: boolean;
   /** When it left (ms since 1970). */
   at: number;
   /** How it ended; absent while it is under way. */
@@ -68,7 +70,8 @@ function openSubmission(before: SentTry | undefined): SentTry['follows'] {
 /** A try leaves. One after a submission whose fate is not known may be answered as that submission. */
 export function tryLeft<M extends SendMarks>(mark: M, tried: Omit<SentTry, 'outcome' | 'follows'>): M {
   const follows = openSubmission(mark.tried);
-  return { ...mark, tried: { ...tried, ...(follows ? { follows } : {}) } };
+  const again = mark.tried?.outcome?.kind === 'unknown' || (mark.tried?.again === true && mark.tried.outcome === undefined);
+  return { ...mark, tried: { ...tried, ...(follows ? { follows } : {}), ...(again ? { again } : {}) } };
 }
 
 /** What the answer to the try that left at `at` means for the job; `now` is when it came. */
@@ -86,6 +89,7 @@ export function tryEnded<M extends SendMarks>(mark: M, at: number, outcome: Outc
 function heldByOffice<M extends SendMarks>(mark: M, tried: SentTry, now: number | undefined, held: { key: string; edits: number } = tried): M {
   const settled: SentTry = { ...tried, outcome: { kind: 'sent' } };
   delete settled.follows;
+  delete settled.again;
   const next: M = { ...mark, base: held.key, saved: Math.max(mark.saved, held.edits), tried: settled };
   if (now !== undefined) next.savedAt = now;
   delete next.office;
@@ -102,6 +106,9 @@ export function interrupted<M extends SendMarks>(mark: M): M {
 
 /** Whether the last try's fate is still to be learned from the office. */
 export const isUnknown = (mark: SendMarks | undefined): boolean => mark?.tried?.outcome?.kind === 'unknown';
+
+/** Whether the office is still being asked about the copy: no answer came, or the try that went again after that is under way. */
+export const isChecking = (mark: SendMarks | undefined): boolean => isUnknown(mark) || (mark?.tried?.again === true && mark.tried.outcome === undefined);
 
 /** The office's copy of the job as a refresh brings it. */
 export interface OfficeView {
@@ -169,6 +176,7 @@ export function readTry(value: unknown): SentTry | undefined {
   const tried: SentTry = { key: stored.key, at: stored.at, edits: stored.edits, submission: stored.submission === true };
   const follows = stored.follows as Record<string, unknown> | undefined;
   if (follows && typeof follows.key === 'string' && typeof follows.edits === 'number') tried.follows = { key: follows.key, edits: follows.edits };
+  if (stored.again === true) tried.again = true;
   const outcome = stored.outcome as Record<string, unknown> | undefined;
   if (outcome && typeof outcome.kind === 'string' && OUTCOMES.has(outcome.kind)) {
     tried.outcome = outcome.kind === 'refused' ? { kind: 'refused', status: Number(outcome.status) || 0 } : ({ kind: outcome.kind } as Outcome);
