@@ -19,7 +19,7 @@ const todoTourStarts = async (page: Page) =>
   (await page.evaluate(() => window.quorvelTest!.tourStarts())).filter((id) => id === 'todo').length;
 
 test.describe('the assessment screen', () => {
-  test('opens on the details, saves with its message, saves again on leaving, and reopens with what the service holds', async ({ page, service }) => {
+  test('opens on the details, saves with its message, saves what was typed since on leaving, and reopens with what the service holds', async ({ page, service }) => {
     const appointment = fromNow(20);
     await service.setJobs(demo.email, [geyserJob(301, { schedule: textOf(appointment), assessment: savedCopy })]);
     await signIn(page);
@@ -66,11 +66,14 @@ test.describe('the assessment screen', () => {
     await expectAccessible(summary, 'the portal summary of the draft');
     await summary.close();
 
+    // Typed after the save: leaving sends it (a copy the office holds already is not sent again).
+    await page.getByLabel('Conclusion', { exact: true }).fill('Outlet pipe split; geyser to be replaced today.');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('#btnNew')).toBeVisible();
     await expect.poll(async () => (await savesOf(service, 301)).length).toBe(2);
     saves = await savesOf(service, 301);
     expect(saves[1]!.submit).toBe(false);
+    expect(saves[1]!.copy.notes![1]!.description).toBe('Outlet pipe split; geyser to be replaced today.');
 
     // What shows on reopening is the service's copy: the app's own is dropped first.
     await page.evaluate(() => {
@@ -81,10 +84,10 @@ test.describe('the assessment screen', () => {
     await expect(page.getByLabel('Age of the property (years)')).toHaveValue('25');
     await expect(page.getByLabel('Was the client present during the assessment?')).toHaveValue('Yes');
     await page.locator('#notes-btn').click();
-    await expect(page.getByLabel('Conclusion', { exact: true })).toHaveValue('Outlet pipe split; geyser to be replaced.');
+    await expect(page.getByLabel('Conclusion', { exact: true })).toHaveValue('Outlet pipe split; geyser to be replaced today.');
   });
 
-  test('a job without a copy asks for data until a section is opened; a submission goes back and is saved once more', async ({ page, service }) => {
+  test('a job without a copy asks for data until a section is opened; a submission goes back and sends nothing more', async ({ page, service }) => {
     await service.setJobs(demo.email, [geyserJob(302)]);
     await signIn(page);
     await openFromReportList(page, 302);
@@ -112,7 +115,8 @@ test.describe('the assessment screen', () => {
     await expect(page.locator('#btnNew')).toBeVisible();
     await expectAccessible(page, 'the submitted message over the dashboard');
     await dialog(page).getByRole('button', { name: 'OK' }).click();
-    await expect.poll(async () => (await savesOf(service, 302)).map((save) => save.submit)).toEqual([true, false]);
+    // Leaving after the submission sends nothing more: the office holds that copy.
+    await expect.poll(async () => (await savesOf(service, 302)).map((save) => save.submit)).toEqual([true]);
     await page.locator('#btnNew').click();
     await expect(page.locator('[data-job-id="302"]')).toHaveCount(0);
   });

@@ -162,9 +162,11 @@ test.describe('the quote', () => {
     expect(saved[1]).toMatchObject({ title: 'Room/Area/Item', items: [], sundries: [] });
 
     // The service's stored form comes back into the editor after the copy is dropped.
+    // Leaving sends nothing again: the office holds this copy already.
     const saves = (await service.call<SaveRecord[]>('GET', '/__test/saves')).length;
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(async () => (await service.call<SaveRecord[]>('GET', '/__test/saves')).length).toBe(saves + 1);
+    await expect(page.locator('#btnNew')).toBeVisible();
+    expect((await service.call<SaveRecord[]>('GET', '/__test/saves')).length).toBe(saves);
     await page.evaluate(() => {
       delete window.quorvelTest!.data.copies['901'];
     });

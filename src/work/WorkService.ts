@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import { sameJson } from '../records/rateCards';
 import { WorkApi } from '../service/WorkApi';
 import { useAuthStore } from '../session/authStore';
 import { withLock } from '../kit/locks';
@@ -61,7 +62,8 @@ export class WorkService {
     // The list held is the service's still: its permissions, settings and counts are those stored with it.
     if (answer.unchanged) {
       const head = data.applyUnchanged(sentAt);
-      if (head) this.auth.permissions = { ...head.permissions };
+      // Put back only where they differ: a new object of the same permissions redraws every screen that asks.
+      if (head && !sameJson(toRaw(this.auth.permissions), head.permissions)) this.auth.permissions = { ...head.permissions };
       return { work: data.work, permissions: this.auth.permissions ?? {}, settings: data.settings, counts: data.counts };
     }
     this.auth.permissions = answer.response.permissions;
