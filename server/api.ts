@@ -160,6 +160,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   }
 
   app.get('/api/sp/work/accept/:id/:flag/:time', async (request, reply) => {
+    await held(ctx, 'actions');
+    if (takeFailure(ctx, 'actions')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const { flag, time: timeText } = request.params as { flag: string; time: string };
     const time = wholeNumber(timeText);
     const reason = reasonOf(request);
@@ -181,6 +183,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/sp/work/scheduleReminder/:id/:time', async (request, reply) => {
+    await held(ctx, 'actions');
+    if (takeFailure(ctx, 'actions')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const time = wholeNumber((request.params as { time: string }).time);
     const reason = reasonOf(request);
     if (!time || !reason.ok) return fail(reply, 400, 'Invalid reminder request');
@@ -191,6 +195,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/sp/work/cancel/:id', async (request, reply) => {
+    await held(ctx, 'actions');
+    if (takeFailure(ctx, 'actions')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const reason = reasonOf(request);
     if (!reason.ok) return fail(reply, 400, 'Invalid reason');
     const job = openJob(request, reply);
@@ -203,6 +209,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/sp/work/complete/:id', async (request, reply) => {
+    await held(ctx, 'actions');
+    if (takeFailure(ctx, 'actions')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const job = openJob(request, reply);
     if (!job) return reply;
     const outcome = rules.complete(job);

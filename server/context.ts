@@ -7,7 +7,8 @@ import type { UploadQuota } from './uploads.js';
 // What the routes of one service instance share. Each instance makes its own, so
 // several instances can run side by side in one process.
 
-export type FailureKind = 'uploads' | 'saves' | 'work';
+/** `actions`: accept, reject, reminder, cancel and complete. */
+export type FailureKind = 'uploads' | 'saves' | 'work' | 'actions';
 
 export interface Context {
   store: Store;
