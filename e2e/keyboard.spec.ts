@@ -189,6 +189,8 @@ test('the focus ring shows on every kind of control', async ({ page, service }) 
   await expect.poll(() => focusInside(page, '.q-drawer')).toBe(true);
   expect(await ring(), 'ring on a drawer item').toBe(true);
   await page.keyboard.press('Escape');
+  // The closing drawer gives the focus back to its button: focusing the row before that loses it.
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
   await page.locator('[data-job-id="702"]').focus();
   await page.keyboard.press('Enter');
   await tabTo(page, 'Reject');
