@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readAssessment, readJob, readQuestionSets, readRateCard } from './jobSchema';
 import type { Job } from './records';
 
@@ -58,6 +58,18 @@ describe('reading a job record', () => {
     const contact = (sent: Record<string, unknown>) => read({ detail: { client: { name: 'A', address: [], contact: sent } } }).detail?.client.contact;
     expect(contact({ cell: 27825550101, work: 215550100, home: null })).toEqual({ cell: '27825550101', work: '215550100', home: null });
     expect(contact({ cell: ['082 555 0101'], email: 5 })).toEqual({ cell: undefined, email: undefined });
+  });
+
+  it.each([
+    ['a photo whose source is null', { photos: [{ title: 'K', photos: [{ source: null }] }] }, true],
+    ['a cover that is a number', { cover: 5, photos: [] }, true],
+    ['photos and a cover as texts', { cover: 'data:image/jpeg;base64,AA==', photos: [{ title: 'K', photos: [{ source: '/images/a.jpg' }] }] }, false],
+    ['no cover yet', { cover: null }, false],
+  ])('logs the job id alone for %s: %s', (_case, assessment, logged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    read({ assessment, detail: { client: { name: 'Client secret' } } });
+    expect(error.mock.calls).toEqual(logged ? [['Photo records without an image, shown as missing, in job', 7]] : []);
+    error.mockRestore();
   });
 
   it('reads a rate item price sent as a text of digits as its number', () => {

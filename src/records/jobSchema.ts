@@ -191,9 +191,23 @@ export type ReadJob = { job: Job } | { setAside: true; id?: number };
  */
 export function readJob(value: unknown): ReadJob {
   const result = v.safeParse(job, value);
-  if (result.success) return { job: result.output as Job };
+  if (result.success) {
+    const read = result.output as Job;
+    // Shown as photos without an image; the office's record is told by the job's id alone.
+    if (photosWithoutImage(value)) console.error('Photo records without an image, shown as missing, in job', read.id);
+    return { job: read };
+  }
   const id = isRecord(value) && isInteger(value.id) ? value.id : undefined;
   return id === undefined ? { setAside: true } : { setAside: true, id };
+}
+
+/** Whether the office sent a photo whose source, or a cover that, is no text. */
+function photosWithoutImage(value: unknown): boolean {
+  const copy = isRecord(value) ? value.assessment : undefined;
+  if (!isRecord(copy)) return false;
+  if (copy.cover !== undefined && copy.cover !== null && !isText(copy.cover)) return true;
+  const groups = Array.isArray(copy.photos) ? copy.photos : [];
+  return groups.some((group) => isRecord(group) && Array.isArray(group.photos) && group.photos.some((photo) => isRecord(photo) && !isText(photo.source)));
 }
 
 /** A rate card: categories and items without a whole-number id, or that are no record, dropped. */

@@ -4,7 +4,8 @@ import type { Photo, PhotoGroup } from '../../../records/records';
 
 /** Where a photo goes once it is ready; found through the store then, not when it was asked for. */
 export interface PhotoPlace {
-  put(source: string): void;
+  /** Puts the photo in; what it gives takes that photo out again, wherever it is by then. */
+  put(source: string): () => void;
 }
 
 /**
@@ -23,13 +24,20 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
     put(source) {
       const copy = data.copies[key] ?? data.initData(jobId);
       const photo: Photo = { source, description: '' };
+      const remove = () => {
+        for (const g of groups()) {
+          const at = g.photos.findIndex((p) => toRaw(p) === photo);
+          if (at >= 0) g.photos.splice(at, 1);
+        }
+      };
       if (asked !== undefined && toRaw(copy) === copyAtStart) {
         groups().find((g) => toRaw(g) === asked)?.photos.push(photo);
-        return;
+        return remove;
       }
       const target = groups()[index];
       if (target) target.photos.push(photo);
       else copy.photos?.push({ title: 'Photos', photos: [photo] });
+      return remove;
     },
   };
 }
@@ -40,6 +48,11 @@ export function coverPlace(data: DataStore, jobId: number): PhotoPlace {
     put(source) {
       const copy = data.copies[String(jobId)] ?? data.initData(jobId);
       copy.cover = source;
+      return () => {
+        // Once saved, the cover holds the office's address instead: that is a cover kept.
+        const now = data.copies[String(jobId)];
+        if (now?.cover === source) now.cover = undefined;
+      };
     },
   };
 }
