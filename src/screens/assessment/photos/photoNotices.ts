@@ -13,8 +13,8 @@ export function notDrawnText(names: string[]): string {
 /** The notice for photos just added that are not in landscape, and its action. */
 export function notLandscapeText(count: number): { text: string; action: string } {
   return count === 1
-    ? { text: 'A photo just added is not in landscape (marked on it): photos in portrait will be rejected.', action: 'Remove it' }
-    : { text: `${count} photos just added are not in landscape (marked on them): photos in portrait will be rejected.`, action: 'Remove them' };
+    ? { text: 'A photo just added is not in landscape, as marked on it: photos in portrait will be rejected.', action: 'Remove it' }
+    : { text: `${count} photos just added are not in landscape, as marked on them: photos in portrait will be rejected.`, action: 'Remove them' };
 }
 
 export const chooserNotices: ChooserNotices = {
