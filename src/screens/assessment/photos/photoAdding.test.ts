@@ -244,6 +244,8 @@ describe('where a photo lands once it is shrunk', () => {
     remove();
     expect(data.copies['5']!.photos![0]!.photos).toHaveLength(1);
     const removeCover = coverPlace(data, 5).put('c1');
+    // Saved meanwhile: the office's address stands in its place, and it is still this cover.
+    data.copies['5']!.cover = '/images/c1.jpg';
     removeCover();
     expect(data.copies['5']!.cover).toBeUndefined();
     const removeOld = coverPlace(data, 5).put('c2');

@@ -42,16 +42,23 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
   };
 }
 
+/** The cover each job was last given here: only that one is taken out again on request. */
+const lastCover = new Map<number, object>();
+
 /** The copy's cover. */
 export function coverPlace(data: DataStore, jobId: number): PhotoPlace {
   return {
     put(source) {
       const copy = data.copies[String(jobId)] ?? data.initData(jobId);
       copy.cover = source;
+      const given = {};
+      lastCover.set(jobId, given);
       return () => {
-        // Once saved, the cover holds the office's address instead: that is a cover kept.
+        // Still this cover, though a save may have put the office's address in its place since.
+        if (lastCover.get(jobId) !== given) return;
+        lastCover.delete(jobId);
         const now = data.copies[String(jobId)];
-        if (now?.cover === source) now.cover = undefined;
+        if (now) now.cover = undefined;
       };
     },
   };
