@@ -278,6 +278,20 @@ describe('test routes', () => {
     expect((await s.app.inject({ method: 'GET', url: '/__test/saves' })).json()).toEqual([]);
   });
 
+  it('fail and hold the job actions like the other calls, until a reset', async () => {
+    await s.app.inject({ method: 'POST', url: '/__test/jobs', payload: { email: 'demo@quorvel.test', jobs: [{ id: 8, type: 'assessment.unscheduled' }] } });
+    await s.app.inject({ method: 'POST', url: '/__test/fail', payload: { actions: 1 } });
+    expect((await s.get('/api/sp/work/cancel/8', token)).statusCode).toBe(500);
+    expect((await s.get('/api/sp/work/cancel/8', token)).statusCode).toBe(200);
+
+    expect((await s.app.inject({ method: 'POST', url: '/__test/delay', payload: { actions: 60 } })).json()).toMatchObject({ actions: 60 });
+    const started = Date.now();
+    await s.get('/api/sp/work/accept/8/1/0', token);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(50);
+    await s.app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await s.app.inject({ method: 'POST', url: '/__test/delay', payload: {} })).json()).toMatchObject({ actions: 0 });
+  });
+
   it('do not exist outside test mode', async () => {
     const app = await createServer({ dbFile: ':memory:', staticDir: '/nonexistent-quorvel-dist' });
     for (const url of ['/__test/reset', '/__test/fail', '/__test/jobs', '/__test/account']) {
