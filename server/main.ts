@@ -1,5 +1,6 @@
 import { createServer, DEFAULT_DEMO_PASSWORD } from './app.js';
 import { DEFAULT_HASH_THREADS, setHashThreads } from './hashPool.js';
+import { CURRENT_PARAMS } from './passwords.js';
 import { buildSeed } from './seed.js';
 import { DEFAULT_UPLOAD_QUOTA } from './uploads.js';
 
@@ -34,6 +35,15 @@ const uploadQuota = {
   bytes: count('UPLOAD_DAILY_MB', DEFAULT_UPLOAD_QUOTA.bytes / (1024 * 1024)) * 1024 * 1024,
 };
 
+// N as a power of two; r and p stay. Unset, the service's own choice (test mode: a low one).
+const costText = env.PASSWORD_COST;
+const costPower = count('PASSWORD_COST', 0);
+if (costText && (costPower < 10 || costPower > 20)) {
+  console.error(`PASSWORD_COST must be from 10 to 20, not ${costText}`);
+  process.exit(1);
+}
+const passwordCost = costText ? { ...CURRENT_PARAMS, N: 2 ** costPower } : undefined;
+
 const app = await createServer({
   test,
   staticDir: env.STATIC_DIR || 'dist',
@@ -43,6 +53,7 @@ const app = await createServer({
   serviceHost: env.VITE_SERVICE_HOST || undefined,
   logger: env.QUORVEL_LOG === '1',
   uploadQuota,
+  passwordCost,
 });
 
 try {
