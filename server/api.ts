@@ -71,6 +71,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     store.pruneTokens(now);
     const token = newToken();
     store.addToken('bearer', token, found.id, now + BEARER_TTL_SECONDS * 1000);
+    ctx.signIns.succeeded(request, reply);
     return { user: userRecord(found), access_token: token, expires_in: BEARER_TTL_SECONDS };
   });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -40,10 +41,12 @@ export interface ServerOptions {
   now?: () => number;
   /** The app's service host when it is not this address: its pages may then call and show it. */
   serviceHost?: string;
-  /** Sign-in attempts allowed per address and per account from each address, and when they slow down. */
+  /** Sign-in attempts allowed per address, per account from each address and per account from anywhere. */
   signInLimits?: Partial<SignInLimits>;
-  /** How a slowed sign-in waits; tests record the waits instead. */
+  /** How a sign-in waits for its turn; tests record the waits instead. */
   signInPause?: (ms: number) => Promise<void>;
+  /** The key that signs the cookies of known devices; without it, a random one for this run. */
+  deviceSecret?: string;
   /** Uploads per account in any 24 hours, by count and by bytes. */
   uploadQuota?: Partial<UploadQuota>;
   /** The scrypt cost of new password hashes; see `passwordCost`. */
@@ -130,7 +133,11 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('accountId', 0);
-  const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, { now, pause: options.signInPause });
+  const signIns = await registerSignInLimit(
+    app,
+    { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    { now, pause: options.signInPause, deviceSecret: options.deviceSecret ?? randomBytes(32).toString('base64url') },
+  );
   const ctx: Context = {
     store,
     now,

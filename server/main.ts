@@ -1,5 +1,6 @@
 import { createServer, DEFAULT_DEMO_PASSWORD } from './app.js';
 import { DEFAULT_HASH_THREADS, setHashThreads } from './hashPool.js';
+import { MIN_DEVICE_SECRET } from './deviceCookie.js';
 import { CURRENT_PARAMS } from './passwords.js';
 import { buildSeed } from './seed.js';
 import { DEFAULT_UPLOAD_QUOTA } from './uploads.js';
@@ -44,6 +45,12 @@ if (costText && (costPower < 10 || costPower > 20)) {
 }
 const passwordCost = costText ? { ...CURRENT_PARAMS, N: 2 ** costPower } : undefined;
 
+const deviceSecret = env.DEVICE_SECRET || undefined;
+if (deviceSecret !== undefined && deviceSecret.length < MIN_DEVICE_SECRET) {
+  console.error(`DEVICE_SECRET must hold at least ${MIN_DEVICE_SECRET} characters`);
+  process.exit(1);
+}
+
 const app = await createServer({
   test,
   staticDir: env.STATIC_DIR || 'dist',
@@ -54,6 +61,7 @@ const app = await createServer({
   logger: env.QUORVEL_LOG === '1',
   uploadQuota,
   passwordCost,
+  deviceSecret,
 });
 
 try {
@@ -76,6 +84,7 @@ for (const account of buildSeed(Date.now())) {
   console.log(`  sign in as ${account.email} / ${passwordShown}  (${account.name})`);
 }
 if (test) console.log('  test mode: /__test routes are on, data is in memory');
+if (!deviceSecret) console.log('  DEVICE_SECRET is not set: devices that signed in are known until the service stops');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
