@@ -75,10 +75,11 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     return { user: userRecord(found), access_token: token, expires_in: BEARER_TTL_SECONDS };
   });
 
-  // Ends the session this bearer token stands for; the app forgets its own copy first.
+  // Ends the session this bearer token stands for, and the portal sessions opened from it; the
+  // app forgets its own copy first.
   app.post('/api/sp/auth/logout', async (request) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) store.removeToken('bearer', token);
+    if (token) store.endAppSession(token);
     return {};
   });
 
@@ -93,7 +94,9 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/sp/auth/jwt', async (request) => {
     const token = newToken();
-    store.addToken('portal', token, request.accountId, ctx.now() + PORTAL_TOKEN_TTL_SECONDS * 1000);
+    const bearer = bearerToken(request.headers.authorization);
+    const opener = bearer === undefined ? undefined : store.appSession(bearer);
+    store.addToken('portal', token, request.accountId, ctx.now() + PORTAL_TOKEN_TTL_SECONDS * 1000, opener);
     return { token };
   });
 
