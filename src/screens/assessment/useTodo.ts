@@ -1,5 +1,4 @@
 import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
-import { useRouter } from 'vue-router';
 import { messages } from '../../kit/messages';
 import { openOutside } from '../../kit/isWebPlatform';
 import { platform } from '../../platform';
@@ -12,6 +11,7 @@ import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../../shell/busy';
 import { useJobActions } from '../common/useJobActions';
+import { useLeaveScreen } from '../common/useLeaveScreen';
 import { isUnknownOutcome } from '../../service/http';
 
 const NO_ANSWER = 'No answer from the office yet. Your work is kept on this phone: the app asks the office whether it arrived.';
@@ -31,7 +31,7 @@ export type View = (typeof views)[keyof typeof views];
 export function useTodo(itemId: number) {
   const data = useDataStore();
   const auth = useAuthStore();
-  const router = useRouter();
+  const leave = useLeaveScreen();
   const { busy, whileBusy } = provideBusy();
 
   const showSubmitButton = auth.hasPermission('claims.submit');
@@ -114,7 +114,7 @@ export function useTodo(itemId: number) {
           throw error;
         }
         void messages.showDialog('The claim has been submitted.');
-        router.back();
+        leave();
       });
     } finally {
       saving.value = false;
