@@ -205,3 +205,32 @@ test('a copy whose job the office no longer lists is kept, and discarded only af
   await expect(kept.getByText('OFF-731')).toHaveCount(0);
   expect(await page.evaluate(() => window.quorvelTest!.data.copies['731'])).toBeUndefined();
 });
+
+test('a Save the office refuses backs off with a Next try, and after three refusals waits for the provider', async ({ page, service }) => {
+  await service.setJobs(demo.email, [todoJob(741)]);
+  await signIn(page);
+  await openJob(page, 741);
+  await typeNote(page, 'refused by the office');
+  await service.fail({ saves: 3, status: 422 });
+  const notSent = dialog(page).filter({ has: page.getByRole('heading', { name: 'Not sent' }) });
+  for (let refusal = 1; refusal <= 3; refusal++) {
+    const refused = page.waitForResponse((response) => response.url().includes('/api/sp/work/save/741') && response.status() === 422);
+    await page.locator('#btn-nav-save').click();
+    await refused;
+    await barMarker(page).click();
+    await expect(notSent.getByText('The office refused it (422)')).toBeVisible();
+    if (refusal < 3) {
+      await expect(notSent.getByText(/^Next try: \d\d:\d\d$/)).toBeVisible();
+      await expectAccessible(page, `the Not sent dialog after refusal ${refusal}`);
+      await notSent.getByRole('button', { name: 'Close' }).click();
+      await expect(notSent).toHaveCount(0);
+    }
+  }
+  await expect(notSent.getByText('The office refused it 3 times: send it yourself when it is fixed')).toBeVisible();
+  await expect(notSent.getByText(/^Next try:/)).toHaveCount(0);
+  await expectAccessible(page, 'the Not sent dialog after three refusals');
+  // Fixed at the office: Send now sends it, and it is kept until then.
+  await notSent.getByRole('button', { name: 'Send now' }).click();
+  await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+  expect((await savesOf(service, 741)).map((save) => save.copy.notes?.[1]?.description)).toEqual(['refused by the office']);
+});

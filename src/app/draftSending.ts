@@ -28,9 +28,17 @@ export function startDraftSending(): DraftSender {
     saveDraft: (id) => new WorkService().saveDraft(id),
     canSend: async () => auth.isAuthenticated() && (await network.isOnline()),
     now: () => Date.now(),
-    tried: (id, _error, nextAt) => sending.nextTry(id, nextAt),
+    tried: (id, _error, nextAt, stopped) => sending.nextTry(id, nextAt, stopped),
   });
   sender = started;
+  // A save the provider tapped, or leaving a screen, backs off and counts refusals as a draft does.
+  sending.$onAction(({ name, args, after }) => {
+    if (name !== 'savedByHand') return;
+    after(() => {
+      started.triedElsewhere(args[0] as number, args[1]);
+      wake();
+    });
+  });
 
   let inFront = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -39,6 +47,11 @@ export function startDraftSending(): DraftSender {
     // Saves that got no answer are settled by asking the office first: one it holds goes no more.
     if (officeBack && data.unsentJobIds().some((id) => isUnknown(data.marks[String(id)]))) await new WorkService().work().catch(() => undefined);
     await (officeBack ? started.officeBack() : started.occasion());
+    wake();
+  }
+
+  /** While the app is in front, a wake-up for the next copy whose back-off ends. */
+  function wake(): void {
     clearTimeout(timer);
     timer = undefined;
     // While the office cannot be reached, unsent work is tried again a minute on, even when

@@ -97,7 +97,15 @@ export class WorkService {
       // older copy over the office's.
       if (isWorkingCopy && !submit && !shown && (data.officeChanged(id) || data.officeHolds(id))) return undefined;
       // Taken again once the save's turn has come: another window's copy may have been merged in.
-      return this.saveNow(id, isWorkingCopy ? data.copies[String(id)] : copy, submit, isWorkingCopy, shown);
+      const sending = useSendingStore();
+      try {
+        const response = await this.saveNow(id, isWorkingCopy ? data.copies[String(id)] : copy, submit, isWorkingCopy, shown);
+        if (isWorkingCopy) sending.savedByHand(id);
+        return response;
+      } catch (error) {
+        if (isWorkingCopy) sending.savedByHand(id, error);
+        throw error;
+      }
     });
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DraftSender, FIRST_BACK_OFF_MS, LONGEST_BACK_OFF_MS, type DraftSenderParts } from './draftSender';
+import { HttpError } from '../service/http';
 
 const MINUTE = 60_000;
 
@@ -157,5 +158,49 @@ describe('the back-off of a copy that keeps failing', () => {
     expect(sender.notBefore(1)).toBe(clock.now + MINUTE);
     await sender.officeBack();
     expect(attempts).toEqual([1, 1]);
+  });
+});
+
+describe('a copy the office refuses', () => {
+  const refusal = (status: number) => Promise.reject(new HttpError('POST', '/api/sp/work/save/1', status));
+
+  it.each<[string, number[], boolean]>([
+    ['three refusals in a row: no more tries by itself', [409, 400, 422], true],
+    ['two refusals: tried again after its back-off', [409, 409], false],
+    ['a failure without an answer between: the refusals start again', [409, 409, 0, 409], false],
+    ['an office error is no refusal', [500, 503, 500], false],
+  ])('%s', async (_case, answers, stopped) => {
+    const told: [number | undefined, boolean][] = [];
+    const { sender, clock, attempts } = setUp([1], (_id, attempt) => {
+      const status = answers[attempt - 1];
+      if (status === undefined) return Promise.resolve({});
+      return status === 0 ? Promise.reject(new HttpError('POST', '/api/sp/work/save/1')) : refusal(status);
+    });
+    (sender as unknown as { parts: DraftSenderParts }).parts.tried = (_id, _error, nextAt, stop) => told.push([nextAt, stop]);
+    for (let round = 0; round < answers.length; round++) {
+      await sender.occasion();
+      clock.now += LONGEST_BACK_OFF_MS;
+    }
+    expect(sender.stopped(1)).toBe(stopped);
+    expect(told.at(-1)).toEqual(stopped ? [undefined, true] : [expect.any(Number), false]);
+    // Stopped: neither a later occasion nor the office's return tries it again.
+    await sender.officeBack();
+    expect(attempts).toHaveLength(stopped ? answers.length : answers.length + 1);
+  });
+
+  it('backs off a refused save the provider tapped as a refused draft, and a tapped save that went clears it', async () => {
+    const { sender, clock, attempts } = setUp([1]);
+    sender.triedElsewhere(1, new HttpError('POST', '/api/sp/work/save/1', 409));
+    expect(sender.notBefore(1)).toBe(clock.now + FIRST_BACK_OFF_MS);
+    await sender.occasion();
+    expect(attempts).toEqual([]);
+    sender.triedElsewhere(1, new HttpError('POST', '/api/sp/work/save/1', 409));
+    sender.triedElsewhere(1, new HttpError('POST', '/api/sp/work/save/1', 409));
+    expect(sender.stopped(1)).toBe(true);
+    expect(sender.nextDue()).toBeUndefined();
+    sender.triedElsewhere(1, undefined);
+    expect(sender.stopped(1)).toBe(false);
+    await sender.occasion();
+    expect(attempts).toEqual([1]);
   });
 });

@@ -16,6 +16,8 @@ export interface JobTry {
   failure?: SendFailure;
   /** When the app tries again by itself. */
   nextAt?: number;
+  /** The office refused it too often: it is no longer tried by itself. */
+  stopped?: boolean;
 }
 
 /** The photos a save the provider tapped is uploading: the count rises as each one is sent. */
@@ -53,15 +55,27 @@ export const useSendingStore = defineStore('sending', () => {
 
   function tried(id: number, error?: unknown): void {
     const before = tries.value[String(id)];
-    tries.value[String(id)] = { at: Date.now(), ...(error === undefined ? {} : { failure: failureOf(error) }), ...(before?.nextAt ? { nextAt: before.nextAt } : {}) };
+    tries.value[String(id)] = {
+      at: Date.now(),
+      ...(error === undefined ? {} : { failure: failureOf(error) }),
+      ...(before?.nextAt ? { nextAt: before.nextAt } : {}),
+      ...(before?.stopped && error !== undefined ? { stopped: true } : {}),
+    };
   }
 
-  function nextTry(id: number, at: number | undefined): void {
+  function nextTry(id: number, at: number | undefined, stopped = false): void {
     const entry = tries.value[String(id)];
     if (!entry) return;
     if (at === undefined) delete entry.nextAt;
     else entry.nextAt = at;
+    if (stopped) entry.stopped = true;
+    else delete entry.stopped;
   }
 
-  return { tries, photos, tried, nextTry };
+  /** A save of the job's working copy not sent by the draft sender ended so: the sender counts it too. */
+  function savedByHand(_id: number, _error?: unknown): void {
+    // Heard by the draft sender (`$onAction`), which keeps the back-off of every copy.
+  }
+
+  return { tries, photos, tried, nextTry, savedByHand };
 });
