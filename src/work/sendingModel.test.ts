@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prepareCopy } from './reportSaving';
 import { readJob } from '../records/jobSchema';
+import { contentKey } from '../records/rateCards';
 import type { Assessment } from '../records/records';
 import { interrupted, isChecking, laterTry, officeCopyKey, readTry, refreshed, sentCopyKey, tryEnded, tryLeft, type Outcome, type SendMarks, type SentTry } from './sendingModel';
 
@@ -109,6 +110,12 @@ describe('a refresh settling and deciding', () => {
 });
 
 describe('the content key', () => {
+  it('of an office copy holding only what the app reads is the key an earlier build stored for it', () => {
+    const listed = readJob({ id: 1, type: 'assessment.todo', number: 'C-1', assessment: { notes: [{ title: 'Conclusion', description: 'Dry' }], cover: null, rategroups: [] } });
+    const assessment = 'job' in listed ? listed.job.assessment : undefined;
+    expect(officeCopyKey(assessment)).toBe(contentKey(JSON.stringify(assessment)));
+  });
+
   it('is the same for the copy sent and for that copy as the office lists it again', () => {
     const working: Assessment = {
       notes: [{ title: 'Conclusion', description: 'Dry' }],

@@ -57,7 +57,8 @@ const READ_FIELDS = ['questions', 'rategroups', 'notes', 'photos', 'cover', 'ima
 export function officeCopyKey(assessment: Assessment | null | undefined): string {
   if (assessment === undefined || assessment === null) return contentKey('null');
   const read: Record<string, unknown> = {};
-  for (const field of READ_FIELDS) if (assessment[field] !== undefined && assessment[field] !== null) read[field] = assessment[field];
+  // In the order the records' reading gives them, so that a copy of nothing else keeps the key an earlier build stored.
+  for (const field of READ_FIELDS) if (assessment[field] !== undefined) read[field] = assessment[field];
   return contentKey(JSON.stringify(read));
 }
 
