@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { WorkApi } from '../service/WorkApi';
 import { useDataStore } from './dataStore';
+import { useAuthStore } from '../session/authStore';
 import type { Assessment, Job, WorkResponse } from '../records/records';
 import { WorkService } from './WorkService';
 
@@ -53,6 +54,46 @@ describe('a refresh that finds the list unchanged', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('a 304 and the list it confirms', () => {
+  const withHead = (): WorkResponse => ({ ...reply(note('from the office')), permissions: { 'claims.submit': 1, 'claims.reject': 1 }, settings: { rating: 'asked' }, counts: { submissions: 4 } });
+  const answering = (list: WorkResponse) =>
+    vi.spyOn(WorkApi, 'workIfChanged').mockImplementation(async (_known, tag) => (tag === '"v1"' ? { unchanged: true } : { unchanged: false, response: structuredClone(list), tag: '"v1"' }));
+
+  it.each([
+    ['permissions lost with the session', () => (useAuthStore().permissions = undefined)],
+    ['a setting changed here that the office did not keep', () => useDataStore().setSetting('rating', 'later')],
+    ['counts changed here', () => (useDataStore().counts = { submissions: 0 })],
+  ])('puts back what came with the list: %s', async (_case, change) => {
+    const auth = useAuthStore();
+    const data = useDataStore();
+    answering(withHead());
+    await new WorkService().work();
+    change();
+    await new WorkService().work();
+    expect([auth.permissions, data.settings, data.counts]).toEqual([{ 'claims.submit': 1, 'claims.reject': 1 }, { rating: 'asked' }, { submissions: 4 }]);
+  });
+
+  it.each([
+    ['a sign-out', () => useAuthStore().logout()],
+    ['a new session', () => (useAuthStore().token = 'another')],
+  ])('forgets the list tag at %s: the next refresh asks for the whole list', async (_case, signOut) => {
+    useAuthStore().token = 'signed in';
+    const spy = answering(withHead());
+    await new WorkService().work();
+    signOut();
+    await new WorkService().work();
+    expect(spy.mock.calls.map((call) => call[1])).toEqual([undefined, undefined]);
+  });
+
+  it("sends no tag stored by an earlier build without what came with its list", () => {
+    const data = useDataStore();
+    data.persisted.replaceAll({ work: [], copies: {}, settings: {}, counts: { submissions: 0 }, marks: {}, listTag: '"old"' });
+    expect(data.tagToSend()).toBeUndefined();
+    data.persisted.replaceAll({ work: [], copies: {}, settings: {}, counts: { submissions: 0 }, marks: {}, listTag: '"new"', listHead: { permissions: {}, settings: {}, counts: { submissions: 0 } } });
+    expect(data.tagToSend()).toBe('"new"');
   });
 });
 
