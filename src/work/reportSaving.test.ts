@@ -15,7 +15,7 @@ interface Call {
 }
 
 /** A service that answers uploads with numbered paths; `failAt` makes that upload fail. */
-function fakeService(options: { failUpload?: number; failSave?: boolean } = {}) {
+function fakeService(options: { failUpload?: number; failSave?: boolean; uploadAnswer?: unknown } = {}) {
   const calls: Call[] = [];
   let uploads = 0;
   let open = 0;
@@ -31,6 +31,7 @@ function fakeService(options: { failUpload?: number; failSave?: boolean } = {}) 
       open--;
       uploads++;
       if (uploads === options.failUpload) return new Response('', { status: 500 });
+      if (options.uploadAnswer !== undefined) return Response.json(options.uploadAnswer);
       return Response.json({ path: `/images/${uploads}.jpg` });
     }
     calls.push({ path, json: JSON.parse(init.body as string) as Call['json'] });
@@ -69,6 +70,19 @@ function workingCopy(): Assessment {
 
 describe('saving a report', () => {
   beforeEach(() => setActivePinia(createPinia()));
+
+  it.each([
+    ['an address under another name', { url: '/images/1.jpg' }],
+    ['a path of null', { path: null }],
+    ['no path at all', {}],
+  ])('fails at an upload answered with %s, keeping the photo on the phone and sending no copy', async (_case, answer) => {
+    const service = fakeService({ uploadAnswer: answer });
+    const data = useDataStore();
+    data.copies['8'] = workingCopy();
+    await expect(new WorkService().save(8, data.copies['8'])).rejects.toThrow();
+    expect(data.copies['8']!.photos![0]!.photos[0]!.source).toBe(jpeg('one'));
+    expect(service.calls.map((c) => c.path)).toEqual(['/api/image/upload']);
+  });
 
   it('uploads each new photo and the cover once, one at a time, then posts a copy of paths', async () => {
     const service = fakeService();
