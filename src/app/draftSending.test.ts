@@ -9,6 +9,8 @@ import type { Job } from '../records/records';
 import { officeUnreachable } from '../service/http';
 import { firstScreenShown } from '../kit/pacing';
 import { resetDraftSendingForTests, startDraftSending } from './draftSending';
+import { prepareCopy } from '../work/reportSaving';
+import { sentCopyKey } from '../work/sendingModel';
 
 const jpeg = (text: string) => `data:image/jpeg;base64,${btoa(text)}`;
 
@@ -149,5 +151,37 @@ describe('the drafts sent by themselves', () => {
     officeUnreachable.value = false;
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(calls.map((c) => c.path)).toEqual(['/api/sp/work/save/1']));
+  });
+});
+
+describe('a save that got no answer', () => {
+  it.each([
+    ['at a return to the foreground', () => phone.setActive(true)],
+    ['when the office answers again', async () => {
+      officeUnreachable.value = true;
+      await settle();
+      officeUnreachable.value = false;
+    }],
+  ])('is settled by asking the office first %s: a copy it holds goes no more', async (_case, occasion: () => unknown) => {
+    const data = useDataStore();
+    data.applyWork({ work: [job(5)], permissions: {}, settings: {}, counts: { submissions: 0 } });
+    startDraftSending();
+    await settle();
+    data.initData(5).notes![1]!.description = 'sent, no answer came';
+    const prepared = prepareCopy(data.copies['5']!);
+    const at = Date.now() - 1_000;
+    data.sendLeft(5, { key: sentCopyKey(prepared), edits: data.editCount(5), submission: false, at });
+    data.sendEnded(5, at, { kind: 'unknown' });
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      const path = new URL(url).pathname;
+      asked.push(`${init.method ?? 'GET'} ${path}`);
+      if (path === '/api/sp/work') return Response.json({ work: [{ ...job(5), assessment: JSON.parse(JSON.stringify(prepared)) }], permissions: {}, settings: {}, counts: { submissions: 0 } });
+      return Response.json({});
+    });
+    await occasion();
+    await vi.waitFor(() => expect(data.isUnsent(5)).toBe(false));
+    await settle();
+    expect(asked).toEqual(['GET /api/sp/work']);
   });
 });

@@ -45,7 +45,7 @@ export function startDraftSending(): DraftSender {
   // A round, then, while the app is in front, a wake-up for the next copy whose back-off ends.
   async function round(officeBack = false): Promise<void> {
     // Saves that got no answer are settled by asking the office first: one it holds goes no more.
-    if (officeBack && data.unsentJobIds().some((id) => isUnknown(data.marks[String(id)]))) await new WorkService().work().catch(() => undefined);
+    if (data.unsentJobIds().some((id) => isUnknown(data.marks[String(id)]))) await new WorkService().work().catch(() => undefined);
     await (officeBack ? started.officeBack() : started.occasion());
     wake();
   }
