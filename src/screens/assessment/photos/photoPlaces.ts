@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { DataStore } from '../../../work/dataStore';
+import { newRecordUid } from '../../../records/recordUid';
 import type { Photo, PhotoGroup } from '../../../records/records';
 
 /** Where a photo goes once it is ready; found through the store then, not when it was asked for. */
@@ -22,14 +23,14 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
   return {
     put(source) {
       const copy = data.copies[key] ?? data.initData(jobId);
-      const photo: Photo = { source, description: '' };
+      const photo: Photo = { source, description: '', uid: newRecordUid() };
       if (asked !== undefined && toRaw(copy) === copyAtStart) {
         groups().find((g) => toRaw(g) === asked)?.photos.push(photo);
         return;
       }
       const target = groups()[index];
       if (target) target.photos.push(photo);
-      else copy.photos?.push({ title: 'Photos', photos: [photo] });
+      else copy.photos?.push({ title: 'Photos', photos: [photo], uid: newRecordUid() });
     },
   };
 }
