@@ -46,7 +46,7 @@ const quote = (items: Line[], sundries: Line[] = []) => ({ rategroups: [{ title:
 const valuesOf = (merged: unknown) => (merged as ReturnType<typeof quote>).rategroups[0]!.items.map((l) => [l.uid, l.value]);
 
 describe('lists of records merged by their identity, never by their place', () => {
-  const [l1, l2, l3, l4, l5] = [1, 2, 3, 4, 5].map((uid) => line(uid, String(uid)));
+  const [l1, l2, l3, l4, l5] = [1, 2, 3, 4, 5].map((uid) => line(uid, String(uid))) as [Line, Line, Line, Line, Line];
   it.each([
     // One window removed line 2 while the other set line 3's quantity to 5: line 3 takes it, not line 4.
     ['a removal here, an edit of a later line there', [l1, l2, l3, l4], [l1, l3, l4], [l1, l2, line(3, '5'), l4], [[1, '1'], [3, '5'], [4, '4']]],
