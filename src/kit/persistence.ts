@@ -1,6 +1,6 @@
 import { watch, type WatchSource } from 'vue';
 import { messages } from './messages';
-import { askForPersistentStorage, isQuotaError, storage } from './storage';
+import { askForPersistentStorage, isQuotaError, onDatabaseReplaced, storage } from './storage';
 
 /** The key-value records a persisted store reads and writes; one database for all stores. */
 export interface Records {
@@ -38,6 +38,13 @@ export interface PersistedStore {
   restore(records: Records, account: string): Promise<void>;
   write(records: Records): Promise<void>;
   watch(events: PersistenceEvents): void;
+  /**
+   * The database is about to go (deleted or upgraded by another page): the records still needed
+   * of it that no write could make again (photo data) are read now, each request made at once.
+   */
+  readBeforeLoss?(get: (key: string) => Promise<unknown>): void;
+  /** The records are gone: all the store holds is written again at its next write. False: something held could not be kept. */
+  recordsLost?(): boolean;
 }
 
 /**
@@ -54,6 +61,10 @@ export function oneRecordStore(options: {
   let dirty = false;
   return {
     name: options.name,
+    recordsLost() {
+      dirty = true;
+      return true;
+    },
     async restore(records) {
       options.read(await records.get<unknown>(options.key));
     },
@@ -98,6 +109,20 @@ let account = '';
 let timer: ReturnType<typeof setTimeout> | undefined;
 let writing: Promise<void> = Promise.resolve();
 let toldFull = false;
+let toldLost = false;
+let stopHearing: (() => void) | undefined;
+
+/** The database was deleted or upgraded elsewhere: what the stores hold is written into the new one. */
+function recordsReplaced(): void {
+  console.error('The stored records were deleted or replaced by another page: writing what this window holds again');
+  let lost = false;
+  for (const entry of entries) if (entry.store.recordsLost?.() === false) lost = true;
+  if (lost && !toldLost) {
+    toldLost = true;
+    messages.showError("The app's storage was cleared elsewhere: some of the work on this device could not be kept.");
+  }
+  scheduleWrite();
+}
 
 async function restoreEntry(entry: Entry): Promise<void> {
   entry.unread = true;
@@ -147,6 +172,8 @@ function releaseUnread(): void {
  */
 export async function restoreStores(stores: PersistedStore[], accountOf: () => string | undefined): Promise<void> {
   entries = stores.map((store) => ({ store, unread: false }));
+  stopHearing?.();
+  stopHearing = onDatabaseReplaced(recordsReplaced, (get) => entries.forEach((entry) => entry.store.readBeforeLoss?.(get)));
   void askForPersistentStorage();
   await Promise.all(entries.filter((entry) => !entry.store.perAccount).map(restoreEntry));
   account = accountOf() ?? '';
@@ -185,5 +212,8 @@ export function resetPersistenceForTests(replacement: Records = storage): void {
   entries = [];
   account = '';
   toldFull = false;
+  toldLost = false;
+  stopHearing?.();
+  stopHearing = undefined;
   writing = Promise.resolve();
 }

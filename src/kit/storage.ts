@@ -1,13 +1,82 @@
-import { createStore, delMany, entries, get, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
+import { delMany, entries, get, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
 import { onOtherWindowsWrite } from './otherWindows';
 import type { RecordReads } from './persistence';
 
 // One IndexedDB database for every persisted store; localStorage is far too small for photos.
-let db: UseStore | undefined;
+const DATABASE = 'quorvel';
+const STORE = 'state';
 
-function database(): UseStore {
-  db ??= createStore('quorvel', 'state');
+/** Reads a store may still make of the old database, asked for once it is to go: each made at once. */
+export type LastReads = (get: (key: string) => Promise<unknown>) => void;
+
+let opened: Promise<IDBDatabase> | undefined;
+const lastReaders = new Set<LastReads>();
+const replacedListeners = new Set<() => void>();
+
+function open(version?: number): Promise<IDBDatabase> {
+  const request = version === undefined ? indexedDB.open(DATABASE) : indexedDB.open(DATABASE, version);
+  request.onupgradeneeded = () => {
+    if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+  };
+  return promisifyRequest(request);
+}
+
+async function connect(): Promise<IDBDatabase> {
+  let db = await open();
+  // Another build upgraded the database without our records' store: it is added beside its own.
+  if (!db.objectStoreNames.contains(STORE)) {
+    const version = db.version + 1;
+    db.close();
+    db = await open(version);
+  }
+  // Another page deletes or upgrades the database: this one lets go, and keeps what it holds.
+  db.onversionchange = () => letGo(db);
+  db.onclose = () => letGo(db);
   return db;
+}
+
+function letGo(db: IDBDatabase): void {
+  if (!opened) return;
+  opened = undefined;
+  readsAhead.clear();
+  let reads: Promise<void> = Promise.resolve();
+  try {
+    const transaction = db.transaction(STORE, 'readonly');
+    const store = transaction.objectStore(STORE);
+    const get = (key: string) => promisifyRequest(store.get(key));
+    for (const read of lastReaders) read(get);
+    reads = promisifyRequest(transaction).then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    // Closed already (the browser cleared the site's data): nothing more can be read of it.
+  }
+  // A transaction begun before the close still runs to its end.
+  db.close();
+  void reads.then(() => replacedListeners.forEach((listener) => listener()));
+}
+
+const database: UseStore = (mode, callback) => {
+  opened ??= connect().catch((error: unknown) => {
+    opened = undefined;
+    throw error;
+  });
+  return opened.then((db) => callback(db.transaction(STORE, mode).objectStore(STORE)));
+};
+
+/**
+ * `read` is asked, when the database is about to be deleted or upgraded by another page, to read
+ * what it still needs of it (its requests on the store given, made at once); `replaced` hears
+ * afterwards, when the records are gone: what is held in memory is to be written again.
+ */
+export function onDatabaseReplaced(replaced: () => void, read?: LastReads): () => void {
+  replacedListeners.add(replaced);
+  if (read) lastReaders.add(read);
+  return () => {
+    replacedListeners.delete(replaced);
+    if (read) lastReaders.delete(read);
+  };
 }
 
 interface StoredRecord {
@@ -65,18 +134,18 @@ onOtherWindowsWrite(() => readsAhead.clear());
 
 /** Every record whose key starts with one of the prefixes: one transaction, its requests at once. */
 function readEntries(prefixes: string[]): Promise<[string, unknown][]> {
-  return database()('readonly', async (store) => (await Promise.all(prefixes.map((prefix) => recordsIn(store, rangeOf(prefix))))).flat());
+  return database('readonly', async (store) => (await Promise.all(prefixes.map((prefix) => recordsIn(store, rangeOf(prefix))))).flat());
 }
 
 /** The keys that start with the prefix, without their values. */
 function readKeys(prefix: string): Promise<string[]> {
-  return database()('readonly', async (store) => (await promisifyRequest(store.getAllKeys(rangeOf(prefix)))).map(String));
+  return database('readonly', async (store) => (await promisifyRequest(store.getAllKeys(rangeOf(prefix)))).map(String));
 }
 
 /** The storage's reads, each through `via`: taken from a read begun ahead, or begun ahead. */
 function reads(via: <T>(request: string, read: () => Promise<T>) => Promise<T>): RecordReads {
   return {
-    get: <T>(key: string) => via(`get\n${key}`, () => get<T>(key, database())),
+    get: <T>(key: string) => via(`get\n${key}`, () => get<T>(key, database)),
     entriesWithPrefix: (prefixes: string[]) => via(`entries\n${prefixes.join('\n')}`, () => readEntries(prefixes)),
     keysWithPrefix: (prefix: string) => via(`keys\n${prefix}`, () => readKeys(prefix)),
   };
@@ -94,7 +163,7 @@ export function revisionOf(value: unknown): number {
  * revision given; otherwise writes nothing and hands back the keys whose revision differs.
  */
 function writeChecked(puts: [string, unknown][], removals: string[], expected: [string, number][]): Promise<string[]> {
-  return database()('readwrite', async (store) => {
+  return database('readwrite', async (store) => {
     const found = await Promise.all(expected.map(([key]) => promisifyRequest(store.get(key))));
     const conflicts = expected.filter(([, rev], at) => revisionOf(found[at]) !== rev).map(([key]) => key);
     if (conflicts.length > 0) return conflicts;
@@ -108,11 +177,11 @@ function writeChecked(puts: [string, unknown][], removals: string[], expected: [
 export const storage = {
   writeChecked: (puts: [string, unknown][], removals: string[], expected: [string, number][]) => written(() => writeChecked(puts, removals, expected)),
   ...reads(taken),
-  set: (key: string, value: unknown) => written(() => set(key, value, database())),
-  setMany: (list: [string, unknown][]) => written(() => setMany(list, database())),
-  delMany: (list: string[]) => written(() => delMany(list, database())),
-  keys: async () => (await keys(database())).map(String),
-  entries: () => entries(database()),
+  set: (key: string, value: unknown) => written(() => set(key, value, database)),
+  setMany: (list: [string, unknown][]) => written(() => setMany(list, database)),
+  delMany: (list: string[]) => written(() => delMany(list, database)),
+  keys: async () => (await keys(database)).map(String),
+  entries: () => entries(database),
 };
 
 /** The same reads as the storage's, begun now and kept for the first read of the same records. */

@@ -405,6 +405,62 @@ describe('persistence of the work store', () => {
     expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('newest');
   });
 
+  describe('a database deleted by another page of the origin', () => {
+    const deleteDatabase = () =>
+      new Promise<void>((resolve, reject) => {
+        // Blocked for as long as the app holds its connection.
+        const deleting = indexedDB.deleteDatabase('quorvel');
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error);
+      });
+    beforeEach(() => vi.mocked(messages.showError).mockClear());
+
+    async function withUnsentPhoto() {
+      const first = await freshRun();
+      first.auth.$patch({ user: { name: 'Thandi', fcm_token: '' }, token: 'bearer-1', expires_at: Date.now() + 3_600_000 });
+      first.data.applyWork(response([job(1)]));
+      const copy = first.data.initData(1);
+      copy.photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: 'Leak' }] });
+      copy.notes![0]!.description = 'unsent';
+      await flushStores();
+      // A restart: the photo is now held only by its reference to the stored bytes.
+      return freshRun();
+    }
+
+    it('is let go of at once, and what the window holds is written into the new one, the photo bytes too', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await withUnsentPhoto();
+      await deleteDatabase();
+      await vi.waitFor(async () => expect(await storage.get('data::copy:1')).toBeDefined());
+      await flushStores();
+
+      const after = await freshRun();
+      expect(after.auth.token).toBe('bearer-1');
+      expect(after.data.work.map((j) => j.id)).toEqual([1]);
+      expect(after.data.work[0]!.ratecard).toEqual(rateCard());
+      expect(after.data.settings.rating).toBe('later');
+      const restored = after.data.copies['1']!;
+      expect(restored.notes![0]!.description).toBe('unsent');
+      expect(after.data.hasUnsavedEdits(1)).toBe(true);
+      expect(await imageOf(restored.photos![0]!.photos[0]!.source)).toBe(photo(7));
+      expect(messages.showError).not.toHaveBeenCalled();
+    });
+
+    it('tells once when photo data it names could not be read before the database went', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { data } = await withUnsentPhoto();
+      // Another window removed it meanwhile: nothing is left to keep.
+      await storage.delMany(await storage.keysWithPrefix('data::blob:'));
+      await deleteDatabase();
+      await vi.waitFor(async () => expect(await storage.get('data::copy:1')).toBeDefined());
+      data.copies['1']!.notes![1]!.description = 'typed after';
+      await deleteDatabase();
+      await vi.waitFor(async () => expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('typed after'));
+      expect(messages.showError).toHaveBeenCalledTimes(1);
+      expect(messages.showError).toHaveBeenCalledWith("The app's storage was cleared elsewhere: some of the work on this device could not be kept.");
+    });
+  });
+
   it("restores the unsent copy and its photos from the phone's own files when the web storage was cleared", async () => {
     const files = memoryFileStore();
     const browser = platform();

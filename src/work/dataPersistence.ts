@@ -120,6 +120,8 @@ const blobsOfCopy = new Map<string, Set<string>>();
 const blobsAside = new Set<string>();
 /** Each copy's revision and JSON as this window last read or wrote it. */
 const known = new Map<string, KnownCopy>();
+/** Photo data read from a database that went away, to be written into the new one. */
+const rescued = new Map<string, unknown>();
 /** On the phone, unsent copies are also kept among the app's own files. */
 let filesOfUnsent: UnsentFiles | undefined | null = null;
 
@@ -277,7 +279,7 @@ async function writeOnce(records: Records): Promise<string[]> {
     shared: new Set(written.shared),
     blobs: new Set(written.blobs),
   };
-  const puts: [string, unknown][] = [];
+  const puts: [string, unknown][] = [...rescued];
   const newShared: [string, unknown][] = [];
   const blobs: [string, unknown][] = [];
   const removals: string[] = [];
@@ -370,6 +372,8 @@ async function writeOnce(records: Records): Promise<string[]> {
     return conflicts;
   }
   written = next;
+  for (const [blob] of rescued) written.blobs.add(blob);
+  rescued.clear();
   const told: [string, number][] = [];
   for (const [key, copy] of copiesWritten) {
     if (copy === undefined) known.delete(key);
@@ -892,6 +896,25 @@ export function dataPersistence(): PersistedStore {
       if (read.legacy) await from.delMany([prefix('work')]);
     },
     write: writeData,
+    readBeforeLoss(get) {
+      const named = new Set([...blobsOfCopy.values(), blobsAside].flatMap((refs) => [...refs]));
+      for (const blob of named) {
+        get(blob).then(
+          (image) => image !== undefined && rescued.set(blob, image),
+          () => undefined,
+        );
+      }
+    },
+    recordsLost() {
+      // The shared parts still unread are read now: their stored text is gone with the rest.
+      for (const job of toRaw(data.work)) void [job?.ratecard, job?.damage_type];
+      written = nothingWritten();
+      blobOf.clear();
+      known.clear();
+      data.persisted.restoreChanges({ work: true, meta: true, copies: new Set(Object.keys(toRaw(data.copies))) });
+      const named = [...blobsOfCopy.values()].flatMap((refs) => [...refs]);
+      return named.every((blob) => rescued.has(blob));
+    },
     watch(events) {
       data.persisted.onChanged(events.changed);
     },
@@ -902,5 +925,6 @@ export function dataPersistence(): PersistedStore {
 export function resetDataPersistenceForTests(): void {
   records = undefined;
   filesOfUnsent = null;
+  rescued.clear();
   forgetAccount('');
 }
