@@ -301,6 +301,54 @@ test.describe('a phone that clears its web storage', () => {
   });
 });
 
+test.describe('a database deleted from another page of the origin', () => {
+  test('is let go of, and the unsent note, its photo and the session are written into the new one', async ({ page, context, service }) => {
+    await service.setJobs(demo.email, [todoJob(651)]);
+    await signIn(page);
+    await expect(jobRow(page, 651)).toBeVisible();
+    await addPhotos(page, 651, 1);
+    await openNotes(page, 651);
+    await conclusion(page).fill('typed before the storage went');
+    await expect(barMarker(page)).toHaveText('Not sent');
+    await page.evaluate(() => window.quorvelTest!.flush());
+
+    const other = await context.newPage();
+    await other.goto('/images/none');
+    // It succeeds only once the app has let go of its connection.
+    await other.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('quorvel');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(deleting.error);
+        }),
+    );
+    const storedCopy = () =>
+      other.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const opening = indexedDB.open('quorvel');
+            opening.onsuccess = () => {
+              const db = opening.result;
+              if (!db.objectStoreNames.contains('state')) return (db.close(), resolve(false));
+              const keys = db.transaction('state').objectStore('state').getAllKeys();
+              keys.onsuccess = () => (db.close(), resolve(keys.result.some((key) => String(key).endsWith(':copy:651'))));
+            };
+          }),
+      );
+    await expect.poll(storedCopy).toBe(true);
+    await other.close();
+
+    await page.reload();
+    await expect(jobRow(page, 651).locator('[data-unsent-marker]')).toHaveText('Not sent');
+    await openNotes(page, 651);
+    await expect(conclusion(page)).toHaveValue('typed before the storage went');
+    await page.locator('#photo-btn').click();
+    await expect(page.locator('.photo-thumb img')).toHaveCount(1);
+    await expectAccessible(page, 'the work written into the new database');
+  });
+});
+
 /** Kills at once every process whose command line names `dir`: the browser and its helpers; says how many. */
 async function killProcessesOf(dir: string): Promise<number> {
   let killed = 0;

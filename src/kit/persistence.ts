@@ -43,6 +43,8 @@ export interface PersistedStore {
    * of it that no write could make again (photo data) are read now, each request made at once.
    */
   readBeforeLoss?(get: (key: string) => Promise<unknown>): void;
+  /** Signed out: only what the office cannot send again is kept. */
+  signedOut?(records: Records): Promise<void>;
   /** The records are gone: all the store holds is written again at its next write. False: something held could not be kept. */
   recordsLost?(): boolean;
 }
@@ -110,6 +112,7 @@ let timer: ReturnType<typeof setTimeout> | undefined;
 let writing: Promise<void> = Promise.resolve();
 let toldFull = false;
 let toldLost = false;
+let signingOut: Promise<void> = Promise.resolve();
 let stopHearing: (() => void) | undefined;
 
 /** The database was deleted or upgraded elsewhere: what the stores hold is written into the new one. */
@@ -196,12 +199,35 @@ export function flushStores(): Promise<void> {
  * account are read for this one. Nothing of the previous account is deleted.
  */
 export async function switchAccount(name: string): Promise<void> {
+  // A sign-out's clean-up ends first: it reads the account it signed out of again.
+  await signingOut;
   await flushStores();
   for (const entry of entries) if (!entry.store.perAccount) entry.unread = false;
   const readAgain = entries.filter((entry) => entry.store.perAccount && (name !== account || entry.unread));
   account = name;
   await Promise.all(readAgain.map(restoreEntry));
   scheduleWrite();
+}
+
+/**
+ * After a sign-out: what is pending is written, then the stores kept per account keep only what
+ * the office cannot send again (unsent work and what it needs to be shown and sent).
+ */
+export function signOutStores(): Promise<void> {
+  signingOut = signingOut.then(keepOnlyWhatIsUnsent, keepOnlyWhatIsUnsent);
+  return signingOut;
+}
+
+async function keepOnlyWhatIsUnsent(): Promise<void> {
+  await flushStores();
+  for (const entry of entries) {
+    if (!entry.store.perAccount || entry.unread || !entry.store.signedOut) continue;
+    try {
+      await entry.store.signedOut(records);
+    } catch (error) {
+      console.error(`Could not remove the ${entry.store.name} store's records of the account signed out:`, error);
+    }
+  }
 }
 
 /** Only for tests: forget the stores and what this module remembers between runs. */
@@ -213,6 +239,7 @@ export function resetPersistenceForTests(replacement: Records = storage): void {
   account = '';
   toldFull = false;
   toldLost = false;
+  signingOut = Promise.resolve();
   stopHearing?.();
   stopHearing = undefined;
   writing = Promise.resolve();

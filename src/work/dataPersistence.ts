@@ -827,6 +827,59 @@ async function readPartsInSteps(readers: (() => unknown)[]): Promise<void> {
   }
 }
 
+/**
+ * At a sign-out: removes what the office can send again (the job list, settings, rate cards,
+ * question sets, copies without unsent edits, photo data no kept copy names) and keeps the unsent
+ * copies, the copies set aside (they may be unsent) and what they need to be shown and sent: their
+ * job records with the parts those name, and their photo data.
+ */
+async function keepOnlyUnsent(from: Records): Promise<void> {
+  const start = prefix('');
+  const [blobs, entries] = await readStored(from, account);
+  const byKey = new Map(entries);
+  const keptJobs = new Set<string>();
+  const keptBlobs = new Set<string>();
+  const removals: string[] = [];
+  const expected: [string, number][] = [];
+  for (const [key, value] of byKey) {
+    const isCopy = key.startsWith(`${start}copy:`);
+    if (!isCopy && !key.startsWith(`${start}aside:`)) continue;
+    const stored = value as Partial<StoredCopy> | null;
+    const text = typeof stored?.copy === 'string' ? stored.copy : (JSON.stringify(value) ?? '');
+    if (isCopy && !unsentMarks(stored?.marks === undefined ? undefined : readMarks(stored.marks))) {
+      removals.push(key);
+      // A copy another window made unsent meanwhile stays: the removal waits for none.
+      expected.push([key, revisionOf(value)]);
+      continue;
+    }
+    if (isCopy) keptJobs.add(key.slice(`${start}copy:`.length));
+    for (const blob of blobsNamed(text)) keptBlobs.add(blob);
+  }
+  const keptParts = new Set<string>();
+  for (const [key, value] of byKey) {
+    if (!key.startsWith(`${start}job:`)) continue;
+    if (!keptJobs.has(key.slice(`${start}job:`.length))) {
+      removals.push(key);
+      continue;
+    }
+    for (const kind of sharedKinds) {
+      const part = (value as Partial<StoredJob> | null)?.[kind];
+      if (typeof part === 'string') keptParts.add(part);
+    }
+  }
+  for (const key of byKey.keys()) {
+    const shared = key.startsWith(`${start}ratecard:`) || key.startsWith(`${start}questions:`);
+    if ((shared && !keptParts.has(key)) || key === `${start}meta` || key === `${start}work`) removals.push(key);
+  }
+  for (const blob of blobs) if (!keptBlobs.has(blob)) removals.push(blob);
+  const ids = byKey.get(`${start}jobs`);
+  const puts: [string, unknown][] = [];
+  if (Array.isArray(ids)) puts.push([`${start}jobs`, ids.filter((id) => keptJobs.has(String(id)))]);
+  const conflicts = await from.writeChecked(puts, removals, expected);
+  // Another window wrote one of these copies meanwhile: what it holds now is looked at again.
+  if (conflicts.length > 0) return keepOnlyUnsent(from);
+}
+
 /** The work store's persistence, for the account that signed in last. */
 export function dataPersistence(): PersistedStore {
   const data = useDataStore();
@@ -896,6 +949,11 @@ export function dataPersistence(): PersistedStore {
       if (read.legacy) await from.delMany([prefix('work')]);
     },
     write: writeData,
+    async signedOut(from) {
+      await oneAtATime(() => keepOnlyUnsent(from));
+      // What this window holds becomes what is left stored: nothing of the rest stays in memory.
+      await this.restore(from, account);
+    },
     readBeforeLoss(get) {
       const named = new Set([...blobsOfCopy.values(), blobsAside].flatMap((refs) => [...refs]));
       for (const blob of named) {
