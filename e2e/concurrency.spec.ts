@@ -339,9 +339,10 @@ test.describe('a database deleted from another page of the origin', () => {
     await expect.poll(storedCopy).toBe(true);
     await other.close();
 
+    // Still signed in, on the job it was on.
     await page.reload();
-    await expect(jobRow(page, 651).locator('[data-unsent-marker]')).toHaveText('Not sent');
-    await openNotes(page, 651);
+    await expect(barMarker(page)).toHaveText('Not sent');
+    await page.locator('#notes-btn').click();
     await expect(conclusion(page)).toHaveValue('typed before the storage went');
     await page.locator('#photo-btn').click();
     await expect(page.locator('.photo-thumb img')).toHaveCount(1);
