@@ -16,7 +16,7 @@ import { platform, usePlatform } from '../platform';
 import { memoryFileStore } from '../platform/simulatedFiles';
 import { firstScreenShown, resetFirstScreenForTests } from '../kit/pacing';
 import { blobToDataUri, dataUriToBytes } from './dataUri';
-import { dataPersistence, photoData, readAccountAhead, resetDataPersistenceForTests } from './dataPersistence';
+import { dataPersistence, photoData, readAccountAhead } from './dataPersistence';
 import { useDataStore } from './dataStore';
 import type { Job, QuestionGroup, RateCategory, WorkResponse } from '../records/records';
 import { WorkService } from './WorkService';
@@ -40,7 +40,6 @@ const response = (work: Job[]): WorkResponse => ({ work, permissions: {}, settin
 async function freshRun() {
   resetFirstScreenForTests();
   resetPersistenceForTests();
-  resetDataPersistenceForTests();
   forgetSessionKeyForTests();
   setActivePinia(createPinia());
   await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => useAuthStore().account);
