@@ -5,6 +5,7 @@ import type { PersistedStore, Records } from '../kit/persistence';
 import { readingAhead } from '../kit/storage';
 import type { PhotoImage } from './dataUri';
 import { emptyDataState, useDataStore } from './dataStore';
+import { applyCarried } from './carriedEdits';
 import { storePhotosAsBytes } from './earlierLayouts';
 import { putBackKept, readKeptFiles } from './keptFiles';
 import { setAside, syncStoredCopy as syncCopyOf, takeOtherWindowsWrite } from './otherWindowCopies';
@@ -116,6 +117,7 @@ async function restore(from: Records, name: string): Promise<void> {
   data.persisted.replaceAll(emptyDataState());
   data.persisted.takeChanges();
   const read = await readWithKeptFiles(account);
+  const carried = applyCarried(account, read.state);
   // Before any write of this window, which would otherwise meet them.
   if (read.unread.length > 0) {
     void account.oneAtATime(() => setAside(account, read.unread)).catch((error: unknown) => console.error('Could not set aside the copies that cannot be read:', error));
@@ -125,6 +127,8 @@ async function restore(from: Records, name: string): Promise<void> {
   // The restored copies come without watchers: each gets its own when a screen opens it.
   data.persisted.addCopies(read.state.copies, read.state.marks);
   afterRestore(account, read);
+  // Stored as sent, so that the note can go.
+  for (const id of carried) data.persisted.markWritten(id);
   if (read.migrated) {
     data.persisted.restoreChanges({ work: true, meta: false, copies: new Set() });
     try {

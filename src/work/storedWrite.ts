@@ -5,6 +5,8 @@ import { jobText } from '../records/jobTexts';
 import { contentKey, unreadKey } from '../records/rateCards';
 import type { Assessment, Job } from '../records/records';
 import { useDataStore, type EditMarks } from './dataStore';
+import { isQuotaError } from '../kit/storage';
+import { forgetCarried, noteCarried } from './carriedEdits';
 import { keepInFiles } from './keptFiles';
 import { mergeStored } from './otherWindowCopies';
 import type { KnownCopy, StoredAccount, Written } from './storedAccount';
@@ -159,6 +161,7 @@ async function writeOnce(account: StoredAccount): Promise<string[]> {
     conflicts = await account.records.writeChecked([...photos.recordsOf(blobs), ...newShared, ...puts], removals, expected);
   } catch (error) {
     undo();
+    if (isQuotaError(error)) noteCarried(account, changes.copies, toRaw(data.marks));
     throw error;
   }
   if (conflicts.length > 0) {
@@ -174,6 +177,7 @@ async function writeOnce(account: StoredAccount): Promise<string[]> {
     told.push([id, copy?.rev ?? 0]);
   }
   if (told.length > 0 || changes.work || changes.meta) tellOtherWindows({ account: account.name, copies: told, list: changes.work || changes.meta });
+  forgetCarried(account, storedCopies.keys());
   keepInFiles(account, storedCopies, blobs);
   return [];
 }
