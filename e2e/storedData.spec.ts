@@ -177,3 +177,39 @@ test('photos are stored as their bytes, shown after a reload, also those stored 
   expect(saved!.copy.photos![0]!.photos.map((photo) => photo.source).sort()).toEqual(uploads.map((upload) => upload.path).sort());
   expect(JSON.stringify(saved!.copy)).not.toContain('data:');
 });
+
+test('a save the full phone could not store: after a reload the older stored copy is never sent over the office\'s', async ({ page, service }) => {
+  await service.setJobs(demo.email, [stormJob(781)]);
+  await signIn(page);
+  await jobRow(page, 781).click();
+  await page.locator('#notes-btn').click();
+  const conclusion = page.getByLabel('Conclusion', { exact: true });
+  await conclusion.fill('the earlier note');
+  await page.evaluate(() => window.quorvelTest!.flush());
+
+  // From here the origin may store no more than it holds now.
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  try {
+    await addPhotoGroups(page, 781, [{ title: 'Kitchen', hues: [0, 120] }]);
+    await conclusion.fill('the newer note');
+    await expect(page.getByText('The phone is out of storage space', { exact: false })).toBeVisible();
+    await page.locator('#btn-nav-save').click();
+    await expect(page.getByRole('dialog').getByText('Your information has been saved')).toBeVisible();
+    const [saved] = await savesOf(service, 781);
+    expect(saved!.copy.notes![1]!.description).toBe('the newer note');
+
+    // Still full: the restart finds the earlier copy stored, sends nothing of it, and shows the office's.
+    await page.reload();
+    await expect(conclusion).toHaveValue('the newer note');
+    await expect(page.locator('.q-header [data-unsent-marker]')).toHaveCount(0);
+    await page.locator('#photo-btn').click();
+    await expect(page.locator('.photo-thumb img')).toHaveCount(2);
+    await expectAccessible(page, "the office's copy after a reload on a full phone");
+    expect(await savesOf(service, 781)).toHaveLength(1);
+  } finally {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  }
+});
