@@ -187,11 +187,10 @@ test('a save the full phone could not store: after a reload the older stored cop
   await conclusion.fill('the earlier note');
   await page.evaluate(() => window.quorvelTest!.flush());
 
-  // From here the origin may store no more than it holds now.
+  // From here the origin's storage is full: no write that adds to it gets through.
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
-  const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
   try {
     await addPhotoGroups(page, 781, [{ title: 'Kitchen', hues: [0, 120] }]);
     await conclusion.fill('the newer note');
