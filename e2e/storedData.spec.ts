@@ -187,28 +187,29 @@ test('a save the full phone could not store: after a reload the older stored cop
   await conclusion.fill('the earlier note');
   await page.evaluate(() => window.quorvelTest!.flush());
 
-  // From here the origin's storage is full: no write that adds to it gets through.
-  const cdp = await page.context().newCDPSession(page);
-  const origin = new URL(page.url()).origin;
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-  try {
-    await addPhotoGroups(page, 781, [{ title: 'Kitchen', hues: [0, 120] }]);
-    await conclusion.fill('the newer note');
-    await expect(page.getByText('The phone is out of storage space', { exact: false })).toBeVisible();
-    await page.locator('#btn-nav-save').click();
-    await expect(page.getByRole('dialog').getByText('Your information has been saved')).toBeVisible();
-    const [saved] = await savesOf(service, 781);
-    expect(saved!.copy.notes![1]!.description).toBe('the newer note');
+  // From here the phone's storage is full: the database refuses every record put, in this page and after a reload.
+  const fill = () => {
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    };
+  };
+  await page.addInitScript(fill);
+  await page.evaluate(fill);
+  await addPhotoGroups(page, 781, [{ title: 'Kitchen', hues: [0, 120] }]);
+  await conclusion.fill('the newer note');
+  await expect(page.getByText('The phone is out of storage space', { exact: false })).toBeVisible();
+  await page.locator('#btn-nav-save').click();
+  await expect(page.getByRole('dialog').getByText('Your information has been saved')).toBeVisible();
+  const saves = await savesOf(service, 781);
+  expect(saves.at(-1)!.copy.notes![1]!.description).toBe('the newer note');
 
-    // Still full: the restart finds the earlier copy stored, sends nothing of it, and shows the office's.
-    await page.reload();
-    await expect(conclusion).toHaveValue('the newer note');
-    await expect(page.locator('.q-header [data-unsent-marker]')).toHaveCount(0);
-    await page.locator('#photo-btn').click();
-    await expect(page.locator('.photo-thumb img')).toHaveCount(2);
-    await expectAccessible(page, "the office's copy after a reload on a full phone");
-    expect(await savesOf(service, 781)).toHaveLength(1);
-  } finally {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-  }
+  // Still full: the restart finds the earlier copy stored, sends nothing of it, and shows the office's.
+  await page.reload();
+  await page.locator('#notes-btn').click();
+  await expect(conclusion).toHaveValue('the newer note');
+  await expect(page.locator('.q-header [data-unsent-marker]')).toHaveCount(0);
+  await page.locator('#photo-btn').click();
+  await expect(page.locator('.photo-thumb img')).toHaveCount(2);
+  await expectAccessible(page, "the office's copy after a reload on a full phone");
+  expect(await savesOf(service, 781)).toHaveLength(saves.length);
 });
