@@ -145,9 +145,10 @@ describe('two windows editing, adding and removing lines', () => {
 
   // Sequences the generator found against the merge by position, kept as plain cases.
   it.each([
-    ['a removal of the first line against an edit of the second', 2, [{ kind: 'remove', at: 0 }], [{ kind: 'edit', at: 1, value: '5' }]],
-    ['an addition at the top against an edit of the last', 3, [{ kind: 'add', at: 0 }], [{ kind: 'edit', at: 2, value: '7' }]],
-    ['both removing different lines of two', 2, [{ kind: 'remove', at: 0 }], [{ kind: 'remove', at: 1 }]],
+    ['an edit of the first of two lines here, both removed there', 2, [{ kind: 'edit', at: 0, value: '5' }], [{ kind: 'remove', at: 0 }, { kind: 'remove', at: 0 }]],
+    ['a line added on each side of an empty list', 0, [{ kind: 'add', at: 0 }], [{ kind: 'add', at: 0 }]],
+    ['the only line removed here, a line added before it there', 1, [{ kind: 'remove', at: 0 }], [{ kind: 'add', at: 0 }]],
+    ['the only line edited here, a line added before it there', 1, [{ kind: 'edit', at: 0, value: '5' }], [{ kind: 'add', at: 0 }]],
   ] as [string, number, Step[], Step[]][])('%s', (_case, n, mySteps, theirSteps) => {
     const base = Array.from({ length: n }, (_, i) => line(i + 1, `base ${i + 1}`));
     check(base, play(base, mySteps, 100, 'mine'), play(base, theirSteps, 200, 'theirs'));
