@@ -13,15 +13,21 @@ let opened: Promise<IDBDatabase> | undefined;
 const lastReaders = new Set<LastReads>();
 const replacedListeners = new Set<() => void>();
 
+/** Whether the last connection had to create our records' store: what was stored is not there. */
+let createdStore = false;
+
 function open(version?: number): Promise<IDBDatabase> {
   const request = version === undefined ? indexedDB.open(DATABASE) : indexedDB.open(DATABASE, version);
   request.onupgradeneeded = () => {
-    if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
+    if (request.result.objectStoreNames.contains(STORE)) return;
+    request.result.createObjectStore(STORE);
+    createdStore = true;
   };
   return promisifyRequest(request);
 }
 
 async function connect(): Promise<IDBDatabase> {
+  createdStore = false;
   let db = await open();
   // Another build upgraded the database without our records' store: it is added beside its own.
   if (!db.objectStoreNames.contains(STORE)) {
@@ -30,31 +36,51 @@ async function connect(): Promise<IDBDatabase> {
     db = await open(version);
   }
   // Another page deletes or upgrades the database: this one lets go, and keeps what it holds.
-  db.onversionchange = () => letGo(db);
-  db.onclose = () => letGo(db);
+  db.onversionchange = (event) => letGo(db, event.newVersion === null);
+  // The browser closed it (its site data cleared): what it held is gone.
+  db.onclose = () => letGo(db, true);
   return db;
 }
 
-function letGo(db: IDBDatabase): void {
-  if (!opened) return;
-  opened = undefined;
-  readsAhead.clear();
-  let reads: Promise<void> = Promise.resolve();
+/** The stores' last reads of a database about to go, in one transaction begun before its close. */
+function lastReads(db: IDBDatabase): Promise<void> {
   try {
     const transaction = db.transaction(STORE, 'readonly');
     const store = transaction.objectStore(STORE);
     const get = (key: string) => promisifyRequest(store.get(key));
     for (const read of lastReaders) read(get);
-    reads = promisifyRequest(transaction).then(
+    return promisifyRequest(transaction).then(
       () => undefined,
       () => undefined,
     );
   } catch {
-    // Closed already (the browser cleared the site's data): nothing more can be read of it.
+    // Closed already: nothing more can be read of it.
+    return Promise.resolve();
   }
+}
+
+/**
+ * Lets go of the connection, first reading what the stores still need of it. Once connected
+ * again, those that hear of it write what they hold, where the records went: the database was
+ * deleted, or an upgrade left out our store.
+ */
+function letGo(db: IDBDatabase, deleted: boolean): void {
+  if (!opened) return;
+  opened = undefined;
+  readsAhead.clear();
+  // An upgrade keeps the records, so nothing needs reading; one that left out our store is told as lost.
+  const reads = deleted ? lastReads(db) : Promise.resolve();
   // A transaction begun before the close still runs to its end.
   db.close();
-  void reads.then(() => replacedListeners.forEach((listener) => listener()));
+  void reads
+    .then(() => database('readonly', async () => createdStore))
+    .then(
+      (created) => deleted || created,
+      () => deleted,
+    )
+    .then((lost) => {
+      if (lost) replacedListeners.forEach((listener) => listener());
+    });
 }
 
 const database: UseStore = (mode, callback) => {
@@ -66,9 +92,9 @@ const database: UseStore = (mode, callback) => {
 };
 
 /**
- * `read` is asked, when the database is about to be deleted or upgraded by another page, to read
- * what it still needs of it (its requests on the store given, made at once); `replaced` hears
- * afterwards, when the records are gone: what is held in memory is to be written again.
+ * `read` is asked, when another page is about to delete the database, to read what it still
+ * needs of it (each request made at once); `replaced` hears afterwards, when the records are gone
+ * (deleted, or an upgrade elsewhere left out our store): what is held in memory is written again.
  */
 export function onDatabaseReplaced(replaced: () => void, read?: LastReads): () => void {
   replacedListeners.add(replaced);

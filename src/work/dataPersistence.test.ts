@@ -223,6 +223,34 @@ describe('persistence of the work store', () => {
       expect(messages.showError).not.toHaveBeenCalled();
     });
 
+    it('lets go of it for an upgrade by another build, and goes on writing into the upgraded one without writing all again', async () => {
+      const { data } = await withUnsentPhoto();
+      const upgraded = await new Promise<number>((resolve, reject) => {
+        const probe = indexedDB.open('quorvel');
+        probe.onsuccess = () => {
+          const version = probe.result.version;
+          probe.result.close();
+          // Blocked for as long as the app holds its connection.
+          const upgrading = indexedDB.open('quorvel', version + 1);
+          upgrading.onupgradeneeded = () => upgrading.result.createObjectStore('newer');
+          upgrading.onsuccess = () => {
+            upgrading.result.close();
+            resolve(version + 1);
+          };
+          upgrading.onerror = () => reject(upgrading.error);
+        };
+      });
+      expect(upgraded).toBeGreaterThan(1);
+      const written = await keysWritten(() => {
+        data.initData(1).notes![1]!.description = 'typed after the upgrade';
+      });
+      expect(written).toEqual(['data::copy:1']);
+      const after = await freshRun();
+      expect(after.data.copies['1']!.notes![1]!.description).toBe('typed after the upgrade');
+      expect(await imageOf(after.data.copies['1']!.photos![0]!.photos[0]!.source)).toBe(photo(7));
+      expect(messages.showError).not.toHaveBeenCalled();
+    });
+
     it('tells once when photo data it names could not be read before the database went', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const { data } = await withUnsentPhoto();
