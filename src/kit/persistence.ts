@@ -39,8 +39,8 @@ export interface PersistedStore {
   write(records: Records): Promise<void>;
   watch(events: PersistenceEvents): void;
   /**
-   * The database is about to go (deleted or upgraded by another page): the records still needed
-   * of it that no write could make again (photo data) are read now, each request made at once.
+   * Another page is about to delete the database: the records still needed of it that no write
+   * could make again (photo data) are read now, each request made at once.
    */
   readBeforeLoss?(get: (key: string) => Promise<unknown>): void;
   /** Signed out: only what the office cannot send again is kept. */
@@ -116,7 +116,7 @@ let toldLost = false;
 let signingOut: Promise<void> = Promise.resolve();
 let stopHearing: (() => void) | undefined;
 
-/** The database was deleted or upgraded elsewhere: what the stores hold is written into the new one. */
+/** The records went (deleted elsewhere, or an upgrade left out our store): what the stores hold is written into the new ones. */
 function recordsReplaced(): void {
   console.error('The stored records were deleted or replaced by another page: writing what this window holds again');
   let lost = false;
