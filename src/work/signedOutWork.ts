@@ -1,4 +1,5 @@
 import { revisionOf } from '../kit/storage';
+import { forgetCarried } from './carriedEdits';
 import type { StoredAccount } from './storedAccount';
 import { readMarks, readStored, sharedKinds, unsentMarks, type StoredCopy, type StoredJob } from './storedLayout';
 import { blobsNamed } from './unsentFiles';
@@ -54,4 +55,5 @@ export async function keepOnlyUnsent(account: StoredAccount): Promise<void> {
   const conflicts = await account.records.writeChecked(puts, removals, expected);
   // Another window wrote one of these copies meanwhile: what it holds now is looked at again.
   if (conflicts.length > 0) return keepOnlyUnsent(account);
+  forgetCarried(account, expected.map(([name]) => name.slice(key('copy:').length)));
 }
