@@ -8,6 +8,7 @@ import { storage } from '../kit/storage';
 import { WorkApi } from '../service/WorkApi';
 import { readWorkList } from '../service/workList';
 import { firstScreenShown } from '../kit/pacing';
+import { JOB_SCHEMA_VERSION } from '../records/jobSchema';
 import { readAccountAhead } from './dataPersistence';
 import { WorkService } from './WorkService';
 import type { Job } from '../records/records';
@@ -304,8 +305,8 @@ describe('stored records that cannot be relied on', () => {
       [at('job:2'), storedJob({ id: 2, type: 'assessment.todo', number: 'CLM-2', date: 1767225600000 })],
     ]);
     firstScreenShown();
-    await vi.waitFor(async () => expect(await storage.get(at('job:2'))).toHaveProperty('schema', 1));
-    expect(await storage.get(at('job:2'))).toMatchObject({ job: JSON.stringify({ id: 2, type: 'assessment.todo', number: 'CLM-2' }), schema: 1 });
+    await vi.waitFor(async () => expect(await storage.get(at('job:2'))).toHaveProperty('schema', JOB_SCHEMA_VERSION));
+    expect(await storage.get(at('job:2'))).toMatchObject({ job: JSON.stringify({ id: 2, type: 'assessment.todo', number: 'CLM-2' }), schema: JOB_SCHEMA_VERSION });
     const again = await freshRun();
     expect(again.data.work.find((j) => j.id === 2)).toEqual({ id: 2, type: 'assessment.todo', number: 'CLM-2' });
   });
