@@ -1,0 +1,149 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, expectAccessible, savesOf, signIn, smallTargets, test, type Service } from './fixtures';
+import { addKeptSizePhoto, stormJob } from './factories';
+
+const jobId = 702;
+
+interface Upload {
+  path: string;
+  bytes: number;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const markup = (page: Page) => page.getByRole('dialog', { name: 'Mark up photo' });
+const thumb = (page: Page) => page.locator('.photo-group-card .photo-thumb').first();
+const uploadsOf = (service: Service) => service.call<Upload[]>('GET', '/__test/uploads');
+
+async function openPhotos(page: Page, service: Service): Promise<number> {
+  await service.setJobs(demo.email, [stormJob(jobId)]);
+  await signIn(page);
+  await page.locator('#btnNew').click();
+  await page.locator(`[data-job-id="${jobId}"]`).click();
+  await page.locator('#photo-btn').click();
+  await expect(page.locator('#header-cover-photo')).toBeVisible();
+  const bytes = await addKeptSizePhoto(page, jobId, 220);
+  await expect(thumb(page).locator('img')).toBeVisible();
+  return bytes;
+}
+
+/** A drag across the photo being marked, from and to shares of its width and height. */
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const box = (await page.getByRole('img', { name: /Photo to mark up/ }).boundingBox())!;
+  const at = ([x, y]: [number, number]) => [box.x + box.width * x, box.y + box.height * y] as const;
+  await page.mouse.move(...at(from));
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) {
+    const x = from[0] + ((to[0] - from[0]) * step) / 8;
+    const y = from[1] + ((to[1] - from[1]) * step) / 8;
+    await page.mouse.move(...at([x, y]));
+  }
+  await page.mouse.up();
+}
+
+/** The colour at shares of the width and height of an image the service holds, decoded in the page. */
+const pixelAt = (page: Page, path: string, x: number, y: number) =>
+  page.evaluate(
+    async ({ path, x, y }) => {
+      const bitmap = await createImageBitmap(await (await fetch(path)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return [...context.getImageData(Math.floor(bitmap.width * x), Math.floor(bitmap.height * y), 1, 1).data.slice(0, 3)];
+    },
+    { path, x, y },
+  );
+
+async function save(page: Page): Promise<void> {
+  await page.locator('#btn-nav-save').click();
+  await expect(page.getByText('Your information has been saved')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+}
+
+const photoRecord = (page: Page) =>
+  page.evaluate((id) => {
+    const photo = window.quorvelTest!.data.copies[String(id)]!.photos![0]!.photos[0]!;
+    return { source: photo.source, unmarked: photo.unmarked as string | undefined };
+  }, jobId);
+
+test('a photo marked up is sent as a new upload without its unmarked original, which "Remove mark-up" gives back after a reload', async ({ page, service }) => {
+  const originalBytes = await openPhotos(page, service);
+  await thumb(page).click();
+  await expect(dialog(page).getByRole('button', { name: 'Remove mark-up' })).toHaveCount(0);
+  await dialog(page).getByRole('button', { name: 'Mark up' }).click();
+  await expect(markup(page)).toBeVisible();
+  await expectAccessible(page, 'the mark-up editor at 390 px');
+  expect(await smallTargets(page, 48)).toEqual([]);
+  await expect(markup(page).getByRole('button', { name: 'Draw' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(markup(page).getByRole('button', { name: 'Red' })).toHaveAttribute('aria-pressed', 'true');
+
+  // A stroke undone leaves nothing to undo; the marks kept are a red line and a yellow circle.
+  await drag(page, [0.1, 0.1], [0.3, 0.1]);
+  await markup(page).getByRole('button', { name: 'Undo' }).click();
+  await expect(markup(page).getByRole('button', { name: 'Undo' })).toBeDisabled();
+  await drag(page, [0.1, 0.5], [0.9, 0.5]);
+  await markup(page).getByRole('button', { name: 'Circle' }).click();
+  await markup(page).getByRole('button', { name: 'Yellow' }).click();
+  await expect(markup(page).getByRole('button', { name: 'Yellow' })).toHaveAttribute('aria-pressed', 'true');
+  await drag(page, [0.5, 0.5], [0.5, 0.8]);
+  await expect(markup(page).getByRole('button', { name: 'Clear' })).toBeEnabled();
+  await expectAccessible(page, 'the mark-up editor with marks');
+  await markup(page).getByRole('button', { name: 'Done' }).click();
+  await expect(markup(page)).toHaveCount(0);
+
+  const marked = await photoRecord(page);
+  expect(marked.source).toMatch(/^data:image\/jpeg;base64,/);
+  expect(marked.unmarked).toMatch(/^data:image\/jpeg;base64,/);
+  await expect(dialog(page).getByRole('button', { name: 'Remove mark-up' })).toBeVisible();
+  await expectAccessible(page, 'the update dialog of a marked photo');
+  await dialog(page).getByRole('button', { name: 'Done' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await save(page);
+  const saved = (await savesOf(service, jobId)).at(-1)!.copy.photos![0]!.photos[0]!;
+  expect(Object.keys(saved).sort()).toEqual(['description', 'source']);
+  const sent = (await uploadsOf(service)).find((upload) => upload.path === saved.source)!;
+  expect(sent).toBeDefined();
+  // Where the red line runs the photo is red; off the marks it is still the blue it was.
+  const [red, green, blue] = await pixelAt(page, sent.path, 0.2, 0.5);
+  expect(red!).toBeGreaterThan(150);
+  expect(blue!).toBeLessThan(120);
+  expect(green!).toBeLessThan(120);
+  const [, , offMark] = await pixelAt(page, sent.path, 0.2, 0.2);
+  expect(offMark!).toBeGreaterThan(150);
+
+  // After a reload and the refresh that brings the office's copy, the original is still kept.
+  await page.reload();
+  await expect(page.locator('#btn-nav-save')).toBeVisible();
+  await page.locator('#photo-btn').click();
+  await expect(thumb(page).locator('img')).toBeVisible();
+  await expect.poll(async () => (await photoRecord(page)).unmarked).toMatch(/^stored-photo:/);
+  await thumb(page).click();
+  await dialog(page).getByRole('button', { name: 'Remove mark-up' }).click();
+  await expect(dialog(page).getByRole('button', { name: 'Remove mark-up' })).toHaveCount(0);
+  await expectAccessible(page, 'the update dialog after the mark-up is removed');
+  await dialog(page).getByRole('button', { name: 'Done' }).click();
+  expect(await photoRecord(page)).toEqual({ source: expect.stringMatching(/^stored-photo:/), unmarked: undefined });
+
+  await save(page);
+  const restored = (await savesOf(service, jobId)).at(-1)!.copy.photos![0]!.photos[0]!;
+  const again = (await uploadsOf(service)).find((upload) => upload.path === restored.source)!;
+  expect(again.bytes).toBe(originalBytes);
+  const [, , blueAgain] = await pixelAt(page, again.path, 0.2, 0.5);
+  expect(blueAgain!).toBeGreaterThan(150);
+});
+
+test('the mark-up editor on a desk: large tools, and Cancel keeps the photo as it was', async ({ page, service }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await openPhotos(page, service);
+  const before = await photoRecord(page);
+  await thumb(page).click();
+  await dialog(page).getByRole('button', { name: 'Mark up' }).click();
+  await expect(markup(page)).toBeVisible();
+  await markup(page).getByRole('button', { name: 'Arrow' }).click();
+  await drag(page, [0.2, 0.8], [0.7, 0.3]);
+  await expectAccessible(page, 'the mark-up editor at 1280 px');
+  expect(await smallTargets(page, 48)).toEqual([]);
+  await markup(page).getByRole('button', { name: 'Cancel mark-up' }).click();
+  await expect(markup(page)).toHaveCount(0);
+  expect(await photoRecord(page)).toEqual(before);
+});
