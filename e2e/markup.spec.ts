@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, savesOf, signIn, smallTargets, test, type Service } from './fixtures';
+import { demo, expect, expectAccessible, savesOf, signIn, test, type Service } from './fixtures';
 import { addKeptSizePhoto, stormJob } from './factories';
 
 const jobId = 702;
@@ -53,6 +53,23 @@ const pixelAt = (page: Page, path: string, x: number, y: number) =>
     { path, x, y },
   );
 
+/** The editor's controls under 48 x 48 px, and pairs of them closer than 8 px side by side. */
+const toolTargets = (page: Page) =>
+  markup(page)
+    .locator('button')
+    .evaluateAll((buttons) => {
+      const boxes = buttons.map((button) => ({ name: button.getAttribute('aria-label') ?? button.textContent!.trim(), box: button.getBoundingClientRect() }));
+      const small = boxes.filter(({ box }) => box.width < 48 || box.height < 48).map(({ name }) => name);
+      const close = boxes.flatMap((a, at) =>
+        boxes.slice(at + 1).flatMap((b) => {
+          const overlapY = a.box.top < b.box.bottom && b.box.top < a.box.bottom;
+          const gap = Math.max(b.box.left - a.box.right, a.box.left - b.box.right);
+          return overlapY && gap < 8 ? [`${a.name}/${b.name}`] : [];
+        }),
+      );
+      return { small, close };
+    });
+
 async function save(page: Page): Promise<void> {
   await page.locator('#btn-nav-save').click();
   await expect(page.getByText('Your information has been saved')).toBeVisible();
@@ -61,7 +78,7 @@ async function save(page: Page): Promise<void> {
 
 const photoRecord = (page: Page) =>
   page.evaluate((id) => {
-    const photo = window.quorvelTest!.data.copies[String(id)]!.photos![0]!.photos[0]!;
+    const photo = window.quorvelTest!.data.copies[String(id)]!.photos!.flatMap((group) => group.photos)[0]!;
     return { source: photo.source, unmarked: photo.unmarked as string | undefined };
   }, jobId);
 
@@ -72,7 +89,7 @@ test('a photo marked up is sent as a new upload without its unmarked original, w
   await dialog(page).getByRole('button', { name: 'Mark up' }).click();
   await expect(markup(page)).toBeVisible();
   await expectAccessible(page, 'the mark-up editor at 390 px');
-  expect(await smallTargets(page, 48)).toEqual([]);
+  expect(await toolTargets(page)).toEqual({ small: [], close: [] });
   await expect(markup(page).getByRole('button', { name: 'Draw' })).toHaveAttribute('aria-pressed', 'true');
   await expect(markup(page).getByRole('button', { name: 'Red' })).toHaveAttribute('aria-pressed', 'true');
 
@@ -99,7 +116,7 @@ test('a photo marked up is sent as a new upload without its unmarked original, w
   await expect(dialog(page)).toHaveCount(0);
 
   await save(page);
-  const saved = (await savesOf(service, jobId)).at(-1)!.copy.photos![0]!.photos[0]!;
+  const saved = (await savesOf(service, jobId)).at(-1)!.copy.photos!.flatMap((group) => group.photos)[0]!;
   expect(Object.keys(saved).sort()).toEqual(['description', 'source']);
   const sent = (await uploadsOf(service)).find((upload) => upload.path === saved.source)!;
   expect(sent).toBeDefined();
@@ -125,7 +142,7 @@ test('a photo marked up is sent as a new upload without its unmarked original, w
   expect(await photoRecord(page)).toEqual({ source: expect.stringMatching(/^stored-photo:/), unmarked: undefined });
 
   await save(page);
-  const restored = (await savesOf(service, jobId)).at(-1)!.copy.photos![0]!.photos[0]!;
+  const restored = (await savesOf(service, jobId)).at(-1)!.copy.photos!.flatMap((group) => group.photos)[0]!;
   const again = (await uploadsOf(service)).find((upload) => upload.path === restored.source)!;
   expect(again.bytes).toBe(originalBytes);
   const [, , blueAgain] = await pixelAt(page, again.path, 0.2, 0.5);
@@ -142,7 +159,7 @@ test('the mark-up editor on a desk: large tools, and Cancel keeps the photo as i
   await markup(page).getByRole('button', { name: 'Arrow' }).click();
   await drag(page, [0.2, 0.8], [0.7, 0.3]);
   await expectAccessible(page, 'the mark-up editor at 1280 px');
-  expect(await smallTargets(page, 48)).toEqual([]);
+  expect(await toolTargets(page)).toEqual({ small: [], close: [] });
   await markup(page).getByRole('button', { name: 'Cancel mark-up' }).click();
   await expect(markup(page)).toHaveCount(0);
   expect(await photoRecord(page)).toEqual(before);
