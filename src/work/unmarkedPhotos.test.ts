@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useDataStore } from './dataStore';
 import { prepareCopy } from './reportSaving';
-import { keepUnmarked, removeMarkup, setMarked, UNMARKED, withoutUnmarked } from './unmarkedPhotos';
+import { keepUnmarked, markablePhoto, UNMARKED, withoutUnmarked } from './unmarkedPhotos';
 import { WorkService } from './WorkService';
 import type { Assessment, Job, Photo } from '../records/records';
 
@@ -14,12 +14,15 @@ const copyWith = (...photos: Photo[]): Assessment => ({ notes: [], photos: [{ ti
 describe('marking up a photo', () => {
   it('keeps the first unmarked source however often the photo is marked, and gives it back once', () => {
     const photo: Photo = { source: jpeg('plain'), description: 'sink' };
-    setMarked(photo, jpeg('marked once'));
-    setMarked(photo, jpeg('marked twice'));
+    const markable = markablePhoto(photo);
+    expect(markable.unmarked).toBeUndefined();
+    markable.mark(jpeg('marked once'));
+    markable.mark(jpeg('marked twice'));
     expect(photo).toEqual({ source: jpeg('marked twice'), description: 'sink', [UNMARKED]: jpeg('plain') });
-    removeMarkup(photo);
+    expect(markable.unmarked).toBe(jpeg('plain'));
+    markable.unmark();
     expect(photo).toEqual({ source: jpeg('plain'), description: 'sink' });
-    removeMarkup(photo);
+    markable.unmark();
     expect(photo).toEqual({ source: jpeg('plain'), description: 'sink' });
   });
 });

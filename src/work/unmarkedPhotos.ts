@@ -4,18 +4,22 @@ import type { Assessment, Photo } from '../records/records';
 // office receives the marked photo alone, and "Remove mark-up" gives the unmarked one back.
 // The field is stored with the copy like any photo source (its image data apart, as a blob).
 
-/** The photo's source before it was marked up; never sent to the office. */
+/** A photo's source before it was marked up; never sent to the office. */
 export const UNMARKED = 'unmarked';
 
-export function unmarkedOf(photo: Photo | undefined): string | undefined {
-  const value = photo?.[UNMARKED];
-  return typeof value === 'string' && value !== '' ? value : undefined;
-}
+const textOf = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+export const unmarkedOf = (photo: Photo | undefined): string | undefined => textOf(photo?.[UNMARKED]);
 
 const photosOf = (copy: Assessment | undefined): Photo[] =>
   (copy?.photos ?? []).flatMap((group) => (Array.isArray(group?.photos) ? group.photos : [])).filter((photo): photo is Photo => typeof photo === 'object' && photo !== null);
 
-const hasUnmarked = (copy: Assessment | undefined) => photosOf(copy).some((photo) => UNMARKED in photo);
+const hasUnmarked = (copy: Assessment) => photosOf(copy).some((photo) => UNMARKED in photo);
+
+function dropUnmarked(photo: Photo): Photo {
+  const { [UNMARKED]: _dropped, ...rest } = photo;
+  return rest as Photo;
+}
 
 /** The copy without the unmarked sources: the same object when it holds none, else a new one. */
 export function withoutUnmarked(copy: Assessment): Assessment {
@@ -24,15 +28,10 @@ export function withoutUnmarked(copy: Assessment): Assessment {
     ...copy,
     photos: copy.photos?.map((group) =>
       group && Array.isArray(group.photos)
-        ? { ...group, photos: group.photos.map((photo) => (photo && UNMARKED in photo ? dropField(photo) : photo)) }
+        ? { ...group, photos: group.photos.map((photo) => (photo && UNMARKED in photo ? dropUnmarked(photo) : photo)) }
         : group,
     ),
   };
-}
-
-function dropField(photo: Photo): Photo {
-  const { [UNMARKED]: _unmarked, ...rest } = photo;
-  return rest as Photo;
 }
 
 /** Takes the unmarked sources out of the copy itself: once the job is submitted they have served. */
@@ -58,16 +57,33 @@ export function keepUnmarked(current: Assessment | undefined, incoming: Assessme
   return incoming;
 }
 
-/** The photo marked up: its new source goes to the office, the first unmarked one stays here. */
-export function setMarked(photo: Photo, marked: string): void {
-  if (unmarkedOf(photo) === undefined) photo[UNMARKED] = photo.source;
-  photo.source = marked;
+/** A group's photo as the mark-up sees it, read and changed in place. */
+export interface MarkablePhoto {
+  readonly source: string | undefined;
+  readonly unmarked: string | undefined;
+  /** The marked photo goes to the office; the first unmarked one stays here. */
+  mark(source: string): void;
+  /** "Remove mark-up": the unmarked photo back in its place, sent again at the next save. */
+  unmark(): void;
 }
 
-/** "Remove mark-up": the unmarked photo back in its place, sent again at the next save. */
-export function removeMarkup(photo: Photo): void {
-  const unmarked = unmarkedOf(photo);
-  if (unmarked === undefined) return;
-  photo.source = unmarked;
-  delete photo[UNMARKED];
+export function markablePhoto(photo: Photo): MarkablePhoto {
+  return {
+    get source() {
+      return textOf(photo.source);
+    },
+    get unmarked() {
+      return unmarkedOf(photo);
+    },
+    mark(source) {
+      if (unmarkedOf(photo) === undefined) photo[UNMARKED] = photo.source;
+      photo.source = source;
+    },
+    unmark() {
+      const unmarked = unmarkedOf(photo);
+      if (unmarked === undefined) return;
+      photo.source = unmarked;
+      delete photo[UNMARKED];
+    },
+  };
 }
