@@ -149,7 +149,7 @@ test('a photo marked up is sent as a new upload without its unmarked original, w
   expect(blueAgain!).toBeGreaterThan(150);
 });
 
-test('the mark-up editor on a desk: large tools, and Cancel keeps the photo as it was', async ({ page, service }) => {
+test('the mark-up editor on a desk: large tools; Cancel and Escape keep the photo as it was', async ({ page, service }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openPhotos(page, service);
   const before = await photoRecord(page);
@@ -163,4 +163,52 @@ test('the mark-up editor on a desk: large tools, and Cancel keeps the photo as i
   await markup(page).getByRole('button', { name: 'Cancel mark-up' }).click();
   await expect(markup(page)).toHaveCount(0);
   expect(await photoRecord(page)).toEqual(before);
+  // Escape closes the editor alone: the photo's own dialog stays open under it.
+  await dialog(page).getByRole('button', { name: 'Mark up' }).click();
+  await drag(page, [0.2, 0.2], [0.6, 0.6]);
+  await page.keyboard.press('Escape');
+  await expect(markup(page)).toHaveCount(0);
+  await expect(dialog(page).getByRole('heading', { name: 'Update Photo' })).toBeVisible();
+  expect(await photoRecord(page)).toEqual(before);
+});
+
+test.describe('where OffscreenCanvas is missing', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+  });
+
+  test('a finger draws an arrow, and the marked photo is made on this thread', async ({ page, service }) => {
+    await openPhotos(page, service);
+    await thumb(page).click();
+    await dialog(page).getByRole('button', { name: 'Mark up' }).click();
+    await markup(page).getByRole('button', { name: 'Arrow' }).click();
+    const box = (await page.getByRole('img', { name: /Photo to mark up/ }).boundingBox())!;
+    const point = (x: number) => [{ x: box.x + box.width * x, y: box.y + box.height * 0.5 }];
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0.1) });
+    for (let step = 2; step <= 9; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(step / 10) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(markup(page).getByRole('button', { name: 'Undo' })).toBeEnabled();
+    await markup(page).getByRole('button', { name: 'Done' }).click();
+    await expect(markup(page)).toHaveCount(0);
+    const { source } = await photoRecord(page);
+    expect(source).toMatch(/^data:image\/jpeg;base64,/);
+    // The shaft runs along the middle, red on the blue photo; the photo keeps its size.
+    const seen = await page.evaluate(async (uri) => {
+      const image = new Image();
+      image.src = uri;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return { size: [canvas.width, canvas.height], at: [...context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data.slice(0, 3)] };
+    }, source);
+    expect(seen.size).toEqual([1200, 900]);
+    expect(seen.at[0]!).toBeGreaterThan(150);
+    expect(seen.at[2]!).toBeLessThan(120);
+  });
 });
