@@ -131,10 +131,16 @@ test.describe('the dashboard', () => {
     const portalPage = await portal;
     await portalPage.waitForLoadState();
     expect(portalPage.url()).toMatch(/\/sp\/dashboard/);
-    await portalPage.close();
 
+    const signedOut = page.waitForResponse('**/api/sp/auth/logout');
     await drawer.getByText('Logout', { exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
+    // The portal window this session opened is signed out with it.
+    expect((await signedOut).ok()).toBe(true);
+    await portalPage.reload();
+    await expect(portalPage.getByRole('heading', { name: 'Please sign in from the app' })).toBeVisible();
+    await expectAccessible(portalPage, 'the portal after signing out in the app');
+    await portalPage.close();
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await signIn(page);

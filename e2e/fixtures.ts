@@ -16,9 +16,9 @@ export interface Service {
   call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   reset(): Promise<void>;
   /** The next calls of each kind answer `status` (500 unless told). */
-  fail(counts: { uploads?: number; saves?: number; work?: number; status?: number }): Promise<void>;
-  /** Holds each call of these kinds this long (ms) before answering it, until the next reset. */
-  delay(ms: { uploads?: number; saves?: number; work?: number }): Promise<void>;
+  fail(counts: { uploads?: number; saves?: number; work?: number; actions?: number; status?: number }): Promise<void>;
+  /** Holds each call of these kinds this long (ms) before answering it, until the next reset; `actions` are accept, reject, reminder, cancel and complete. */
+  delay(ms: { uploads?: number; saves?: number; work?: number; actions?: number }): Promise<void>;
   setJobs(email: string, jobs: unknown[]): Promise<void>;
   setAccount(email: string, fields: { submissions?: number; settings?: Record<string, string> }): Promise<void>;
 }
