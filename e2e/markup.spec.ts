@@ -28,7 +28,10 @@ async function openPhotos(page: Page, service: Service): Promise<number> {
 
 /** A drag across the photo being marked, from and to shares of its width and height. */
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
-  const box = (await page.getByRole('img', { name: /Photo to mark up/ }).boundingBox())!;
+  const photo = page.getByRole('img', { name: /Photo to mark up/ });
+  // The photo is laid out once its image is decoded: until then the area has no size.
+  await expect.poll(async () => (await photo.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+  const box = (await photo.boundingBox())!;
   const at = ([x, y]: [number, number]) => [box.x + box.width * x, box.y + box.height * y] as const;
   await page.mouse.move(...at(from));
   await page.mouse.down();
@@ -170,6 +173,38 @@ test('the mark-up editor on a desk: large tools; Cancel and Escape keep the phot
   await expect(markup(page)).toHaveCount(0);
   await expect(dialog(page).getByRole('heading', { name: 'Update Photo' })).toBeVisible();
   expect(await photoRecord(page)).toEqual(before);
+});
+
+test('the cover is marked up and sent the same way, and "Remove mark-up" gives it back', async ({ page, service }) => {
+  await service.setJobs(demo.email, [stormJob(jobId)]);
+  await signIn(page);
+  await page.locator('#btnNew').click();
+  await page.locator(`[data-job-id="${jobId}"]`).click();
+  await page.locator('#photo-btn').click();
+  const card = page.locator('.cover-card');
+  await expect(card.getByRole('button', { name: 'Mark up' })).toHaveCount(0);
+  const originalBytes = await addKeptSizePhoto(page, jobId, 220, 'cover');
+  await card.getByRole('button', { name: 'Mark up' }).click();
+  await expect(markup(page)).toBeVisible();
+  await expectAccessible(page, 'the mark-up editor of the cover');
+  await drag(page, [0.1, 0.5], [0.9, 0.5]);
+  await markup(page).getByRole('button', { name: 'Done' }).click();
+  await expect(markup(page)).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'Remove mark-up' })).toBeVisible();
+  await expectAccessible(page, 'a marked cover');
+
+  await save(page);
+  const sent = (await savesOf(service, jobId)).at(-1)!.copy;
+  expect(Object.keys(sent)).not.toContain('unmarkedCover');
+  const [red, , blue] = await pixelAt(page, sent.cover!, 0.5, 0.5);
+  expect(red!).toBeGreaterThan(150);
+  expect(blue!).toBeLessThan(120);
+
+  await card.getByRole('button', { name: 'Remove mark-up' }).click();
+  await expect(card.getByRole('button', { name: 'Remove mark-up' })).toHaveCount(0);
+  await save(page);
+  const cover = (await savesOf(service, jobId)).at(-1)!.copy.cover!;
+  expect((await uploadsOf(service)).find((upload) => upload.path === cover)!.bytes).toBe(originalBytes);
 });
 
 test.describe('where OffscreenCanvas is missing', () => {

@@ -2,7 +2,7 @@ import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { dataUriToBlob, type PhotoImage } from './dataUri';
 import type { Assessment, Photo, QuoteLine, RateGroup, ServiceCustomLine } from '../records/records';
-import { forgetUnmarked, withoutUnmarked } from './unmarkedPhotos';
+import { forgetUnmarked, setCoverPath, withoutUnmarked } from './unmarkedPhotos';
 
 export function needsUpload(source: unknown): source is string {
   return typeof source === 'string' && source.startsWith('data:image');
@@ -83,9 +83,7 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
     const path = await upload(image);
     // A cover replaced during its upload is handled in the next pass.
     if (working.cover !== cover) continue;
-    await hooks.write(() => {
-      working.cover = path;
-    });
+    await hooks.write(() => setCoverPath(working, path));
     coverDone = path;
     sent++;
     tell();

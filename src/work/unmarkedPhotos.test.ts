@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useDataStore } from './dataStore';
 import { prepareCopy } from './reportSaving';
-import { keepUnmarked, markablePhoto, UNMARKED, withoutUnmarked } from './unmarkedPhotos';
+import { keepUnmarked, markableCover, markablePhoto, UNMARKED, UNMARKED_COVER, withoutUnmarked } from './unmarkedPhotos';
 import { WorkService } from './WorkService';
 import type { Assessment, Job, Photo } from '../records/records';
 
@@ -24,6 +24,24 @@ describe('marking up a photo', () => {
     expect(photo).toEqual({ source: jpeg('plain'), description: 'sink' });
     markable.unmark();
     expect(photo).toEqual({ source: jpeg('plain'), description: 'sink' });
+  });
+});
+
+describe('marking up the cover', () => {
+  it('keeps the first unmarked cover, and forgets it once another cover is taken in its place', () => {
+    const copy: Assessment = { cover: jpeg('front') };
+    const cover = markableCover(copy);
+    cover.mark(jpeg('marked once'));
+    cover.mark(jpeg('marked twice'));
+    expect(copy.cover).toBe(jpeg('marked twice'));
+    expect(cover.unmarked).toBe(jpeg('front'));
+    copy.cover = jpeg('a new front view');
+    expect(cover.unmarked).toBeUndefined();
+    cover.unmark();
+    expect(copy.cover).toBe(jpeg('a new front view'));
+    cover.mark(jpeg('new one marked'));
+    cover.unmark();
+    expect(copy).toEqual({ cover: jpeg('a new front view') });
   });
 });
 
@@ -53,6 +71,20 @@ describe('what the office never receives', () => {
       });
       return { uploads, saves };
     }
+
+    it('uploads the marked cover, sends no unmarked one, and keeps it with the cover at its new path', async () => {
+      const service = fakeService();
+      const data = useDataStore();
+      data.copies['8'] = { notes: [], cover: jpeg('front') };
+      markableCover(data.copies['8']).mark(jpeg('marked front'));
+      await new WorkService().save(8, data.copies['8']);
+      expect(service.uploads).toEqual(['marked front']);
+      expect(service.saves[0]!.copy).toEqual({ notes: [], cover: '/images/1.jpg', rategroups: [] });
+      expect(markableCover(data.copies['8']!).unmarked).toBe(jpeg('front'));
+      // The office's copy with that cover keeps it too.
+      expect(keepUnmarked(data.copies['8'], { cover: '/images/1.jpg' })[UNMARKED_COVER]).toEqual({ unmarked: jpeg('front'), marked: '/images/1.jpg' });
+      expect(keepUnmarked(data.copies['8'], { cover: '/images/2.jpg' })).toEqual({ cover: '/images/2.jpg' });
+    });
 
     it.each([
       ['a save keeps it on the phone', false, jpeg('plain')],
