@@ -200,6 +200,13 @@ test('the cover is marked up and sent the same way, and "Remove mark-up" gives i
   expect(red!).toBeGreaterThan(150);
   expect(blue!).toBeLessThan(120);
 
+  // Marked again, from the office's image: the cover first taken is still the one given back.
+  await card.getByRole('button', { name: 'Mark up' }).click();
+  await drag(page, [0.5, 0.1], [0.5, 0.3]);
+  await markup(page).getByRole('button', { name: 'Done' }).click();
+  await expect(markup(page)).toHaveCount(0);
+  await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.copies[String(id)]!.cover, jobId)).toMatch(/^data:image\/jpeg;base64,/);
+
   await card.getByRole('button', { name: 'Remove mark-up' }).click();
   await expect(card.getByRole('button', { name: 'Remove mark-up' })).toHaveCount(0);
   await save(page);
