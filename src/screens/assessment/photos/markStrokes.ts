@@ -22,8 +22,8 @@ export interface MarkStroke {
   points: MarkPoint[];
 }
 
-/** Line width as a share of the photo's longer side: about 7 pixels on a kept photo. */
-export const LINE_SHARE = 0.006;
+/** Line width as a share of the photo's longer side: about 10 pixels on a kept photo, seen on a phone. */
+export const LINE_SHARE = 0.008;
 /** An arrow head's length as a share of the longer side, and its half-angle. */
 const HEAD_SHARE = 0.04;
 const HEAD_ANGLE = Math.PI / 7;
