@@ -77,6 +77,42 @@ const finishScript = `(async () => {
   return { ms: end - start, task: tasks.length ? Math.max(...tasks.map((t) => t.end - t.start)) : 0, bytes: atob(source.slice(source.indexOf(',') + 1)).length };
 })()`;
 
+/**
+ * The same work on the page's own thread, for comparison: the photo decoded by an image element,
+ * six lines drawn, encoded at 0.8 and read as a data URI; with the longest task meanwhile.
+ */
+const onThisThreadScript = `(async () => {
+  // The photo as it was put in: held as its data URI until the page is reloaded.
+  const uri = window.quorvelTest.data.copies['${JOB_ID}'].photos[0].photos[0].source;
+  if (!uri.startsWith('data:')) throw new Error('The photo is no longer held as a data URI');
+  const start = performance.now();
+  const image = new Image();
+  image.src = uri;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = image.naturalWidth;
+  canvas.height = image.naturalHeight;
+  const context = canvas.getContext('2d');
+  context.drawImage(image, 0, 0);
+  context.strokeStyle = '#e53935';
+  context.lineWidth = 10;
+  for (let i = 1; i <= 6; i++) {
+    context.beginPath();
+    for (let m = 0; m <= 40; m++) context.lineTo(canvas.width * (0.1 + 0.02 * m), canvas.height * (i / 8) + Math.sin(m / 3) * 20);
+    context.stroke();
+  }
+  const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+  await new Promise((resolve) => {
+    const reader = new FileReader();
+    reader.onload = resolve;
+    reader.readAsDataURL(blob);
+  });
+  const end = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const tasks = window.bench.longTasks.filter((t) => t.end > start && t.start < end);
+  return { ms: end - start, task: tasks.length ? Math.max(...tasks.map((t) => t.end - t.start)) : 0 };
+})()`;
+
 export async function measurePhotoMarkup(browser: Browser, app: Service): Promise<void> {
   await app.reset();
   await setAssessmentJob(app);
@@ -90,7 +126,7 @@ export async function measurePhotoMarkup(browser: Browser, app: Service): Promis
     await page.locator('.photo-thumb').first().waitFor({ state: 'visible' });
     await settle(page);
 
-    const samples = new Samples<'frame' | 'task' | 'finish' | 'finishTask' | 'bytes'>();
+    const samples = new Samples<'frame' | 'task' | 'finish' | 'finishTask' | 'bytes' | 'here' | 'hereTask'>();
     await interleaved(RUNS, ['markup'] as const, async (_variant, rate, run) => {
       await page.locator('.photo-thumb').first().click();
       await page.getByRole('dialog').getByRole('button', { name: 'Mark up' }).click();
@@ -106,6 +142,9 @@ export async function measurePhotoMarkup(browser: Browser, app: Service): Promis
       samples.add('finish', rate, finish.ms);
       samples.add('finishTask', rate, finish.task);
       samples.add('bytes', rate, finish.bytes);
+      const here = (await page.evaluate(onThisThreadScript)) as { ms: number; task: number };
+      samples.add('here', rate, here.ms);
+      samples.add('hereTask', rate, here.task);
       await tab.throttle(1);
       // Back to the unmarked photo for the next run.
       await page.getByRole('dialog').getByRole('button', { name: 'Remove mark-up' }).click();
@@ -119,6 +158,9 @@ export async function measurePhotoMarkup(browser: Browser, app: Service): Promis
       figure(`  longest gap between frames while drawing, ${rate}x (max of runs)`, ms(samples.max('frame', rate)));
       figure(`"Done" to the marked photo in the copy, ${rate}x (median)`, ms(samples.median('finish', rate)));
       figure(`  longest main-thread task meanwhile, ${rate}x (max of runs)`, ms(samples.max('finishTask', rate)), 'target none over 50 ms (0 = none over 50 ms)');
+    }
+    for (const rate of RATES) {
+      figure(`the same on the page's own thread, ${rate}x (median)`, ms(samples.median('here', rate)), `longest task ${ms(samples.max('hereTask', rate))} (max of runs)`);
     }
     figure('bytes of the marked photo', kb(samples.median('bytes', 1)));
   } finally {
