@@ -3,6 +3,7 @@ import { useEditMarks, type EditMarks } from './editMarks';
 import { SharedParts, sameJson } from '../records/rateCards';
 import type { Assessment, Counts, Job, Permissions, QuestionGroup } from '../records/records';
 import { interrupted } from './sendingModel';
+import { withoutUnmarked } from './unmarkedPhotos';
 
 /** What changed since the stores were last written, so a write touches only that. */
 export interface PendingChanges {
@@ -98,7 +99,7 @@ export function createDataCore() {
   function sameCopy(key: string, assessment: Assessment | null | undefined): boolean {
     const current = toRaw(copies.value[key]);
     if (assessment === undefined || assessment === null) return current === undefined;
-    return current !== undefined && sameJson(current, assessment);
+    return current !== undefined && sameJson(withoutUnmarked(current), assessment);
   }
 
   return { work, copies, settings, counts, listTag, listHead, rateCards, questionSets, changeListeners, submitted, state, changed, markCopy, edits, marks, quietly, setCopy, sameCopy };

@@ -7,6 +7,7 @@ import { allSteps, pacer, stepsInTurns, type Steps } from '../kit/pacing';
 import { isOpenJob, type DataCore, type ListHead } from './dataState';
 import { officeCopyKey, refreshed } from './sendingModel';
 import { mergeJobListSteps } from './workMerge';
+import { keepUnmarked } from './unmarkedPhotos';
 
 /** How long a turn of merging a refresh may hold the screen. */
 const MERGE_STEP_MS = 8;
@@ -37,7 +38,8 @@ export function useRefreshMerge(core: DataCore) {
     }
     if (decision === 'take') {
       if (!sameCopy(key, job.assessment)) {
-        setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined, { base: keyOfService() });
+        const taken = job.assessment ? keepUnmarked(toRaw(copies.value[key]), structuredClone(job.assessment)) : undefined;
+        setCopy(key, taken, { base: keyOfService() });
       } else if (next && (next.base === undefined || next.savedSince || next.office !== undefined)) {
         // The same content as before: the office holds what this device holds.
         edits.setClean(key, { base: keyOfService() });
