@@ -235,3 +235,36 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const shown = await page.evaluate(() => [...new Set([...document.querySelectorAll('[class]')].flatMap((element) => [...element.classList]))]);
   expect(shown.filter((name) => droppedClasses.has(name)), `classes of ${label} whose rules the build dropped`).toEqual([]);
 }
+
+/**
+ * Pairs of visible controls less than `gap` px apart (across and down alike), described for the
+ * failure message. Controls are taken as `smallTargets` takes them; one that lies within another
+ * (a field's clear button in its field) is a part of it, not a neighbour.
+ */
+export const crowdedTargets = (page: Page, gap: number) =>
+  page.evaluate((gap) => {
+    // A dialog, a picker, or the drawer's panel while it is open.
+    const top = [...document.querySelectorAll<HTMLElement>('.q-dialog, .q-menu, [aria-modal="true"]')]
+      .filter((layer) => !layer.closest('.q-layout--prevent-focus') && layer.getBoundingClientRect().right > 0)
+      .pop();
+    const boxes = [...document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="checkbox"], [type="radio"]), textarea, [role="button"], [role="switch"], [tabindex="0"]')]
+      .filter((el) => el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]'))
+      .map((el) => ({ el, box: (el.closest('.q-field__control') ?? el).getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight)
+      // Only the top layer takes taps: what a dialog or picker covers is out of reach while it shows.
+      .filter(({ el }) => !top || top.contains(el))
+      // A region that scrolls or holds controls (a list, a panel) is not itself a neighbour of them.
+      .filter(({ el }, _, all) => !all.some((other) => other.el !== el && el.contains(other.el)));
+    const within = (a: DOMRect, b: DOMRect) => a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
+    const name = (el: HTMLElement) => (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    const crowded: string[] = [];
+    boxes.forEach(({ el: a, box: x }, i) => {
+      for (const { el: b, box: y } of boxes.slice(i + 1)) {
+        if (within(x, y) || within(y, x)) continue;
+        const across = Math.max(0, y.left - x.right, x.left - y.right);
+        const down = Math.max(0, y.top - x.bottom, x.top - y.bottom);
+        if (across < gap - 0.5 && down < gap - 0.5) crowded.push(`${name(a)} / ${name(b)}: ${Math.round(Math.max(across, down))} px`);
+      }
+    });
+    return crowded;
+  }, gap);
