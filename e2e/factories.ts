@@ -344,3 +344,30 @@ export function awardedJob(id: number, type: 'awarded.new' | 'awarded.scheduled'
     ...fields,
   };
 }
+
+const quoteCategory = demoRateCard[0]!;
+const quoteItem = quoteCategory.items[0]!;
+
+/** A quote of one room, on the demo rate card, holding a rate-card line, a line outside the card and a sundry. */
+export const quoteCopy = {
+  ...savedCopy,
+  rategroups: [
+    {
+      title: 'Kitchen',
+      uid: 1,
+      items: [
+        { category: quoteCategory.id, item: quoteItem.id, value: '2.5', group: 'Building', uid: 2 },
+        { custom: 'Geyser drip tray and overflow pipe to the outside wall', quantity: 1, value: 450, markup: 10, group: 'Contents', uid: 3 },
+      ],
+      sundries: [{ description: 'Ladder hire', value: 150, group: 'Building', uid: 4 }],
+    },
+  ],
+};
+
+/** A job of each screen: new, unscheduled with consent, an assessment with that quote, an awarded one. */
+export const reachJobs = () => [
+  intakeJob(201, 'assessment.new', fromNow(2)),
+  intakeJob(203, 'assessment.unscheduled', fromNow(4), { client_consent: true }),
+  quoteJob(301, { assessment: quoteCopy, damage_type: savedCopy.questions }),
+  awardedJob(401, 'awarded.scheduled', fromNow(-1)),
+];

@@ -1,36 +1,10 @@
 import { devices, type Page } from '@playwright/test';
 import { crowdedTargets, demo, expect, expectAccessible, jobRow, second, signIn, smallTargets, test, type Service } from './fixtures';
-import { awardedJob, demoRateCard, fromNow, intakeJob, quoteJob, savedCopy } from './factories';
+import { quoteCopy, quoteJob, reachJobs } from './factories';
 
 // Targets for gloves: every control a thumb in a glove can hit alone, on the phone and on a desk.
 
 const desk = { viewport: { width: 1280, height: 800 }, userAgent: devices['Desktop Chrome'].userAgent, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
-
-const category = demoRateCard[0]!;
-const item = category.items[0]!;
-
-/** A quote of one room holding a rate-card line, a line outside the card and a sundry. */
-const quoteCopy = {
-  ...savedCopy,
-  rategroups: [
-    {
-      title: 'Kitchen',
-      uid: 1,
-      items: [
-        { category: category.id, item: item.id, value: '2.5', group: 'Building', uid: 2 },
-        { custom: 'Geyser drip tray and overflow pipe to the outside wall', quantity: 1, value: 450, markup: 10, group: 'Contents', uid: 3 },
-      ],
-      sundries: [{ description: 'Ladder hire', value: 150, group: 'Building', uid: 4 }],
-    },
-  ],
-};
-
-export const reachJobs = () => [
-  intakeJob(201, 'assessment.new', fromNow(2)),
-  intakeJob(203, 'assessment.unscheduled', fromNow(4), { client_consent: true }),
-  quoteJob(301, { assessment: quoteCopy, damage_type: savedCopy.questions }),
-  awardedJob(401, 'awarded.scheduled', fromNow(-1)),
-];
 
 /** Fails on any control under 48 × 48 px or closer than 8 px to a neighbour in the state shown. */
 async function expectReachable(page: Page, state: string): Promise<void> {
