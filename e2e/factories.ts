@@ -6,6 +6,8 @@ import { buildRateCard } from '../server/ratecard';
 const pad = (n: number) => String(n).padStart(2, '0');
 export const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 export const timeOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+/** A day as the app writes it for people, "DD MMM YYYY". */
+export const shownDay = (d: Date) => `${pad(d.getDate())} ${d.toLocaleString('en', { month: 'short' })} ${d.getFullYear()}`;
 /** A time as the service writes it, to the minute. */
 export const textOf = (d: Date) => `${dateOf(d)} ${timeOf(d)}:00`;
 export const hours = (h: number) => h * 3_600_000;

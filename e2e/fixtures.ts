@@ -268,3 +268,34 @@ export const crowdedTargets = (page: Page, gap: number) =>
     });
     return crowded;
   }, gap);
+
+const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/**
+ * Chooses the day of `when` in the date field labelled `label` (of the dialog shown) as a provider
+ * does: a tap on the field opens its picker, the months are turned to that of the day, the day is
+ * tapped and the picker closed. The field then shows the day as "DD MMM YYYY".
+ */
+export async function pickDate(page: Page, label: string, when: Date): Promise<void> {
+  const field = page.getByRole('dialog').getByLabel(label, { exact: true });
+  await field.click();
+  const picker = page.locator('.q-date');
+  await expect(picker).toBeVisible();
+  // The month shown, read from its days once the turn of the page has ended.
+  const shownMonth = async () => {
+    await expect(picker.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+    const day = (await picker.locator('.q-date__calendar-days button[aria-label]').first().getAttribute('aria-label'))!.split(' ');
+    return Number(day[2]) * 12 + monthNames.indexOf(day[1]!);
+  };
+  const target = when.getFullYear() * 12 + when.getMonth();
+  for (let shown = await shownMonth(); shown !== target; ) {
+    const before = shown;
+    await picker.getByRole('button', { name: shown < target ? 'Next month' : 'Previous month' }).click();
+    await expect.poll(shownMonth).not.toBe(before);
+    shown = await shownMonth();
+  }
+  await picker.getByRole('button', { name: `${when.getDate()} ${monthNames[when.getMonth()]} ${when.getFullYear()}`, exact: true }).click();
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(field).toHaveValue(`${String(when.getDate()).padStart(2, '0')} ${monthNames[when.getMonth()]!.slice(0, 3)} ${when.getFullYear()}`);
+}

@@ -19,6 +19,7 @@ import CancelDialog from '../common/CancelDialog.vue';
 import ScheduleDialog from '../common/ScheduleDialog.vue';
 import Items from './Items.vue';
 import Todo from './Todo.vue';
+import { pickDate } from '../common/pickDate.testing';
 
 vi.mock('../../help/tours', () => ({ startTodoTour: vi.fn(() => ({ destroy: vi.fn() })) }));
 
@@ -204,6 +205,7 @@ describe('the assessment screen, its appointment', () => {
     await flushPromises();
     const shown = wrapper.findComponent(dialog);
     for (const [label, value] of Object.entries(fields)) {
+      if (await pickDate(shown, label, value)) continue;
       await shown.findAllComponents(QInput).find((field) => field.props('label') === label)!.find('input').setValue(value);
     }
     await shown.findAllComponents(QBtn).find((button) => button.text() === action)!.trigger('click');
