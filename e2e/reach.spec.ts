@@ -1,6 +1,6 @@
 import { devices, type Page } from '@playwright/test';
-import { crowdedTargets, demo, expect, expectAccessible, jobRow, second, signIn, smallTargets, test, type Service } from './fixtures';
-import { quoteCopy, quoteJob, reachJobs } from './factories';
+import { crowdedTargets, demo, expect, expectAccessible, jobRow, pickDate, second, signIn, smallTargets, test, type Service } from './fixtures';
+import { fromNow, quoteCopy, quoteJob, reachJobs } from './factories';
 
 // Targets for gloves: every control a thumb in a glove can hit alone, on the phone and on a desk.
 
@@ -41,6 +41,9 @@ async function throughTheScreens(page: Page, service: Service): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'Schedule Assessment' });
   await expect(dialog).toBeVisible();
   await expectReachable(page, 'the schedule dialog');
+  // A tap on the date field opens its picker; the day chosen shows as the app writes dates.
+  await pickDate(page, 'Appt Date', fromNow(30));
+  await expectAccessible(page, 'the schedule dialog with a day picked');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).first().click();

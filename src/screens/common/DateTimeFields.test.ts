@@ -55,5 +55,9 @@ describe('the date field', () => {
     await flushPromises();
     expect(date.value).toBe('2030-03-12');
     expect(dateInput().value).toBe('12 Mar 2030');
+    // The day already chosen, tapped again, stays chosen.
+    day!.click();
+    await flushPromises();
+    expect(date.value).toBe('2030-03-12');
   });
 });
