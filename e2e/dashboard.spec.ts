@@ -194,7 +194,8 @@ test.describe('on the phone', () => {
   test('the back button goes back, and leaves the app with no history', async ({ page }) => {
     await signIn(page, demo, { query: '?phone=sim' });
     await page.locator('#btnNew').click();
-    await page.locator('[data-job-id]').first().click();
+    // A row of the Report list itself, not of the list it slides away from.
+    await page.locator('.job-list', { has: page.getByRole('heading', { name: /^Report \(\d+\)$/ }) }).locator('[data-job-id]').first().click();
     await expect(page).toHaveURL(/\/assessment\//);
     await page.evaluate(() => window.quorvelPhone!.pressBack());
     await expect(page).toHaveURL(/\/$/);
@@ -215,7 +216,8 @@ test.describe('on the phone', () => {
     await expect.poll(() => refreshes).toBe(1);
 
     await page.locator('#btnNew').click();
-    await page.locator('[data-job-id]').first().click();
+    // A row of the Report list itself, not of the list it slides away from.
+    await page.locator('.job-list', { has: page.getByRole('heading', { name: /^Report \(\d+\)$/ }) }).locator('[data-job-id]').first().click();
     await expect(page).toHaveURL(/\/assessment\//);
     const before = refreshes;
     // The same return reaches the draft sender, whose look at the unsent work comes after every
