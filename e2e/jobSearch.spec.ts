@@ -76,6 +76,17 @@ test.describe('the search over the lists', () => {
       await findsAsTyped(page, 'a desk');
     });
 
+    test('a job only listed says in one line why it opens nothing', async ({ page, service, consoleLines }) => {
+      await service.setJobs(demo.email, [{ ...awardedJob(606, 'awarded.new', fromNow(-1)), type: 'job.new', number: 'JOB-606' }]);
+      await signIn(page);
+      await page.locator('#btnTodo').click();
+      await jobRow(page, 606).click();
+      await expect(page.locator('.q-notification').filter({ hasText: 'This job is with the office: nothing to do on it here' })).toBeVisible();
+      await expect(page.getByText('Choose a job in the list to open it here.')).toBeVisible();
+      await expectAccessible(page, 'the notice of a job only listed, on a desk');
+      expect(consoleLines.filter((line) => line.includes('Invalid status'))).toEqual([]);
+    });
+
     test('a job found opens beside the list, which keeps its search', async ({ page, service }) => {
       await service.setJobs(demo.email, jobs());
       await signIn(page);

@@ -86,13 +86,33 @@ test.describe('targets for gloves', () => {
       await throughTheScreens(page, service);
     });
   });
-
-  test('the bar of an account that cannot submit keeps Details and Save apart and says why there is no Submit', async ({ page, service }) => {
-    await service.setJobs(second.email, [quoteJob(301, { assessment: quoteCopy })]);
-    await signIn(page, second);
-    await jobRow(page, 301).click();
-    await expect(page.locator('.q-header').getByText('Your account cannot submit reports')).toBeVisible();
-    await expect(page.locator('#btn-nav-submit')).toHaveCount(0);
-    await expectReachable(page, 'the assessment of an account that cannot submit');
-  });
 });
+
+for (const [where, view] of [
+  ['on the phone', {}],
+  ['on a desk', desk],
+] as const) {
+  test.describe(`dead ends ${where}`, () => {
+    test.use(view);
+
+    test('an account that cannot submit is told so where Submit would be; a rate card search that keeps nothing says so', async ({ page, service }) => {
+      await service.setJobs(second.email, [quoteJob(301, { assessment: quoteCopy })]);
+      await signIn(page, second);
+      await jobRow(page, 301).click();
+      await expect(page.locator('.q-header').getByText('Your account cannot submit reports')).toBeVisible();
+      await expect(page.locator('#btn-nav-submit')).toHaveCount(0);
+      await expectReachable(page, 'the assessment of an account that cannot submit');
+
+      await page.locator('#items-btn').click();
+      await page.getByRole('button', { name: 'Add Item' }).first().click();
+      const search = page.getByRole('dialog').getByPlaceholder('Search');
+      await search.fill('zzqqxx');
+      await expect(page.getByRole('dialog').getByText('No item matches')).toBeVisible();
+      await expect(page.getByRole('dialog').getByRole('button', { name: 'Non-Ratecard Item' })).toBeVisible();
+      await expectAccessible(page, 'a rate card search that keeps nothing');
+      await search.fill('geyser');
+      await expect(page.getByRole('dialog').locator('.rate-row[id^="item-"]').first()).toBeVisible();
+      await expect(page.getByRole('dialog').getByText('No item matches')).toHaveCount(0);
+    });
+  });
+}
