@@ -107,6 +107,10 @@ export function useDashboard() {
 
   // The opening refresh goes out before the screen is drawn: the network's wait and the drawing overlap.
   const opening = new WorkService().work();
+  // Until the opening refresh has ended, the lists shown are the stored ones.
+  const refreshing = ref(true);
+  const settled = () => void (refreshing.value = false);
+  opening.then(settled, settled);
   // A start opens on the Report list, until its refresh picks the list: kept as that, it is what
   // the next start draws first.
   // A list narrowed by a search is not the one a start should open on.
@@ -128,5 +132,5 @@ export function useDashboard() {
     tour?.destroy();
   });
 
-  return { lists, buttons, selected, showIntro, startTour, search };
+  return { lists, buttons, selected, showIntro, startTour, search, refreshing };
 }
