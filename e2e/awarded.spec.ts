@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { callsTo, demo, expect, expectAccessible, pickDate, second, signIn, test } from './fixtures';
+import { callsTo, demo, expect, expectAccessible, fillWhen, second, signIn, test } from './fixtures';
 import { awardedCopy as assessment, awardedJob, hours, minuteFromNow, shownDay, textOf, timeOf } from './factories';
 
 async function openAwarded(page: Page, id: number, screen: 'new' | 'ratecard') {
@@ -11,12 +11,6 @@ async function openAwarded(page: Page, id: number, screen: 'new' | 'ratecard') {
 async function choose(page: Page, label: string, option: string) {
   await page.getByRole('dialog').getByLabel(label).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: Date) {
-  const dialog = page.getByRole('dialog');
-  await pickDate(page, dateLabel, when);
-  await dialog.getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
 }
 
 /** A tap on the dimmed page beside the dialog. */

@@ -7,6 +7,7 @@ import packageJson from '../package.json' with { type: 'json' };
 import type { Assessment } from '../src/records/records';
 import { buildNumber } from '../src/platform/buildNumber';
 import { DROPPED_CLASSES_FILE } from '../scripts/unusedStyles';
+import { timeOf } from './factories';
 
 export const demo = { email: 'demo@quorvel.test', password: 'quorvel-demo' };
 export const second = { email: 'second@quorvel.test', password: 'quorvel-demo' };
@@ -321,4 +322,10 @@ export async function pickDate(page: Page, label: string, when: Date): Promise<v
   await picker.getByRole('button', { name: 'Close' }).click();
   await expect(picker).toHaveCount(0);
   await expect(field).toHaveValue(`${String(when.getDate()).padStart(2, '0')} ${monthNames[when.getMonth()]!.slice(0, 3)} ${when.getFullYear()}`);
+}
+
+/** Chooses the day of `when` through its date field's picker and types its time, in the dialog shown. */
+export async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: Date): Promise<void> {
+  await pickDate(page, dateLabel, when);
+  await page.getByRole('dialog').getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
 }

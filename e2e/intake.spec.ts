@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { callsTo, demo, expect, expectAccessible, pickDate, second, signIn, test } from './fixtures';
-import { hours, intakeJob, timeOf } from './factories';
+import { callsTo, demo, expect, expectAccessible, fillWhen, pickDate, second, signIn, test } from './fixtures';
+import { hours, intakeJob } from './factories';
 
 /** A minute-exact base time two hours from now: the jobs' own date. */
 function baseTime(): Date {
@@ -18,12 +18,6 @@ async function openJob(page: Page, tab: string, id: number) {
 async function choose(page: Page, label: string, option: string) {
   await page.getByRole('dialog').getByLabel(label).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: Date) {
-  const dialog = page.getByRole('dialog');
-  await pickDate(page, dateLabel, when);
-  await dialog.getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
 }
 
 test.describe('a new assessment job', () => {
