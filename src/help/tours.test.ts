@@ -240,6 +240,18 @@ describe('a tour and the screen it opens over', () => {
     expect(started()).toHaveLength(1);
   });
 
+  it('waits while a field has the focus, however long the provider pauses in it, and starts once they leave it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    document.body.innerHTML = '<div id="header-cover-photo"></div><textarea id="note"></textarea><button id="other"></button>';
+    document.getElementById('note')!.focus();
+    startPhotosTour();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(started()).toEqual([]);
+    document.getElementById('other')!.focus();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started()).toHaveLength(1);
+  });
+
   it('never starts when its screen closes while it waits for a dialog', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     screenWith('info-btn');

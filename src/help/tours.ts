@@ -28,12 +28,18 @@ function dialogShown(): boolean {
   return document.querySelector('.q-dialog, .q-menu, .q-drawer:not(.q-layout--prevent-focus)') !== null;
 }
 
+/** The provider is in a field, typing or about to: a pause in their words is no pause of the work. */
+function typing(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && (active.isContentEditable || active.matches('input:not([type="checkbox"], [type="radio"], [type="button"]), textarea, select'));
+}
+
 const inputEvents = ['pointerdown', 'keydown', 'input', 'wheel', 'touchstart'] as const;
 
 /**
- * Watches the provider's input from now on; `free` resolves once no dialog is open and they have
- * not touched, typed or clicked for a while, so that no step opens over a dialog or over the
- * control in use. `stop` ends the watch, and a wait with it.
+ * Watches the provider's input from now on; `free` resolves once no dialog is open, no field has
+ * the focus and they have not touched, typed or clicked for a while, so that no step opens over a
+ * dialog or over the control in use. `stop` ends the watch, and a wait with it.
  */
 function screenWatch(): { free: () => Promise<void>; stop: () => void } {
   let lastInput = performance.now() - quietBeforeTourMs;
@@ -47,7 +53,7 @@ function screenWatch(): { free: () => Promise<void>; stop: () => void } {
   const free = () =>
     new Promise<void>((resolve) => {
       const check = () => {
-        if (stopped || (!dialogShown() && performance.now() - lastInput >= quietBeforeTourMs)) resolve();
+        if (stopped || (!dialogShown() && !typing() && performance.now() - lastInput >= quietBeforeTourMs)) resolve();
         else setTimeout(check, checkEveryMs);
       };
       check();
