@@ -65,7 +65,18 @@ test.describe('the dashboard', () => {
 
     await swipeLeft(page);
     await expect.poll(() => numbers(page)).toEqual(['110']);
+    // The list without a button is named by a lit tab in the bar and by its title.
+    const reportsTab = page.locator('.q-footer .tab-button--selected');
+    await expect(reportsTab).toHaveCount(1);
+    await expect(reportsTab).toHaveText('Reports (1)');
+    await expect(reportsTab).toHaveCSS('background-color', 'rgb(5, 88, 235)');
+    await expect(page.getByRole('heading', { name: 'Reports (1)' })).toBeVisible();
+    await expect(page.locator('#btnNew, #btnPriority, #btnTodo')).toHaveCount(3);
     await expectAccessible(page, 'the Reports list');
+    // Back on a list with a button, the lit tab goes.
+    await page.locator('#btnNew').click();
+    await expect(page.locator('.q-footer').getByText('Reports (1)')).toHaveCount(0);
+    await expect(page.locator('#btnNew')).toHaveClass(/tab-button--selected/);
   });
 
   test('each tap opens the screen of its type, and a type without one opens nothing', async ({ page, consoleLines }) => {
@@ -87,10 +98,14 @@ test.describe('the dashboard', () => {
       await page.getByRole('button', { name: /back/i }).click();
       await expect(page.locator('#btnNew')).toBeVisible();
     }
+    // A job only listed opens nothing and says why in one line, with no error.
     await page.locator('#btnTodo').click();
     await page.locator('[data-job-id="108"]').click();
-    await expect.poll(() => consoleLines.some((l) => l.includes('Global error handler:') && l.includes('Invalid status job.new'))).toBe(true);
+    const notice = page.locator('.q-notification').filter({ hasText: 'This job is with the office: nothing to do on it here' });
+    await expect(notice).toBeVisible();
+    await expectAccessible(page, 'the notice of a job only listed');
     await expect(page).toHaveURL(/\/$/);
+    expect(consoleLines.filter((l) => l.includes('Invalid status') || l.includes('Global error handler:'))).toEqual([]);
   });
 
   test('an empty job list shows empty lists and a Priority button that is not red', async ({ page, service }) => {

@@ -18,6 +18,7 @@ import ScheduleDialog from '../common/ScheduleDialog.vue';
 import CompletionDialog from './CompletionDialog.vue';
 import RateCard from './RateCard.vue';
 import RatingSentDialog from './RatingSentDialog.vue';
+import { pickDate } from '../common/pickDate.testing';
 
 function job(fields: Partial<Job> = {}): Job {
   return {
@@ -97,6 +98,7 @@ async function click(part: Part, label: string) {
 }
 
 async function type(part: Part, label: string, value: string) {
+  if (await pickDate(part, label, value)) return;
   const field = part.findAllComponents(QInput).find((candidate) => candidate.props('label') === label);
   if (!field) throw new Error(`no field "${label}"`);
   await field.find(label === 'Reason for Delay' ? 'textarea' : 'input').setValue(value);

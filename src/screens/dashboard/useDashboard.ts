@@ -11,6 +11,7 @@ import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { inListOrder, jobsOf, listNames, type ListName } from './lists';
+import { matchingJobs } from './jobSearch';
 
 export { listNames, type ListName } from './lists';
 
@@ -60,8 +61,10 @@ export function useDashboard() {
   // change of the job list puts a new list in the store, and hundreds of jobs read through
   // reactive proxies cost more than the sorting itself. The counts need no order; each list is
   // sorted only once it is shown.
+  // While a search is on, every list and its count hold only the jobs it finds.
+  const search = ref<string | null>('');
   const picked = computed(() => {
-    const work = toRaw(data.work);
+    const work = matchingJobs(toRaw(data.work), search.value);
     return Object.fromEntries(listNames.map((name) => [name, jobsOf(work, name)])) as Record<ListName, Job[]>;
   });
   const sorted = (name: ListName) => computed<Job[]>((before) => keptList(before, inListOrder(picked.value[name], name)));
@@ -110,7 +113,8 @@ export function useDashboard() {
   opening.then(settled, settled);
   // A start opens on the Report list, until its refresh picks the list: kept as that, it is what
   // the next start draws first.
-  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report');
+  // A list narrowed by a search is not the one a start should open on.
+  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report' && !search.value?.trim());
   onMounted(async () => {
     eventBus.on('help:reset', runTourCheck);
     stopLifecycle = platform().lifecycle.onStateChange(onAppState);
@@ -128,5 +132,5 @@ export function useDashboard() {
     tour?.destroy();
   });
 
-  return { lists, buttons, selected, showIntro, startTour, refreshing };
+  return { lists, buttons, selected, showIntro, startTour, search, refreshing };
 }
