@@ -20,13 +20,17 @@ import { configurationPersistence } from './screens/dashboard/configurationStore
 import { afterFirstScreen, afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
 import { flushStores, restoreStores } from './kit/persistence';
 import { endReadsAhead, readingAhead } from './kit/storage';
-import { keepScreen, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
+import { forgetKeptScreen, keepScreen, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
 import { authPersistence, storedAccount } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
 import { capturePersistence } from './work/captureTarget';
 import { dataPersistence, readAccountAhead } from './work/dataPersistence';
 
-async function start(painted: PaintedScreen | undefined): Promise<void> {
+const appRoot = document.getElementById('app');
+/** The first screen as it last showed, once the session it was kept in is known to open. */
+let painted: PaintedScreen | undefined;
+
+async function start(): Promise<void> {
   // The test build's seam loads beside the start, not in its way.
   const seam = __WITH_SIM__ ? import('./testSeam') : undefined;
   // 0. The account's stored work is the larger part of the restore: its reading starts now,
@@ -51,7 +55,13 @@ async function start(painted: PaintedScreen | undefined): Promise<void> {
   await restoreStores([authPersistence(), configurationPersistence(), outdoorViewPersistence(), capturePersistence(), dataPersistence()], () => {
     // A stored session opens signed in: its screens' code loads while the work store is read,
     // started in the next task, once the store's requests have gone out.
-    if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);
+    if (auth.isAuthenticated()) {
+      void nextTask().then(preloadSignedIn);
+      // Only now: a session whose token cannot be read (a restored backup) shows no one's jobs, not even for a moment.
+      painted = appRoot ? paintKeptScreen(appRoot) : undefined;
+    } else {
+      forgetKeptScreen();
+    }
     return auth.account;
   });
   endReadsAhead();
@@ -92,10 +102,7 @@ async function start(painted: PaintedScreen | undefined): Promise<void> {
   void afterFirstScreen().then(nextTask).then(keep);
 }
 
-// The first screen as it last showed, at once, while the rest loads.
-const appRoot = document.getElementById('app');
-const painted = appRoot ? paintKeptScreen(appRoot) : undefined;
-start(painted).catch((error: unknown) => {
+start().catch((error: unknown) => {
   painted?.drop();
   throw error;
 });

@@ -1,16 +1,18 @@
-import { computed, onMounted, onUnmounted, reactive, ref, toRaw, watch, type ComputedRef } from 'vue';
+import { computed, nextTick, onMounted, onUnmounted, reactive, ref, toRaw, watch, type ComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { mdiBellRing, mdiClipboardCheckOutline, mdiTrayPlus } from '@quasar/extras/mdi-v7';
 import { eventBus } from '../../kit/eventBus';
 import { offerScreen } from '../../kit/keptScreen';
 import { startDashboardTour, type TourHandle } from '../../help/tours';
 import { platform, type Unsubscribe } from '../../platform';
+import { loading } from '../../service/http';
 import { useAuthStore } from '../../session/authStore';
 import { routeNames } from '../../shell/routeNames';
 import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { inListOrder, jobsOf, listNames, type ListName } from './lists';
+import { clickGoesTo, inputHandled, watchTouches } from './touches';
 
 export { listNames, type ListName } from './lists';
 
@@ -104,25 +106,56 @@ export function useDashboard() {
 
   // The opening refresh goes out before the screen is drawn: the network's wait and the drawing overlap.
   const opening = new WorkService().work();
-  // A start opens on the Report list, until its refresh picks the list: kept as that, it is what
-  // the next start draws first.
-  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report');
+  let settled = false;
+  // Taken as stored, and again as the opening refresh brings it; a later refresh shows it at the next opening.
+  const submissions = ref(data.counts.submissions);
+  // A start opens on the Report list, until its refresh picks the list: kept as that once the
+  // refresh has settled, it is what the next start draws first.
+  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report' && settled && !loading.value);
+
+  // The list the opening refresh picked, and when: a finger that came down before it was aimed at the list before.
+  let openingPick: { at: number; from: ListName } | undefined;
+  const touches = watchTouches(document, (event) => {
+    const before = openingPick;
+    openingPick = undefined;
+    if (!before || event.type !== 'pointerdown' || event.timeStamp >= before.at) return;
+    selected.value = before.from;
+    const { clientX, clientY } = event as PointerEvent;
+    void nextTick(() => {
+      const aimed = document.elementFromPoint(clientX, clientY)?.closest<HTMLElement>('[data-job-id]');
+      if (aimed) clickGoesTo(aimed);
+    });
+  });
+
   onMounted(async () => {
     eventBus.on('help:reset', runTourCheck);
     stopLifecycle = platform().lifecycle.onStateChange(onAppState);
-    await opening;
+    try {
+      await opening;
+    } finally {
+      settled = true;
+    }
     if (closed) return;
-    selected.value = openingList(counts.value.priority);
+    submissions.value = data.counts.submissions;
+    // A tap already made is handled first: it may be on the list that would be left.
+    await inputHandled();
+    if (closed) return;
+    const next = openingList(counts.value.priority);
+    if (!touches.touched() && next !== selected.value) {
+      openingPick = { at: performance.now(), from: selected.value };
+      selected.value = next;
+    }
     runTourCheck();
   });
 
   onUnmounted(() => {
     closed = true;
     withdraw();
+    touches.stop();
     eventBus.off('help:reset', runTourCheck);
     stopLifecycle?.();
     tour?.destroy();
   });
 
-  return { lists, buttons, selected, showIntro, startTour };
+  return { lists, buttons, selected, showIntro, startTour, submissions };
 }
