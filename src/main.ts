@@ -20,7 +20,7 @@ import { configurationPersistence } from './screens/dashboard/configurationStore
 import { afterFirstScreen, afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
 import { flushStores, restoreStores } from './kit/persistence';
 import { endReadsAhead, readingAhead } from './kit/storage';
-import { forgetKeptScreen, keepScreen, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
+import { forgetKeptScreen, keepScreen, keepWith, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
 import { authPersistence, storedAccount } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
 import { capturePersistence } from './work/captureTarget';
@@ -76,6 +76,7 @@ async function start(): Promise<void> {
   const keep = () => {
     if (appRoot && auth.isAuthenticated()) keepScreen(appRoot, auth.expires_at);
   };
+  keepWith(keep);
   platform.lifecycle.onPause(() => {
     keep();
     void flushStores();

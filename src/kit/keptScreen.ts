@@ -67,6 +67,8 @@ function shownPart(root: HTMLElement): string {
 }
 
 let offered: (() => boolean) | undefined;
+/** The start's own keeping, with what it keeps from; none before the start sets it. */
+let keeper: (() => void) | undefined;
 /** The session this window is signed in to, as it took it up. */
 let session: string | undefined;
 
@@ -99,6 +101,16 @@ export function offerScreen(fits: () => boolean): () => void {
   return () => {
     if (offered === fits) offered = undefined;
   };
+}
+
+/** The start says how it keeps its screen; a screen that has settled asks for it with `askToKeep`. */
+export function keepWith(keep: () => void): void {
+  keeper = keep;
+}
+
+/** The screen on offer has settled into what it should first show: kept now, not only when the app goes away. */
+export function askToKeep(): void {
+  keeper?.();
 }
 
 /**

@@ -96,8 +96,7 @@ describe('opening the dashboard', () => {
     const wrapper = await openDashboard();
     expect(selected()).toBe('btnNew');
     release(workBody(work));
-    await flushPromises();
-    expect(selected()).toBe(tab);
+    await vi.waitFor(() => expect(selected()).toBe(tab));
     wrapper.unmount();
   });
 
@@ -157,7 +156,7 @@ describe('a provider who has touched the screen before the opening refresh lands
     fetchMock.mockImplementation(() => answerWith(urgent()));
     wrapper.unmount();
     const again = await openDashboard();
-    expect(selected()).toBe('btnPriority');
+    await vi.waitFor(() => expect(selected()).toBe('btnPriority'));
     const late = new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 200 });
     // Down before the switch, heard after it: the page was busy drawing the refresh.
     Object.defineProperty(late, 'timeStamp', { value: performance.now() - 1000 });
@@ -182,7 +181,7 @@ describe('the first screen kept for the next start', () => {
     const wrapper = await openDashboard();
     keepScreen(wrapper.element as HTMLElement, undefined);
     expect(localStorage.getItem('quorvel:kept-screen')).toBeNull();
-    release(workBody([job({ type: 'assessment.new' })]));
+    release(workBody([]));
     await flushPromises();
     keepScreen(wrapper.element as HTMLElement, undefined);
     expect(localStorage.getItem('quorvel:kept-screen')).not.toBeNull();

@@ -43,24 +43,46 @@ export async function inputHandled(): Promise<void> {
   }
 }
 
+/** Where each job row on screen is now, to find later what lay under a finger that came down before a change. */
+export function rowsShown(root: ParentNode = document): ShownRow[] {
+  return [...root.querySelectorAll<HTMLElement>('[data-job-id]')]
+    .map((row) => ({ id: row.dataset.jobId ?? '', box: row.getBoundingClientRect() }))
+    .filter(({ box }) => box.width > 0 && box.height > 0);
+}
+
+type ShownRow = { id: string; box: DOMRect };
+
+const within = ({ box }: ShownRow, x: number, y: number) => x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+
+/** The job row that lay at (x, y) among `rows`. */
+export function rowAt(rows: ShownRow[], x: number, y: number): ShownRow | undefined {
+  return rows.find((row) => within(row, x, y));
+}
+
 /**
- * The click of a finger already down when the screen changed under it goes to `element`, the
- * control that is under it again, wherever the click itself lands. A new touch ends the wait.
+ * A finger came down on `aimed` before the screen changed under it: let go where the row was, it
+ * opens that row, whatever lies there now (the browser would click the other screen's element, or
+ * none). A scroll, or a finger let go elsewhere, opens nothing.
  */
-export function clickGoesTo(element: HTMLElement, target: Document = document): void {
+export function tapGoesTo(aimed: ShownRow, target: Document = document): void {
   const end = () => {
-    target.removeEventListener('click', redirect, true);
-    target.removeEventListener('pointerdown', end, true);
+    target.removeEventListener('pointerup', letGo, true);
     target.removeEventListener('pointercancel', end, true);
   };
-  function redirect(event: MouseEvent): void {
-    end();
-    if (element.contains(event.target as Node)) return;
+  const swallow = (event: MouseEvent) => {
     event.preventDefault();
     event.stopPropagation();
-    element.click();
+  };
+  function letGo(event: PointerEvent): void {
+    end();
+    if (!within(aimed, event.clientX, event.clientY)) return;
+    const row = target.querySelector<HTMLElement>(`[data-job-id="${CSS.escape(aimed.id)}"]`);
+    if (!row) return;
+    row.click();
+    // The browser's own click of this tap, if it makes one, comes next: it is the same tap.
+    target.addEventListener('click', swallow, { capture: true, once: true });
+    setTimeout(() => target.removeEventListener('click', swallow, { capture: true }), 0);
   }
-  target.addEventListener('click', redirect, true);
-  target.addEventListener('pointerdown', end, true);
+  target.addEventListener('pointerup', letGo, true);
   target.addEventListener('pointercancel', end, true);
 }
