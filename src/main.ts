@@ -21,7 +21,7 @@ import { afterFirstScreen, afterNextPaint, firstScreenShown, nextTask } from './
 import { flushStores, restoreStores } from './kit/persistence';
 import { endReadsAhead, readingAhead } from './kit/storage';
 import { forgetKeptScreen, keepScreen, keepWith, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
-import { authPersistence, storedAccount } from './session/authPersistence';
+import { authPersistence, storedAccount, storedSessionOpens } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
 import { capturePersistence } from './work/captureTarget';
 import { dataPersistence, readAccountAhead } from './work/dataPersistence';
@@ -29,6 +29,15 @@ import { dataPersistence, readAccountAhead } from './work/dataPersistence';
 const appRoot = document.getElementById('app');
 /** The first screen as it last showed, once the session it was kept in is known to open. */
 let painted: PaintedScreen | undefined;
+// Read as soon as the platform is there, beside the rest of the start: a session whose token
+// cannot be read (a restored backup) shows no one's jobs, not even for a moment, and keeps none.
+const keptScreenDecided = initPlatform()
+  .then((platform) => storedSessionOpens(readingAhead, platform.secureStorage))
+  .catch(() => false)
+  .then((opens) => {
+    if (opens && appRoot) painted = paintKeptScreen(appRoot);
+    else forgetKeptScreen();
+  });
 
 async function start(): Promise<void> {
   // The test build's seam loads beside the start, not in its way.
@@ -55,15 +64,15 @@ async function start(): Promise<void> {
   await restoreStores([authPersistence(), configurationPersistence(), outdoorViewPersistence(), capturePersistence(), dataPersistence()], () => {
     // A stored session opens signed in: its screens' code loads while the work store is read,
     // started in the next task, once the store's requests have gone out.
-    if (auth.isAuthenticated()) {
-      void nextTask().then(preloadSignedIn);
-      // Only now: a session whose token cannot be read (a restored backup) shows no one's jobs, not even for a moment.
-      painted = appRoot ? paintKeptScreen(appRoot) : undefined;
-    } else {
-      forgetKeptScreen();
-    }
+    if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);
     return auth.account;
   });
+  await keptScreenDecided;
+  if (!auth.isAuthenticated() && painted) {
+    painted.drop();
+    painted = undefined;
+    forgetKeptScreen();
+  }
   endReadsAhead();
   if (auth.isAuthenticated()) takeUpSession(false);
   performance.mark('quorvel:stores-restored');

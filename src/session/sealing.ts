@@ -1,4 +1,4 @@
-import type { Records } from '../kit/persistence';
+import type { RecordReads, Records } from '../kit/persistence';
 
 // The bearer token is kept encrypted at rest with a key that scripts cannot export, so the
 // stored session never holds it in the clear.
@@ -46,6 +46,20 @@ export async function unseal(sealed: unknown, records: Records): Promise<string 
     return new TextDecoder().decode(plain);
   } catch {
     return undefined;
+  }
+}
+
+/** Whether the sealed text opens with the key stored now; reads only, and makes no key where there is none. */
+export async function opens(sealed: unknown, records: RecordReads): Promise<boolean> {
+  if (!sealed || typeof sealed !== 'object' || !('iv' in sealed) || !('data' in sealed)) return false;
+  const cryptoKey = await records.get<CryptoKey>(KEY_NAME);
+  if (!cryptoKey) return false;
+  try {
+    const { iv, data } = sealed as Sealed;
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, cryptoKey, data);
+    return true;
+  } catch {
+    return false;
   }
 }
 
