@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, jobRow, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, jobRow, listsArrived, markFirstUseSeen, signIn, test } from './fixtures';
 import { fromNow, intakeJob } from './factories';
 
 const KEPT = 'quorvel:kept-screen';
@@ -76,8 +76,13 @@ test.describe('the first screen kept of the last start', () => {
   test('is not kept while the opening refresh runs, only once it has settled', async ({ page, service }) => {
     await service.setJobs(demo.email, reportJobs);
     const release = await holdRefresh(page);
-    await signIn(page);
-    await expect(page.locator('.loading-bar--on')).toBeAttached();
+    // Signed in by hand: the opening refresh is held.
+    await markFirstUseSeen(page);
+    await page.goto('/login');
+    await page.getByLabel('Email').fill(demo.email);
+    await page.getByLabel('Password', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('.dashboard[data-refreshing]')).toBeVisible();
     // A going away meanwhile keeps nothing: the empty list under the loading bar is no first screen.
     const goAway = () =>
       page.evaluate(() => {
@@ -87,8 +92,8 @@ test.describe('the first screen kept of the last start', () => {
     await goAway();
     expect(await keptRecord(page)).toBeNull();
     release();
+    await listsArrived(page);
     await expect(jobRow(page, 101)).toBeVisible();
-    await expect(page.locator('.loading-bar--on')).toHaveCount(0);
     await goAway();
     await expect.poll(() => keptMarkup(page)).toContain('data-job-id="101"');
     await expectAccessible(page, 'the dashboard whose list was kept');
@@ -143,6 +148,7 @@ test('the page runs under its own content security policy, as strict as the one 
   await page.getByLabel('Email').fill(demo.email);
   await page.getByLabel('Password', { exact: true }).fill(demo.password);
   await page.getByRole('button', { name: 'Login' }).click();
+  await listsArrived(page);
   await expect(jobRow(page, 101)).toBeVisible();
   await page.reload();
   await expect(jobRow(page, 101)).toBeVisible();
@@ -169,7 +175,7 @@ test.describe('taps land where the finger is', () => {
     await service.setJobs(demo.email, refreshedJobs);
     release();
     await expect(page.locator('#btnNew')).toHaveText(/Report \(4\)/);
-    await expect(page.locator('.loading-bar--on')).toHaveCount(0);
+    await listsArrived(page);
     await expect(page.locator('#btnTodo')).toHaveClass(/tab-button--selected/);
     await expectAccessible(page, 'the Awarded list chosen during a refresh');
   });
@@ -186,7 +192,7 @@ test.describe('taps land where the finger is', () => {
     await service.setJobs(demo.email, refreshedJobs);
     release();
     await expect(page.locator('#btnNew')).toHaveText(/Report \(4\)/);
-    await expect(page.locator('.loading-bar--on')).toHaveCount(0);
+    await listsArrived(page);
     await page.mouse.up();
     await expect(page).toHaveURL(/\/assessment\/new\/102$/);
     await expectAccessible(page, 'the job held down during the refresh');

@@ -108,12 +108,15 @@ export function useDashboard() {
 
   // The opening refresh goes out before the screen is drawn: the network's wait and the drawing overlap.
   const opening = new WorkService().work();
-  let settled = false;
+  // Until the opening refresh has ended, the lists shown are the stored ones.
+  const refreshing = ref(true);
+  const settled = () => void (refreshing.value = false);
+  opening.then(settled, settled);
   // Taken as stored, and again as the opening refresh brings it; a later refresh shows it at the next opening.
   const submissions = ref(data.counts.submissions);
   // A start opens on the Report list, until its refresh picks the list: kept as that once the
   // refresh has settled, it is what the next start draws first.
-  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report' && settled && rowsDrawn());
+  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report' && !refreshing.value && rowsDrawn());
 
   // The list the opening refresh picked, when, and the rows shown before: a finger that came down
   // before it was aimed at the list before.
@@ -146,12 +149,10 @@ export function useDashboard() {
     try {
       await opening;
     } catch (error) {
-      // The stored list stays: settled too.
-      settled = true;
+      // The stored list stays, settled too.
       void keepOnceDrawn();
       throw error;
     }
-    settled = true;
     if (closed) return;
     submissions.value = data.counts.submissions;
     // The Report list as this refresh leaves it is what the next start shows first: kept before another is picked.
@@ -176,5 +177,5 @@ export function useDashboard() {
     tour?.destroy();
   });
 
-  return { lists, buttons, selected, showIntro, startTour, submissions };
+  return { lists, buttons, selected, showIntro, startTour, refreshing, submissions };
 }
