@@ -47,8 +47,7 @@ test.describe('the first screen kept of the last start', () => {
     await service.setJobs(demo.email, reportJobs);
     await signIn(page);
     await page.reload();
-    await expect(jobRow(page, 101)).toBeVisible();
-    expect(await keptRecord(page)).not.toBeNull();
+    await expect.poll(() => keptMarkup(page)).toContain('data-job-id="101"');
     // The key that sealed the token is gone, as after a restored backup.
     await page.evaluate(
       () =>
