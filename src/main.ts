@@ -29,10 +29,15 @@ import { dataPersistence, readAccountAhead } from './work/dataPersistence';
 const appRoot = document.getElementById('app');
 /** The first screen as it last showed, once the session it was kept in is known to open. */
 let painted: PaintedScreen | undefined;
-// Read as soon as the platform is there, beside the rest of the start: a session whose token
-// cannot be read (a restored backup) shows no one's jobs, not even for a moment, and keeps none.
-const keptScreenDecided = initPlatform()
-  .then((platform) => storedSessionOpens(readingAhead, platform.secureStorage))
+// The platform layer is chosen once, here; the start below waits for it.
+const platformReady = initPlatform();
+// Read at once, beside the rest of the start (the phone's keystore once the platform is there):
+// a session whose token cannot be read (a restored backup) shows no one's jobs, not even for a
+// moment, and keeps none.
+const keptScreenDecided = storedSessionOpens(
+  readingAhead,
+  platformReady.then((platform) => platform.secureStorage),
+)
   .catch(() => false)
   .then((opens) => {
     if (opens && appRoot) painted = paintKeptScreen(appRoot);
@@ -50,7 +55,7 @@ async function start(): Promise<void> {
     })
     .catch(() => undefined);
   // 1. The platform layer, with crash reporting registered but not yet switched on.
-  const platform = await initPlatform();
+  const platform = await platformReady;
   // 2. Bearer header and loading flag on every call.
   installHttpHooks();
   // 3. The app and its icons.

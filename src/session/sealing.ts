@@ -49,10 +49,15 @@ export async function unseal(sealed: unknown, records: Records): Promise<string 
   }
 }
 
-/** Whether the sealed text opens with the key stored now; reads only, and makes no key where there is none. */
-export async function opens(sealed: unknown, records: RecordReads): Promise<boolean> {
+/** The key stored now, if any; reads only, and makes none where there is none. */
+export function storedKey(records: RecordReads): Promise<CryptoKey | undefined> {
+  return records.get<CryptoKey>(KEY_NAME);
+}
+
+/** Whether the sealed text opens with `stored`, the key read by `storedKey`. */
+export async function opens(sealed: unknown, stored: CryptoKey | undefined): Promise<boolean> {
   if (!sealed || typeof sealed !== 'object' || !('iv' in sealed) || !('data' in sealed)) return false;
-  const cryptoKey = await records.get<CryptoKey>(KEY_NAME);
+  const cryptoKey = stored;
   if (!cryptoKey) return false;
   try {
     const { iv, data } = sealed as Sealed;
