@@ -262,6 +262,12 @@ test.describe('the first screen kept of the last start', () => {
     await service.setJobs(demo.email, edgeJobs);
   });
 
+  /** Waits until the opening refresh of this start has settled and kept its list, the row `id` in it. */
+  const keptRowShown = (page: Page, id: number) =>
+    expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('quorvel:kept-screen') ?? 'null') as { html: string } | null)?.html ?? ''))
+      .toContain(`data-job-id="${id}"`);
+
   /** Holds the dashboard's code until released: the start stays before its first screen meanwhile. */
   async function holdDashboardCode(page: Page): Promise<() => void> {
     let release!: () => void;
@@ -295,6 +301,7 @@ test.describe('the first screen kept of the last start', () => {
     // This start's first screen is the one the next start paints.
     await page.reload();
     await listsArrived(page);
+    await keptRowShown(page, 101);
     const frames = await recordFrames(page);
     const release = await holdDashboardCode(page);
     await page.reload({ waitUntil: 'commit' });
@@ -324,6 +331,7 @@ test.describe('the first screen kept of the last start', () => {
     await signIn(page);
     await page.reload();
     await listsArrived(page);
+    await keptRowShown(page, 101);
     const release = await holdDashboardCode(page);
     await page.reload({ waitUntil: 'commit' });
     const box = await jobRow(page, 101).boundingBox();

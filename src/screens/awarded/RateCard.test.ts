@@ -57,7 +57,7 @@ beforeEach(async () => {
   for (const name of ['rescheduleAppointment', 'cancelAssessment', 'complete', 'work'] as const) record(name);
   ({ router, back } = await routerOnJobScreen({ name: routeNames.awardedRatecard, path: '/awarded/ratecard/:id', component: RateCard, id: '12' }));
   errorHandler = vi.fn<(error: unknown) => void>();
-  showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+  showError = vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
   showDialog = vi.spyOn(messages, 'showDialog').mockResolvedValue(undefined);
 });
 

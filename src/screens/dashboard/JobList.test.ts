@@ -20,7 +20,7 @@ let router: Router;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 function show(list: Job[] = [], ratingVisible = true) {
-  return mountInApp(JobList, { props: { list, heading: 'Report (0)', ratingVisible }, attachTo: document.body, pinia, router, appErrorHandler: true });
+  return mountInApp(JobList, { props: { list, heading: 'Report (0)', ratingVisible, submissions: useDataStore().counts.submissions }, attachTo: document.body, pinia, router, appErrorHandler: true });
 }
 
 const tileShown = () => document.body.textContent?.includes('Rate your experience') ?? false;

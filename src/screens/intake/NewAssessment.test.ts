@@ -60,7 +60,7 @@ beforeEach(async () => {
   );
   ({ router, back } = await routerOnJobScreen({ name: routeNames.assessmentNew, path: '/assessment/new/:id', component: NewAssessment, id: '7' }));
   errorHandler = vi.fn<(error: unknown) => void>();
-  showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+  showError = vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
   vi.mocked(startScheduleTour).mockReset();
 });
 

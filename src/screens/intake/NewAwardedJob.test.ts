@@ -68,7 +68,7 @@ beforeEach(async () => {
   usePlatform({ ...browserPlatform(), browser: { open: async (url: string) => void opened.push(url) } });
   ({ router, back } = await routerOnJobScreen({ name: routeNames.awardedNew, path: '/awarded/new/:id', component: NewAwardedJob, id: '21' }));
   errorHandler = vi.fn<(error: unknown) => void>();
-  showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+  showError = vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
 });
 
 enableAutoUnmount(afterEach);
