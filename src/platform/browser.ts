@@ -1,6 +1,7 @@
 import type { Platform } from './ports';
 import { VoxWeb, voxPort } from './vox';
 import { browserPhotoLibrary } from './fileChooser';
+import { browserFileSharing } from './fileSharing';
 
 // A plain browser: the phone's services are absent and say so instead of faking data.
 function unavailable(what: string): never {
@@ -76,6 +77,7 @@ export function browserPlatform(): Platform {
     },
     vox: voxPort(new VoxWeb(), false),
     photos: browserPhotoLibrary(),
+    sharing: browserFileSharing(),
     network: {
       isOnline: async () => navigator.onLine,
       onChange(listener) {

@@ -11,6 +11,7 @@ import type { Platform, PushNotification } from './ports';
 import { VoxWeb, voxPort, type VoxPlugin } from './vox';
 import { capacitorPhotoLibrary } from './capacitorPhotos';
 import { capacitorAppFiles } from './capacitorFiles';
+import { capacitorFileSharing } from './capacitorSharing';
 
 // The app's own plugin; its native side ships with the Android project.
 const Vox = registerPlugin<VoxPlugin>('Vox', { web: () => new VoxWeb() });
@@ -86,6 +87,7 @@ export function capacitorPlatform(): Platform {
       remove: (key) => KeystoreStorage.removeItem(key),
     },
     files: capacitorAppFiles(),
+    sharing: capacitorFileSharing(),
     network: {
       isOnline: async () => (await Network.getStatus()).connected,
       onChange: (listener) => subscribe(Network.addListener('networkStatusChange', ({ connected }) => listener(connected))),

@@ -172,6 +172,24 @@ export interface AppFiles {
   list(folder: string): Promise<string[]>;
 }
 
+/** A file the app made, to hand over: a report, a calendar entry. */
+export interface SharedFile {
+  name: string;
+  /** Its media type: "application/pdf", "text/calendar". */
+  type: string;
+  bytes: Uint8Array;
+  /** What the share sheet says it is. */
+  title: string;
+}
+
+/**
+ * Hands a file to another app: the phone's share sheet, the browser's where it shares files, a
+ * download otherwise. A share the user backs out of is no failure.
+ */
+export interface FileSharing {
+  share(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'>;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -191,4 +209,5 @@ export interface Platform {
   /** Only on the phone: a plain browser has no store outside its web storage. */
   files?: AppFiles;
   network: Network;
+  sharing: FileSharing;
 }

@@ -26,6 +26,9 @@ export interface SimulatedPhone {
   files: SimulatedAppFiles;
   /** The calls of the store-update and push services, in the order the app made them. */
   journal: string[];
+  /** Every file handed to the share sheet, its bytes as Base64; the sheet answers `shareAnswer`. */
+  shared: { name: string; type: string; title: string; base64: string }[];
+  shareAnswer: 'shared' | 'cancelled';
 }
 
 export type PushListenerKind = 'registration' | 'registrationError' | 'received' | 'action';
@@ -123,6 +126,8 @@ export function simulatedPlatform(): Platform {
     secureStorage: secureControl,
     files: filesControl,
     journal: [],
+    shared: [],
+    shareAnswer: 'shared',
     alerts: [],
     exceptions: [],
     opened: [],
@@ -230,6 +235,14 @@ export function simulatedPlatform(): Platform {
     network: {
       isOnline: async () => phone.online,
       onChange: (l) => listen(networkListeners, l),
+    },
+    sharing: {
+      share: async ({ name, type, title, bytes }) => {
+        let binary = '';
+        for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+        phone.shared.push({ name, type, title, base64: btoa(binary) });
+        return phone.shareAnswer;
+      },
     },
   };
 }
