@@ -34,7 +34,7 @@ const KEY_RUNS = 25;
  * A page-side script that defines window.photoBench.jpeg(seed): a 4000 x 3000 JPEG data URI that
  * encodes like a photo (soft shapes and shading with sensor-like noise), different for each seed.
  */
-const photoMaker = `(() => {
+export const photoMaker = `(() => {
   window.photoBench = window.photoBench || {};
   window.photoBench.jpeg = async (seed, width = 4000, height = 3000) => {
     let state = (Math.imul(seed + 1, 2654435761) >>> 0) || 1;

@@ -264,3 +264,13 @@ export async function offlineReady(page: Page): Promise<void> {
     await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
   });
 }
+
+/** The files handed to the simulated phone's share sheet, their bytes read out of the page. */
+export const sharedFiles = (page: Page) =>
+  page.evaluate(() =>
+    window.quorvelPhone!.shared.map(({ name, type, title, bytes }) => {
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return { name, type, title, base64: btoa(binary) };
+    }),
+  );

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, offlineReady, readPdfFile, second, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, offlineReady, readPdfFile, second, sharedFiles, signIn, test } from './fixtures';
 import { addPhotoGroups, awardedCopy, awardedJob, awardedRateCard, hours, minuteFromNow, todoJob } from './factories';
 
 const shareButton = (page: Page) => page.getByRole('button', { name: 'Share report' });
@@ -113,7 +113,7 @@ test.describe('the report to hand over', () => {
 
     await shareButton(page).click();
     await expect.poll(() => page.evaluate(() => window.quorvelPhone!.shared.length)).toBe(1);
-    const [shared] = await page.evaluate(() => window.quorvelPhone!.shared);
+    const [shared] = await sharedFiles(page);
     expect(shared).toMatchObject({ name: `Report AWD-${id}.pdf`, type: 'application/pdf', title: `Report AWD-${id}` });
     const text = flat((await readPdfFile(Buffer.from(shared!.base64, 'base64'))).text);
     for (const expected of ['Job report', `AWD-${id}`, 'Masonry: Rebuild precast panel', '3(Square Meter)', 'Gate track straightening', 'Rubble skip permit', 'Traffic cones']) {

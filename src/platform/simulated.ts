@@ -1,5 +1,5 @@
 import { buildNumber } from './buildNumber';
-import type { AppInfo, AppUpdateInfo, Platform, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
+import type { AppInfo, AppUpdateInfo, Platform, SharedFile, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
 import { simulatedPhotoLibrary, type SimulatedPhotoLibrary } from './simulatedPhotos';
 import { simulatedAppFiles, type SimulatedAppFiles } from './simulatedFiles';
 
@@ -26,8 +26,8 @@ export interface SimulatedPhone {
   files: SimulatedAppFiles;
   /** The calls of the store-update and push services, in the order the app made them. */
   journal: string[];
-  /** Every file handed to the share sheet, its bytes as Base64; the sheet answers `shareAnswer`. */
-  shared: { name: string; type: string; title: string; base64: string }[];
+  /** Every file handed to the share sheet; the sheet answers `shareAnswer`. */
+  shared: SharedFile[];
   shareAnswer: 'shared' | 'cancelled';
 }
 
@@ -237,10 +237,8 @@ export function simulatedPlatform(): Platform {
       onChange: (l) => listen(networkListeners, l),
     },
     sharing: {
-      share: async ({ name, type, title, bytes }) => {
-        let binary = '';
-        for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-        phone.shared.push({ name, type, title, base64: btoa(binary) });
+      share: async (file) => {
+        phone.shared.push(file);
         return phone.shareAnswer;
       },
     },

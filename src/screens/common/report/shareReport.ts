@@ -40,10 +40,11 @@ async function onThisThread(request: ReportRequest): Promise<Uint8Array> {
 
 /** The job's report as a PDF, made on the phone: in a worker where there are workers. */
 export async function makeReport(job: Job, assessment: Assessment | null | undefined, pricing: boolean): Promise<SharedFile> {
-  const content = reportContent(job, assessment, pricing, Date.now());
+  const { sources, ...content } = reportContent(job, assessment, pricing, Date.now());
   const request: ReportRequest = {
-    content,
-    photos: await Promise.all(content.sources.map(photoInput)),
+    // The photos' data travels once: each copied to the worker weighs as much as the photo.
+    content: { ...content, sources: [] },
+    photos: await Promise.all(sources.map(photoInput)),
     producer: `Quorvel ${appVersion.name}`,
   };
   const pdf = typeof Worker === 'undefined' ? await onThisThread(request) : await inWorker(request);
