@@ -2,6 +2,7 @@ import type { Platform } from './ports';
 import { VoxWeb, voxPort } from './vox';
 import { browserPhotoLibrary } from './fileChooser';
 import { browserFileSharing } from './fileSharing';
+import { browserGeolocation } from './browserGeolocation';
 
 // A plain browser: the phone's services are absent and say so instead of faking data.
 function unavailable(what: string): never {
@@ -78,6 +79,7 @@ export function browserPlatform(): Platform {
     vox: voxPort(new VoxWeb(), false),
     photos: browserPhotoLibrary(),
     sharing: browserFileSharing(),
+    geolocation: browserGeolocation(),
     network: {
       isOnline: async () => navigator.onLine,
       onChange(listener) {

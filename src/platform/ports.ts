@@ -190,6 +190,19 @@ export interface FileSharing {
   share(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'>;
 }
 
+/** A position fix: degrees, and how far off it may be, in metres. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+/** Where the phone is. The first ask brings the phone's own question whether the app may know. */
+export interface Geolocation {
+  /** The position now, or undefined when it is refused, unknown or too slow to come. */
+  current(options: { timeoutMs: number; maximumAgeMs: number }): Promise<GeoPosition | undefined>;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -210,4 +223,5 @@ export interface Platform {
   files?: AppFiles;
   network: Network;
   sharing: FileSharing;
+  geolocation: Geolocation;
 }

@@ -1,5 +1,5 @@
 import { buildNumber } from './buildNumber';
-import type { AppInfo, AppUpdateInfo, Platform, SharedFile, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
+import type { AppInfo, AppUpdateInfo, GeoPosition, Platform, SharedFile, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
 import { simulatedPhotoLibrary, type SimulatedPhotoLibrary } from './simulatedPhotos';
 import { simulatedAppFiles, type SimulatedAppFiles } from './simulatedFiles';
 
@@ -29,6 +29,9 @@ export interface SimulatedPhone {
   /** Every file handed to the share sheet; the sheet answers `shareAnswer`. */
   shared: SharedFile[];
   shareAnswer: 'shared' | 'cancelled';
+  /** Where the phone is, or 'refused' when the app may not know; `positionAsks` counts the app's asking. */
+  position: GeoPosition | 'refused';
+  positionAsks: number;
 }
 
 export type PushListenerKind = 'registration' | 'registrationError' | 'received' | 'action';
@@ -128,6 +131,8 @@ export function simulatedPlatform(): Platform {
     journal: [],
     shared: [],
     shareAnswer: 'shared',
+    position: 'refused',
+    positionAsks: 0,
     alerts: [],
     exceptions: [],
     opened: [],
@@ -235,6 +240,12 @@ export function simulatedPlatform(): Platform {
     network: {
       isOnline: async () => phone.online,
       onChange: (l) => listen(networkListeners, l),
+    },
+    geolocation: {
+      current: async () => {
+        phone.positionAsks += 1;
+        return phone.position === 'refused' ? undefined : { ...phone.position };
+      },
     },
     sharing: {
       share: async (file) => {

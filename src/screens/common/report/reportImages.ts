@@ -1,5 +1,6 @@
 import { DataUriError, dataUriToBytes } from '../../../work/dataUri';
 import type { ReportImage } from './reportPdf';
+import { positionText, readTaken, takenText } from '../photoExif';
 
 /** Where a photo's bytes are: kept on the phone (its Blob or data URI), or only at the office. */
 export type PhotoInput = { image: Blob | string } | { url: string } | { missing: string };
@@ -28,7 +29,15 @@ async function bytesOf(photo: PhotoInput): Promise<ReportImage> {
   }
 }
 
+/** A photo's bytes with when and where its EXIF says it was taken. */
+async function withTaken(photo: PhotoInput): Promise<ReportImage> {
+  const image = await bytesOf(photo);
+  const taken = image.bytes && (await readTaken(image.bytes));
+  if (!taken) return image;
+  return { ...image, taken: takenText(taken), ...(taken.position ? { place: positionText(taken.position) } : {}) };
+}
+
 /** Every photo's bytes, read side by side. */
 export function reportImages(photos: readonly PhotoInput[]): Promise<ReportImage[]> {
-  return Promise.all(photos.map(bytesOf));
+  return Promise.all(photos.map(withTaken));
 }

@@ -5,6 +5,7 @@ import { reportContent, signatureGroupTitle } from './reportContent';
 import { buildReportPdf } from './reportPdf';
 import { reportImages, type PhotoInput } from './reportImages';
 import { readPdf } from './pdfReading';
+import { stampJpeg } from '../photoExif';
 
 // The smallest JPEG (1 x 1, progressive), made unique by a comment segment after its start marker.
 const TINY_JPEG = Buffer.from(
@@ -158,6 +159,14 @@ describe('the report as a PDF', () => {
     expect(text).toContain(shown);
     expect(text).toContain('The odd one');
     expect(read.images).toHaveLength(1);
+  });
+
+  it("gives each photo the time and place its EXIF carries", async () => {
+    const stamped = stampJpeg(dataUri(photoBytes[1]!), { dateTime: '2027:01:03 14:02:09', offset: '+02:00', position: { latitude: -33.924912, longitude: 18.424071, accuracy: 12 } }, 'Quorvel test');
+    const copy: Assessment = { photos: [{ title: 'Kitchen', photos: [{ source: stamped, description: 'Water line' }, { source: dataUri(photoBytes[2]!), description: 'No metadata' }] }] };
+    const { text } = await report(true, copy);
+    expect(text).toContain('Water line Taken 3 Jan 2027 14:02 (UTC+02:00) At -33.92491, 18.42407 (within 12 m)');
+    expect(text.match(/Taken /g)).toHaveLength(1);
   });
 
   it('writes letters the standard fonts lack as "?" instead of failing', async () => {

@@ -1,0 +1,136 @@
+import exifr from 'exifr';
+import piexif from 'piexifjs';
+import type { Page } from '@playwright/test';
+import { demo, expect, expectAccessible, signIn, test, type Service } from './fixtures';
+import { makePhotoFixtures, photoFixture, stormJob } from './factories';
+
+// The phone stands in Cape Town, two hours ahead of UTC.
+test.use({ timezoneId: 'Africa/Johannesburg' });
+
+const id = 981;
+const here = { latitude: -33.92491, longitude: 18.42407, accuracy: 9 };
+
+interface Upload {
+  path: string;
+}
+
+/** The EXIF of every photo the office received, read by the library's own reading in Node. */
+async function receivedExif(service: Service): Promise<Record<string, unknown>[]> {
+  const uploads = await service.call<Upload[]>('GET', '/__test/uploads');
+  return Promise.all(
+    uploads.map(async ({ path }) => {
+      const bytes = new Uint8Array(await (await fetch(service.url + path)).arrayBuffer());
+      return ((await exifr.parse(bytes, { reviveValues: false, translateValues: false, gps: true })) ?? {}) as Record<string, unknown>;
+    }),
+  );
+}
+
+/** A gallery photo with its camera's own EXIF: taken in Durban on 1 Dec at 07:15 local time. */
+function withOwnExif(base64: string): string {
+  const dump = piexif.dump({
+    Exif: { [piexif.ExifIFD.DateTimeOriginal]: '2026:12:01 07:15:30' },
+    GPS: {
+      [piexif.GPSIFD.GPSLatitudeRef]: 'S',
+      [piexif.GPSIFD.GPSLatitude]: [[29, 1], [51, 1], [3000, 100]],
+      [piexif.GPSIFD.GPSLongitudeRef]: 'E',
+      [piexif.GPSIFD.GPSLongitude]: [[31, 1], [1, 1], [4500, 100]],
+    },
+  } as unknown as piexif.ExifDict);
+  const uri = piexif.insert(dump, `data:image/jpeg;base64,${base64}`);
+  return uri.slice(uri.indexOf(',') + 1);
+}
+
+async function openPhotos(page: Page, service: Service): Promise<void> {
+  await service.setJobs(demo.email, [stormJob(id)]);
+  await signIn(page, demo, { query: '?phone=sim' });
+  await page.locator('#btnNew').click();
+  await page.locator(`[data-job-id="${id}"]`).click();
+  await page.locator('#photo-btn').click();
+  await expect(page.locator('#header-cover-photo')).toBeVisible();
+  await makePhotoFixtures(page);
+}
+
+async function pickFromGallery(page: Page, photos: Record<string, string>): Promise<void> {
+  await page.evaluate((photos) => {
+    const library = window.quorvelPhone!.photos;
+    for (const [name, base64] of Object.entries(photos)) library.files[`/gallery/${name}`] = base64;
+    library.picks.push(Object.keys(photos).map((name) => ({ path: `/gallery/${name}`, format: 'jpeg' })));
+  }, photos);
+  await page.locator('.photo-group-card').first().getByRole('button', { name: 'Gallery' }).click();
+}
+
+async function save(page: Page): Promise<void> {
+  await page.locator('#btn-nav-save').click();
+  await expect(page.getByText('Your information has been saved')).toBeVisible();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+const localNow = () => {
+  const now = new Date(Date.now() + 2 * 3_600_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getUTCFullYear()}:${pad(now.getUTCMonth() + 1)}:${pad(now.getUTCDate())} ${pad(now.getUTCHours())}:${pad(now.getUTCMinutes())}`;
+};
+
+test.describe('when and where each photo was taken', () => {
+  test('a camera photo and a gallery photo without EXIF carry this moment and the phone\'s position; one with EXIF keeps its own', async ({ page, service }) => {
+    await openPhotos(page, service);
+    await page.evaluate((here) => (window.quorvelPhone!.position = here), here);
+    const before = localNow();
+    await page.locator('.photo-group-card').first().getByRole('button', { name: 'Camera' }).click();
+    await expect.poll(() => page.evaluate(() => window.quorvelPhone!.vox.cameraOpenings)).toBe(1);
+    await page.evaluate(() => window.quorvelPhone!.vox.deliverPhoto((window as unknown as { fixtures: Record<string, string> }).fixtures.small!));
+    await expect(page.locator('.photo-thumb')).toHaveCount(1);
+    const plain = await photoFixture(page, 'wide');
+    await pickFromGallery(page, { plain, own: withOwnExif(await photoFixture(page, 'small')) });
+    await expect(page.locator('.photo-thumb')).toHaveCount(3);
+    const after = localNow();
+    await expectAccessible(page, 'the photos with their time and place');
+    await save(page);
+
+    const [camera, gallery, own] = await receivedExif(service);
+    for (const tags of [camera!, gallery!]) {
+      expect(String(tags.DateTimeOriginal).slice(0, 16) >= before && String(tags.DateTimeOriginal).slice(0, 16) <= after).toBe(true);
+      expect(tags.OffsetTimeOriginal).toBe('+02:00');
+      expect(tags.latitude).toBeCloseTo(here.latitude, 5);
+      expect(tags.longitude).toBeCloseTo(here.longitude, 5);
+      expect(tags.GPSHPositioningError).toBe(here.accuracy);
+      expect(String(tags.Software)).toMatch(/^Quorvel \d+\.\d+\.\d+$/);
+      expect(tags.Orientation).toBe(1);
+    }
+    expect(own).toMatchObject({ DateTimeOriginal: '2026:12:01 07:15:30', GPSLatitudeRef: 'S', GPSLongitudeRef: 'E' });
+    expect(own!.OffsetTimeOriginal).toBeUndefined();
+    expect(own!.latitude).toBeCloseTo(-(29 + 51 / 60 + 30 / 3600), 5);
+    expect(own!.longitude).toBeCloseTo(31 + 1 / 60 + 45 / 3600, 5);
+  });
+
+  test('with location refused, or turned off on the phone, a photo carries its time and no place', async ({ page, service }) => {
+    await openPhotos(page, service);
+    // Refused by the phone: asked, and no place.
+    await pickFromGallery(page, { refused: await photoFixture(page, 'small') });
+    await expect(page.locator('.photo-thumb')).toHaveCount(1);
+    expect(await page.evaluate(() => window.quorvelPhone!.positionAsks)).toBe(1);
+
+    // Turned off in the menu: not even asked.
+    await page.evaluate((here) => (window.quorvelPhone!.position = here), here);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const setting = page.getByRole('switch', { name: 'Keep where photos are taken' });
+    await setting.click();
+    await expect(setting).toHaveAttribute('aria-checked', 'false');
+    await expectAccessible(page, 'the menu with the photo places setting off');
+    await page.keyboard.press('Escape');
+    await page.locator(`[data-job-id="${id}"]`).click();
+    await page.locator('#photo-btn').click();
+    await pickFromGallery(page, { off: await photoFixture(page, 'wide') });
+    await expect(page.locator('.photo-thumb')).toHaveCount(2);
+    expect(await page.evaluate(() => window.quorvelPhone!.positionAsks)).toBe(1);
+    await save(page);
+
+    for (const tags of await receivedExif(service)) {
+      expect(tags.DateTimeOriginal).toMatch(/^\d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(tags.OffsetTimeOriginal).toBe('+02:00');
+      expect(tags.latitude).toBeUndefined();
+      expect(tags.GPSLatitude).toBeUndefined();
+    }
+  });
+});
