@@ -84,7 +84,27 @@ test.describe('when and where each photo was taken', () => {
     await pickFromGallery(page, { plain, own: withOwnExif(await photoFixture(page, 'small')) });
     await expect(page.locator('.photo-thumb')).toHaveCount(3);
     const after = localNow();
-    await expectAccessible(page, 'the photos with their time and place');
+    // Each tile shows when, and a mark where the place is known.
+    const badges = page.locator('.photo-taken-badge');
+    await expect(badges).toHaveCount(3);
+    await expect(badges.nth(2)).toHaveText('1 Dec 07:15');
+    for (const at of [0, 1, 2]) await expect(badges.nth(at).getByRole('img', { name: 'place known' })).toHaveCount(1);
+    await expectAccessible(page, 'the photos with their time and place at 390 px');
+    await page.locator('.photo-thumb').nth(2).click();
+    const details = page.getByRole('dialog').locator('.photo-taken-details');
+    await expect(details).toContainText('Taken1 Dec 2026 07:15');
+    await expect(details).toContainText('Place-29.85833, 31.02917');
+    await expectAccessible(page, "a photo's time and place in its dialog at 390 px");
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('#photo-btn').click();
+    await expect(badges).toHaveCount(3);
+    await expectAccessible(page, 'the photos with their time and place at 1280 px');
+    await page.locator('.photo-thumb').first().click();
+    await expect(details).toContainText('(UTC+02:00)');
+    await expect(details).toContainText('Place-33.92491, 18.42407 (within 9 m)');
+    await expectAccessible(page, "a photo's time and place in its dialog at 1280 px");
+    await page.getByRole('button', { name: 'Done' }).click();
     await save(page);
 
     const [camera, gallery, own] = await receivedExif(service);
@@ -124,6 +144,12 @@ test.describe('when and where each photo was taken', () => {
     await pickFromGallery(page, { off: await photoFixture(page, 'wide') });
     await expect(page.locator('.photo-thumb')).toHaveCount(2);
     expect(await page.evaluate(() => window.quorvelPhone!.positionAsks)).toBe(1);
+    await expect(page.locator('.photo-taken-badge')).toHaveCount(2);
+    await expect(page.getByRole('img', { name: 'place known' })).toHaveCount(0);
+    await page.locator('.photo-thumb').first().click();
+    await expect(page.getByRole('dialog').locator('.photo-taken-details')).toContainText('PlaceNot known');
+    await expectAccessible(page, 'a photo without a place in its dialog');
+    await page.getByRole('button', { name: 'Done' }).click();
     await save(page);
 
     for (const tags of await receivedExif(service)) {
