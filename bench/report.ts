@@ -12,13 +12,13 @@ const RUNS = 5;
 const COUNTS = ['10', '40'] as const;
 type Count = (typeof COUNTS)[number];
 
-/** Puts `count` photos into the copy as the app keeps them: 1200 x 900, shrunk by the app's own compressPhoto. */
+/** Puts `count` photos into the copy as the app keeps them: 1200 x 900, shrunk with their time and place written. */
 const takeShrunkPhotos = (count: number) => `(async () => {
   const copy = window.quorvelTest.data.initData(${JOB_ID});
   if (copy.photos.length === 0) copy.photos.push({ title: 'Photos', photos: [] });
   let bytes = 0;
   for (let i = 0; i < ${count}; i++) {
-    const { source } = await window.quorvelTest.compressPhoto(await window.photoBench.jpeg(i + 1, 1200, 900));
+    const { source } = await window.quorvelTest.compressWithEvidence(await window.photoBench.jpeg(i + 1, 1200, 900));
     bytes += atob(source.slice(source.indexOf(',') + 1)).length;
     copy.photos[0].photos.push({ source, description: 'Photo ' + (i + 1) + ' of the damage in the kitchen' });
   }
@@ -51,7 +51,60 @@ const shareRun = `(async () => {
   return { ms: end - start, longest: tasks.length ? Math.max(...tasks.map((t) => t.end - t.start)) : 0, bytes };
 })()`;
 
+const EXIF_RUNS = 9;
+
+/** One shrinking of a 4000 x 3000 photo, plain or with its time and place written, and the longest task meanwhile. */
+const shrinkRun = (how: 'compressPhoto' | 'compressWithEvidence') => `(async () => {
+  const uri = window.photoBench.photo;
+  const start = performance.now();
+  await window.quorvelTest.${how}(uri);
+  const end = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const tasks = window.bench.longTasks.filter((t) => t.end > start && t.start < end);
+  return { ms: end - start, longest: tasks.length ? Math.max(...tasks.map((t) => t.end - t.start)) : 0 };
+})()`;
+
+/** The EXIF written into each shrunk photo beside today's shrinking, in one tab, interleaved. */
+async function measureExifWrite(browser: Browser, app: Service): Promise<void> {
+  await app.reset();
+  const tab = await openTab(browser, app.url);
+  try {
+    await asSimulatedPhone(tab.page);
+    await signInAndSettle(tab.page);
+    await tab.page.evaluate(photoMaker);
+    // The phone knows where it is and answers at once: the figure is the writing's, not the fix's.
+    await tab.page.evaluate(`(async () => {
+      window.quorvelPhone.position = { latitude: -33.92491, longitude: 18.42407, accuracy: 9 };
+      window.photoBench.photo = await window.photoBench.jpeg(7);
+    })()`);
+    const hows = ['compressPhoto', 'compressWithEvidence'] as const;
+    for (const how of hows) await tab.page.evaluate(shrinkRun(how));
+    const samples = new Samples<(typeof hows)[number] | `${(typeof hows)[number]}-task`>();
+    await interleaved(EXIF_RUNS, hows, async (how, rate) => {
+      await tab.throttle(rate);
+      const run = (await tab.page.evaluate(shrinkRun(how))) as { ms: number; longest: number };
+      await tab.throttle(1);
+      samples.add(how, rate, run.ms);
+      samples.add(`${how}-task`, rate, run.longest);
+    });
+    note(`a 4000 x 3000 JPEG shrunk as today, and with its time and place written into the shrunk JPEG's EXIF; median of ${EXIF_RUNS} per rate, interleaved:`);
+    for (const rate of RATES) {
+      const plain = samples.median('compressPhoto', rate);
+      const stamped = samples.median('compressWithEvidence', rate);
+      figure(`shrink / shrink with EXIF, ${rate}x`, `${ms(plain)} / ${ms(stamped)}`, `ratio ${(stamped / plain).toFixed(2)}x, target ≤ 1.1x`);
+      figure(`  longest main-thread task meanwhile, ${rate}x (max of runs)`, hows.map((how) => ms(samples.max(`${how}-task`, rate))).join(' / '), 'target none over 50 ms');
+    }
+  } finally {
+    await tab.close();
+  }
+}
+
 export async function measureReport(browser: Browser, app: Service): Promise<void> {
+  await measureExifWrite(browser, app);
+  await measureReportBuild(browser, app);
+}
+
+async function measureReportBuild(browser: Browser, app: Service): Promise<void> {
   await app.reset();
   await setAssessmentJob(app);
   const tabs = new Map<Count, Tab>();
@@ -87,7 +140,7 @@ export async function measureReport(browser: Browser, app: Service): Promise<voi
       samples.add(`${count}-task`, rate, run.longest);
       samples.add(`${count}-bytes`, rate, run.bytes);
     });
-    note(`the assessment of 60 questions and 3 notes of 2,000 characters, with 10 / 40 photos of 1200 x 900 shrunk by the app`);
+    note(`the assessment of 60 questions and 3 notes of 2,000 characters, with 10 / 40 photos of 1200 x 900 taken in as the photos view takes them`);
     note(`(${mb(photoBytes.get('10') ?? 0)} / ${mb(photoBytes.get('40') ?? 0)} of JPEG); tap on Share report to the PDF handed to the share sheet; median of ${RUNS} per rate, interleaved:`);
     for (const rate of RATES) {
       const target = rate === 1 ? 'target 40 photos within 2 s' : 'target 40 photos within 6 s';

@@ -74,7 +74,7 @@ async function main(): Promise<void> {
       await section('11. Offline start from the service worker (shipped build)', () => measureOfflineStart(browser, app, distDir));
     }
     if (wanted(12)) await section('12. The demo service under sign-in load (no browser)', measureServiceLoad);
-    if (wanted(13)) await section('13. The report handed over: Share report with 10 and 40 photos (test build, simulated phone)', () => measureReport(browser, test));
+    if (wanted(13)) await section('13. Evidence: EXIF written into each photo; the report handed over with 10 and 40 photos (test build, simulated phone)', () => measureReport(browser, test));
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));
