@@ -125,10 +125,14 @@ test.describe('when and where each photo was taken', () => {
 
   test('with location refused, or turned off on the phone, a photo carries its time and no place', async ({ page, service }) => {
     await openPhotos(page, service);
-    // Refused by the phone: asked, and no place.
+    // Refused by the phone: asked, and no place; the cover shows its time as the tiles do.
     await pickFromGallery(page, { refused: await photoFixture(page, 'small') });
     await expect(page.locator('.photo-thumb')).toHaveCount(1);
     expect(await page.evaluate(() => window.quorvelPhone!.positionAsks)).toBe(1);
+    await page.evaluate(() => window.quorvelPhone!.photos.photos.push({ base64: (window as unknown as { fixtures: Record<string, string> }).fixtures.wide!, format: 'jpeg' }));
+    await page.locator('.cover-card').getByRole('button', { name: 'Camera' }).click();
+    await expect(page.locator('.cover-frame .photo-taken-badge')).toHaveText(/^\d{1,2} [A-Z][a-z]{2} \d{2}:\d{2}$/);
+    await expectAccessible(page, 'the cover with its time');
 
     // Turned off in the menu: not even asked.
     await page.evaluate((here) => (window.quorvelPhone!.position = here), here);
@@ -143,8 +147,8 @@ test.describe('when and where each photo was taken', () => {
     await page.locator('#photo-btn').click();
     await pickFromGallery(page, { off: await photoFixture(page, 'wide') });
     await expect(page.locator('.photo-thumb')).toHaveCount(2);
-    expect(await page.evaluate(() => window.quorvelPhone!.positionAsks)).toBe(1);
-    await expect(page.locator('.photo-taken-badge')).toHaveCount(2);
+    expect(await page.evaluate(() => window.quorvelPhone!.positionAsks)).toBe(2);
+    await expect(page.locator('.photo-taken-badge')).toHaveCount(3);
     await expect(page.getByRole('img', { name: 'place known' })).toHaveCount(0);
     await page.locator('.photo-thumb').first().click();
     await expect(page.getByRole('dialog').locator('.photo-taken-details')).toContainText('PlaceNot known');
