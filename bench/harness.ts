@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request, type Response } from '@playwright/test';
 import { createServer } from '../server/app';
+import { CURRENT_PARAMS } from '../server/passwords';
 import { findChromium } from '../scripts/chromium.mjs';
 import { FLOOR_PATH, FLOOR_SCRIPT_PATH, floorPage, floorScript } from './floor';
 import { probes } from './inPage';
@@ -23,7 +24,8 @@ export interface Service {
 }
 
 export async function startService(staticDir: string): Promise<Service> {
-  const app = await createServer({ test: true, staticDir });
+  // Sign-ins hash at the strong cost, as a real service does, not at test mode's low one.
+  const app = await createServer({ test: true, staticDir, passwordCost: CURRENT_PARAMS });
   // The floor of section 4, served like the app's own page: by the service, compressed, from its origin.
   app.get(FLOOR_PATH, (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(floorPage));
   app.get(FLOOR_SCRIPT_PATH, (_request, reply) => reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(floorScript));

@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import { hashPool } from '../server/hashPool';
+import { CURRENT_PARAMS } from '../server/passwords';
 import { demo, figure, kb, mb, median, ms, note, percentile } from './harness';
 import { buildJobs } from './jobs';
 
@@ -41,8 +42,10 @@ export async function measureServiceLoad(): Promise<void> {
     test: true,
     staticDir: '/nonexistent-quorvel-dist',
     demoPassword: demo.password,
-    // The limits would refuse a burst from one address: here the hashing is measured, not them.
-    signInLimits: { perAccount: 1_000_000, perAddress: 1_000_000 },
+    // The limits would refuse a burst from one address on one account: here the hashing is
+    // measured, not them.
+    signInLimits: { perAccount: 1_000_000, perAddress: 1_000_000, accountBurst: 1_000_000 },
+    passwordCost: CURRENT_PARAMS,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, jobRow, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, jobRow, listsArrived, rowsOf, signIn, test } from './fixtures';
 import packageJson from '../package.json' with { type: 'json' };
 
 const client = (name: string) => ({ type: 'Burst geyser', description: 'Water in the ceiling', client: { name, address: ['12 Jacaranda Ave', 'Parkhurst'], contact: {} } });
@@ -131,10 +131,16 @@ test.describe('the dashboard', () => {
     const portalPage = await portal;
     await portalPage.waitForLoadState();
     expect(portalPage.url()).toMatch(/\/sp\/dashboard/);
-    await portalPage.close();
 
+    const signedOut = page.waitForResponse('**/api/sp/auth/logout');
     await drawer.getByText('Logout', { exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
+    // The portal window this session opened is signed out with it.
+    expect((await signedOut).ok()).toBe(true);
+    await portalPage.reload();
+    await expect(portalPage.getByRole('heading', { name: 'Please sign in from the app' })).toBeVisible();
+    await expectAccessible(portalPage, 'the portal after signing out in the app');
+    await portalPage.close();
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await signIn(page);
@@ -179,7 +185,7 @@ test.describe('on the phone', () => {
   test('the back button goes back, and leaves the app with no history', async ({ page }) => {
     await signIn(page, demo, { query: '?phone=sim' });
     await page.locator('#btnNew').click();
-    await page.locator('[data-job-id]').first().click();
+    await rowsOf(page, 'Report').first().click();
     await expect(page).toHaveURL(/\/assessment\//);
     await page.evaluate(() => window.quorvelPhone!.pressBack());
     await expect(page).toHaveURL(/\/$/);
@@ -200,7 +206,7 @@ test.describe('on the phone', () => {
     await expect.poll(() => refreshes).toBe(1);
 
     await page.locator('#btnNew').click();
-    await page.locator('[data-job-id]').first().click();
+    await rowsOf(page, 'Report').first().click();
     await expect(page).toHaveURL(/\/assessment\//);
     const before = refreshes;
     // The same return reaches the draft sender, whose look at the unsent work comes after every
@@ -273,6 +279,7 @@ test.describe('the first screen kept of the last start', () => {
     await signIn(page);
     // This start's first screen is the one the next start paints.
     await page.reload();
+    await listsArrived(page);
     const frames = await recordFrames(page);
     const release = await holdDashboardCode(page);
     await page.reload({ waitUntil: 'commit' });
@@ -301,6 +308,7 @@ test.describe('the first screen kept of the last start', () => {
   test('a row tapped on the kept screen opens once the app is up', async ({ page }) => {
     await signIn(page);
     await page.reload();
+    await listsArrived(page);
     const release = await holdDashboardCode(page);
     await page.reload({ waitUntil: 'commit' });
     const box = await jobRow(page, 101).boundingBox();

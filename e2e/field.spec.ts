@@ -15,7 +15,7 @@ test.describe('photos in a browser', () => {
     await expect(page.locator('#header-cover-photo')).toHaveText('Front View of property');
   }
 
-  test('five files chosen at once add the four JPEGs in the order chosen; Camera and the cover take one', async ({ page, service }) => {
+  test('five pictures chosen at once are added in the order chosen, the PNG as a JPEG; Camera and the cover take one', async ({ page, service }) => {
     await service.setJobs(demo.email, [stormJob(jobId)]);
     await signIn(page);
     await openPhotos(page);
@@ -38,7 +38,7 @@ test.describe('photos in a browser', () => {
       await file('4-big.jpg', 'landscape'),
       await file('5-small.jpg', 'small'),
     ]);
-    await expect(card.locator('.photo-thumb')).toHaveCount(4);
+    await expect(card.locator('.photo-thumb')).toHaveCount(5);
     await expect(card.locator('.photo-thumb .q-spinner')).toHaveCount(0);
     const sizes = await card.locator('.photo-thumb img').evaluateAll((images) =>
       Promise.all(
@@ -48,9 +48,10 @@ test.describe('photos in a browser', () => {
         }),
       ),
     );
-    // In the order chosen, the portrait one kept (the browser makes no orientation test).
-    expect(sizes).toEqual(['1000x500', '900x1200', '1200x900', '800x600']);
-    await expectAccessible(page, 'four photos chosen at once');
+    // In the order chosen, the portrait one kept and marked (the browser makes no orientation test).
+    expect(sizes).toEqual(['1000x500', '900x1200', '400x300', '1200x900', '800x600']);
+    await expect(card.locator('.photo-shape')).toHaveText(['Portrait']);
+    await expectAccessible(page, 'five photos chosen at once');
 
     for (const [button, scope] of [
       ['Camera', card],
@@ -63,7 +64,7 @@ test.describe('photos in a browser', () => {
       if (button === 'Camera') expect(await chooser.element().getAttribute('capture')).toBe('environment');
       await chooser.setFiles(await file('front.jpg', 'small'));
     }
-    await expect(card.locator('.photo-thumb')).toHaveCount(5);
+    await expect(card.locator('.photo-thumb')).toHaveCount(6);
     await expect(page.locator('.cover-card img')).toBeVisible();
   });
 });

@@ -16,9 +16,9 @@ export interface Service {
   call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T>;
   reset(): Promise<void>;
   /** The next calls of each kind answer `status` (500 unless told). */
-  fail(counts: { uploads?: number; saves?: number; work?: number; status?: number }): Promise<void>;
-  /** Holds each call of these kinds this long (ms) before answering it, until the next reset. */
-  delay(ms: { uploads?: number; saves?: number; work?: number }): Promise<void>;
+  fail(counts: { uploads?: number; saves?: number; work?: number; actions?: number; status?: number }): Promise<void>;
+  /** Holds each call of these kinds this long (ms) before answering it, until the next reset; `actions` are accept, reject, reminder, cancel and complete. */
+  delay(ms: { uploads?: number; saves?: number; work?: number; actions?: number }): Promise<void>;
   setJobs(email: string, jobs: unknown[]): Promise<void>;
   setAccount(email: string, fields: { submissions?: number; settings?: Record<string, string> }): Promise<void>;
 }
@@ -171,6 +171,9 @@ export const horizontalOverflow = (page: Page) => page.evaluate(() => document.d
 /** A job's row on the dashboard, and the "Not sent" marker on a job screen's bar. */
 export const jobRow = (page: Page, id: number) => page.locator(`[data-job-id="${id}"]`);
 export const barMarker = (page: Page) => page.locator('.q-header [data-unsent-marker]');
+/** The rows of one list of the dashboard (named as its tab is), not those of a list sliding away. */
+export const rowsOf = (page: Page, list: 'Report' | 'Priority' | 'Awarded' | 'Reports') =>
+  page.locator('.q-tab-panel', { has: page.getByRole('heading', { name: new RegExp(`^${list} \\(`) }) }).locator('[data-job-id]');
 
 /** The path and query of every request from now on whose path holds `fragment`. */
 export function callsTo(page: Page, fragment: string): string[] {
@@ -188,11 +191,28 @@ export async function signIn(page: Page, account = demo, options: { query?: stri
   await page.getByLabel('Email').fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).not.toHaveURL(/\/login/, { timeout: signalTimeout });
+  await listsArrived(page);
+}
+
+// Generous: a signal the app must reach comes late on a busy machine, and waiting costs a passing test nothing.
+const signalTimeout = 15_000;
+
+/**
+ * Returns once the app's own dashboard is up (no kept screen of the last start left) and its
+ * opening refresh has ended: what a test does next never races the list's arrival.
+ */
+export async function listsArrived(page: Page): Promise<void> {
+  await expect(page.locator('#app')).not.toHaveAttribute('aria-busy', 'true', { timeout: signalTimeout });
+  await expect(page.locator('.dashboard')).toBeVisible({ timeout: signalTimeout });
+  await expect(page.locator('.dashboard[data-refreshing]')).toHaveCount(0, { timeout: signalTimeout });
   await expect(page.locator('#btnNew')).toBeVisible();
 }
 
 /** The classes whose rules the test build dropped from its stylesheet, as no code names them. */
 const droppedClasses = new Set<string>(JSON.parse(readFileSync(`dist-test/${DROPPED_CLASSES_FILE}`, 'utf8')) as string[]);
+
+const axeTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
  * Fails on any critical or serious WCAG 2.1 A/AA finding of axe on the page as it is now, naming
@@ -221,10 +241,13 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
     );
     settledChecks = settled ? settledChecks + 1 : 0;
   }
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  // A dialog without a name is announced as "dialog" alone; axe files that rule under best practice.
-  const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze();
-  const findings = [...violations, ...named.violations]
+  const { violations } = await new AxeBuilder({ page })
+    // A dialog without a name is announced as "dialog" alone; axe files that rule under best
+    // practice, so it is turned on beside the tags (a rule turned on runs whatever its tags).
+    .options({ rules: { 'aria-dialog-name': { enabled: true } } })
+    .withTags(axeTags)
+    .analyze();
+  const findings = violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
     .map(
       (violation) =>

@@ -189,6 +189,10 @@ test('the focus ring shows on every kind of control', async ({ page, service }) 
   await expect.poll(() => focusInside(page, '.q-drawer')).toBe(true);
   expect(await ring(), 'ring on a drawer item').toBe(true);
   await page.keyboard.press('Escape');
+  // Until the drawer has slid away its items are still in the order of Tab, and it gives the
+  // focus back to its button as it goes: the row is focused only once it is gone.
+  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
   await page.locator('[data-job-id="702"]').focus();
   await page.keyboard.press('Enter');
   await tabTo(page, 'Reject');

@@ -321,24 +321,109 @@ test.describe('photos on the phone', () => {
 });
 
 test.describe('photos in a browser', () => {
-  test('the file chooser adds a portrait JPEG untested and ignores a PNG; the cover comes from it too', async ({ page, service }) => {
-    await openPhotos(page, service);
-    const choose = async (button: Locator, name: string, type: string, base64: string) => {
-      const chooser = page.waitForEvent('filechooser');
-      await button.click();
-      await (await chooser).setFiles({ name, mimeType: type, buffer: Buffer.from(base64, 'base64') });
-    };
-    await choose(group(page).getByRole('button', { name: 'Camera' }), 'tall.jpg', 'image/jpeg', await fixture(page, 'portrait'));
-    await expect(thumbs(group(page))).toHaveCount(1);
-    await choose(group(page).getByRole('button', { name: 'Gallery' }), 'drawing.png', 'image/png', await fixture(page, 'png'));
-    await choose(group(page).getByRole('button', { name: 'Gallery' }), 'wide.jpg', 'image/jpeg', await fixture(page, 'wide'));
-    await expect(thumbs(group(page))).toHaveCount(2);
-    expect(await shownSizes(group(page))).toEqual(['900x1200', '1000x500']);
-    await expect(dialog(page)).toHaveCount(0);
+  type Chosen = { name: string; mimeType: string; buffer: Buffer };
+  const chosen = (name: string, mimeType: string, base64: string): Chosen => ({ name, mimeType, buffer: Buffer.from(base64, 'base64') });
+  async function choose(page: Page, button: Locator, files: Chosen[]) {
+    const chooser = page.waitForEvent('filechooser');
+    await button.click();
+    await (await chooser).setFiles(files);
+  }
+  const notice = (page: Page) => page.locator('.q-notification');
 
-    await choose(page.locator('.cover-card').getByRole('button', { name: 'Gallery' }), 'front.jpg', 'image/jpeg', await fixture(page, 'portrait'));
+  /** The desk's width, the Photos view shown again (the screen lays itself out anew). */
+  async function onDesk(page: Page) {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('#photo-btn').click();
+    await expect(page.locator('#header-cover-photo')).toBeVisible();
+  }
+
+  test('the file chooser adds portrait photos untested, marks them and asks once whether to remove them', async ({ page, service }) => {
+    await openPhotos(page, service);
+    await choose(page, group(page).getByRole('button', { name: 'Gallery' }), [
+      chosen('tall.jpg', 'image/jpeg', await fixture(page, 'portrait')),
+      chosen('wide.jpg', 'image/jpeg', await fixture(page, 'wide')),
+      chosen('square.jpg', 'image/jpeg', await fixture(page, 'square')),
+    ]);
+    await expect(thumbs(group(page))).toHaveCount(3);
+    expect(await shownSizes(group(page))).toEqual(['900x1200', '1000x500', '1000x1000']);
+    await expect(group(page).locator('.photo-shape')).toHaveText(['Portrait', 'Square']);
+    expect(await thumbs(group(page)).evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')))).toEqual([
+      'Photo 1, portrait',
+      'Photo 2',
+      'Photo 3, square',
+    ]);
+    await expect(notice(page)).toHaveCount(1);
+    await expect(notice(page)).toContainText('2 photos just added are not in landscape');
+    await expect(dialog(page)).toHaveCount(0);
+    await expectAccessible(page, 'photos not in landscape, marked and told');
+
+    // Nothing goes until the provider says so; then exactly those two.
+    expect((await copySources(page)).photos[0]).toHaveLength(3);
+    await notice(page).getByRole('button', { name: 'Remove them' }).click();
+    await expect(thumbs(group(page))).toHaveCount(1);
+    expect(await shownSizes(group(page))).toEqual(['1000x500']);
+    await expect(group(page).locator('.photo-shape')).toHaveCount(0);
+
+    await onDesk(page);
+    await choose(page, group(page).getByRole('button', { name: 'Camera' }), [chosen('tall-2.jpg', 'image/jpeg', await fixture(page, 'portrait'))]);
+    await expect(group(page).locator('.photo-shape')).toHaveText(['Portrait']);
+    await expect(notice(page).filter({ hasText: 'A photo just added is not in landscape' })).toBeVisible();
+    await expectAccessible(page, 'a photo not in landscape, marked and told, on a desk');
+
+    // The cover too; Remove it takes the cover out and leaves the group as it is.
+    await choose(page, page.locator('.cover-card').getByRole('button', { name: 'Gallery' }), [chosen('front.jpg', 'image/jpeg', await fixture(page, 'portrait'))]);
     await expect(page.locator('.cover-card img')).toBeVisible();
-    await expectAccessible(page, 'photos from the file chooser');
+    await notice(page).last().getByRole('button', { name: 'Remove it' }).click();
+    await expect(page.locator('.cover-card img')).toHaveCount(0);
+    await expect(page.getByText('Please take a photo of the main area or front of the house')).toBeVisible();
+    await expect(thumbs(group(page))).toHaveCount(2);
+  });
+
+  test('any picture the browser can draw becomes a photo like the camera’s; the others are named', async ({ page, service }) => {
+    await openPhotos(page, service);
+    const made = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 900;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = 'rgb(30, 160, 60)';
+      context.fillRect(0, 0, 1600, 900);
+      const base64 = async (blob: Blob) => {
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(binary);
+      };
+      const encoded = (type: string) => new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, 0.9));
+      const jpeg = new Uint8Array(await (await encoded('image/jpeg')).arrayBuffer());
+      // A phone's HEIC as far as its file type box: no browser here draws it.
+      const heic = new Uint8Array([0, 0, 0, 24, ...[...'ftypheic'].map((c) => c.charCodeAt(0)), 0, 0, 0, 0, ...[...'mif1heic'].map((c) => c.charCodeAt(0)), ...new Array(64).fill(7)]);
+      return {
+        webp: await base64(await encoded('image/webp')),
+        png: await base64(await encoded('image/png')),
+        heic: await base64(new Blob([heic])),
+        cut: await base64(new Blob([jpeg.subarray(0, Math.floor(jpeg.length * 0.4))])),
+      };
+    });
+    await choose(page, group(page).getByRole('button', { name: 'Gallery' }), [
+      chosen('IMG_0001.HEIC', 'image/heic', made.heic),
+      chosen('plan.png', 'image/png', made.png),
+      chosen('cut-off.jpg', 'image/jpeg', made.cut),
+      chosen('notes.jpg', 'image/jpeg', Buffer.from('Meeting at 10, bring the ladder.').toString('base64')),
+      chosen('lounge.webp', 'image/webp', made.webp),
+    ]);
+    await expect(notice(page)).toContainText('These files were not added, as this browser cannot open them as pictures: “IMG_0001.HEIC”, “cut-off.jpg”, “notes.jpg”.');
+    await expect(thumbs(group(page))).toHaveCount(2);
+    // Shrunk as the camera's photos are, and kept as JPEGs.
+    expect(await shownSizes(group(page))).toEqual(['1200x675', '1200x675']);
+    const { photos } = await copySources(page);
+    expect(photos[0]!.map((source) => source.slice(0, source.indexOf(',')))).toEqual(['data:image/jpeg;base64', 'data:image/jpeg;base64']);
+    await expectAccessible(page, 'files the browser cannot draw, named');
+    await onDesk(page);
+    await choose(page, group(page).getByRole('button', { name: 'Camera' }), [chosen('IMG_0002.HEIC', 'image/heic', made.heic)]);
+    await expect(notice(page).filter({ hasText: '“IMG_0002.HEIC” was not added: this browser cannot open it as a picture.' })).toBeVisible();
+    await expect(thumbs(group(page))).toHaveCount(2);
+    await expectAccessible(page, 'a file the browser cannot draw, named, on a desk');
   });
 });
 
@@ -358,6 +443,60 @@ test.describe('photos are not lost', () => {
     await page.locator('#photo-btn').click();
     await expect(thumbs(group(page))).toHaveCount(3);
   }
+
+  test('a photo uploaded as the network drops during Save stays shown offline and after the network returns', async ({ page, service, context }) => {
+    await openPhotos(page, service, { phone: true });
+    await deliverToCamera(page, ['landscape']);
+    await expect(thumbs(group(page))).toHaveCount(1);
+    const image = group(page).locator('.photo-thumb img');
+    // Drawn, not broken: the browser holds the picture the element names.
+    const drawn = () => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await page.route('**/api/image/upload', async (route) => {
+      const response = await route.fetch();
+      // The office has the photo; the network goes before the answer is handled.
+      await context.setOffline(true);
+      await route.fulfill({ response });
+    });
+    await page.locator('#btn-nav-save').click();
+    await expect.poll(async () => (await copySources(page)).photos[0]?.[0]).toMatch(/^\/images\//);
+    await expect(page.getByText('Not sent. Your work is kept on this phone')).toBeVisible();
+    await expect(image).toHaveAttribute('src', /^(blob|data):/);
+    expect(await drawn()).toBe(true);
+    await expect(group(page).locator('.photo-retry')).toHaveCount(0);
+    await expectAccessible(page, 'an uploaded photo shown offline from its stored bytes');
+
+    await page.unroute('**/api/image/upload');
+    await context.setOffline(false);
+    await expect(image).toHaveAttribute('src', /\/images\//);
+    expect(await drawn()).toBe(true);
+    await expectAccessible(page, 'the uploaded photo shown from the office once the network is back');
+  });
+
+  test('a photo only the office holds, opened offline, is a placeholder with Retry until it can be had', async ({ page, service }) => {
+    await openPhotos(page, service, { phone: true });
+    await deliverToCamera(page, ['landscape']);
+    await expect(thumbs(group(page))).toHaveCount(1);
+    await save(page);
+    await expect.poll(async () => (await copySources(page)).photos[0]?.[0]).toMatch(/^\/images\//);
+    // Opened anew offline: the office's address is all the copy holds, and its image is not cached.
+    await page.route('**/images/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.locator('#photo-btn').click();
+    const retry = group(page).getByRole('button', { name: 'Retry Photo 1' });
+    await expect(retry).toBeVisible();
+    await expect(group(page).locator('.photo-thumb img')).toHaveCount(0);
+    await expect(thumbs(group(page))).toHaveAttribute('aria-label', 'Photo 1, not loaded');
+    await expectAccessible(page, 'a photo that cannot be loaded, with Retry');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('#photo-btn').click();
+    await expect(group(page).getByRole('button', { name: 'Retry Photo 1' })).toBeVisible();
+    await expectAccessible(page, 'a photo that cannot be loaded, with Retry, on a desk');
+
+    await page.unroute('**/images/**');
+    await group(page).getByRole('button', { name: 'Retry Photo 1' }).click();
+    await expect(group(page).locator('.photo-thumb img')).toBeVisible();
+    await expect(group(page).locator('.photo-retry')).toHaveCount(0);
+  });
 
   test('a reload before saving keeps them, and the save sends each once', async ({ page, service }) => {
     const sizes = await threePhotos(page, service);

@@ -93,14 +93,19 @@ test.describe('the content security policy', () => {
 });
 
 test('too many sign-in attempts show the message for any failure but a refusal', async ({ page, service }) => {
-  for (let i = 0; i < 10; i += 1) {
-    const response = await fetch(`${service.url}/api/sp/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: demo.email, password: `guess ${i}` }),
-    });
-    expect(response.status).toBe(401);
-  }
+  // Ten guesses at once from this address: the account lets a few through to be checked and
+  // refuses the rest; the address has spent its attempts on the account either way.
+  const guesses = await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      fetch(`${service.url}/api/sp/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: demo.email, password: `guess ${i}` }),
+      }),
+    ),
+  );
+  expect(guesses.map((r) => r.status).filter((status) => status !== 401 && status !== 429)).toEqual([]);
+  expect(guesses.filter((r) => r.status === 401).length).toBeGreaterThan(0);
   await markFirstUseSeen(page);
   await page.goto('/login');
   await page.getByLabel('Email').fill(demo.email);

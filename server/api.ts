@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { copyShapeProblem } from './copyShape.js';
 import { fail, held, origin, takeFailure, wholeNumber, type Context } from './context.js';
 import * as rules from './jobs.js';
-import { CURRENT_PARAMS, hashPassword, needsRehash, verifyPassword } from './passwords.js';
+import { hashPassword, needsRehash, unmatchableHash, verifyPassword } from './passwords.js';
 import type { Assessment, Job, Permission } from './records.js';
 import { compress, matchesTag, replyEncoding, strongTag } from './replyCache.js';
 import { userRecord, type Account } from './store.js';
@@ -13,8 +13,6 @@ import { BEARER_TTL_SECONDS, looksLikeToken, newToken, PORTAL_TOKEN_TTL_SECONDS 
 
 const RATING_VALUES = new Set(['yes', 'later', 'no']);
 const MAX_REASON = 2000;
-// Verified against when the e-mail is unknown, so both failures take as long.
-const DUMMY_HASH = `scrypt$${CURRENT_PARAMS.N}$${CURRENT_PARAMS.r}$${CURRENT_PARAMS.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -41,6 +39,8 @@ export function withClientLink(request: FastifyRequest, job: Job, clientKey: str
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
+  // Verified against when the e-mail is unknown, so both failures take as long.
+  const dummyHash = unmatchableHash(ctx.passwordCost);
 
   app.options('/api/*', { config: { withoutToken: true } }, async (_request, reply) =>
     reply
@@ -58,24 +58,28 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     }
     const email = body.email.trim();
     const found = email && email.length <= 320 ? store.accountByEmail(email) : undefined;
-    const valid = await verifyPassword(body.password, found?.passwordHash ?? DUMMY_HASH);
+    const valid = await verifyPassword(body.password, found?.passwordHash ?? dummyHash);
     if (!found || !valid || body.password === '') {
       ctx.signIns.failed(request);
       return fail(reply, 401, 'Invalid login credentials');
     }
-    // The one moment we hold the password: a hash of an older cost is made again at today's.
-    if (needsRehash(found.passwordHash)) store.setPasswordHash(found.email, await hashPassword(body.password));
+    // The one moment we hold the password: a hash of a lower cost is made again at ours.
+    if (needsRehash(found.passwordHash, ctx.passwordCost)) {
+      store.setPasswordHash(found.email, await hashPassword(body.password, ctx.passwordCost));
+    }
     const now = ctx.now();
     store.pruneTokens(now);
     const token = newToken();
     store.addToken('bearer', token, found.id, now + BEARER_TTL_SECONDS * 1000);
+    ctx.signIns.succeeded(request, reply);
     return { user: userRecord(found), access_token: token, expires_in: BEARER_TTL_SECONDS };
   });
 
-  // Ends the session this bearer token stands for; the app forgets its own copy first.
+  // Ends the session this bearer token stands for, and the portal sessions opened from it; the
+  // app forgets its own copy first.
   app.post('/api/sp/auth/logout', async (request) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) store.removeToken('bearer', token);
+    if (token) store.endAppSession(token);
     return {};
   });
 
@@ -90,7 +94,9 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/sp/auth/jwt', async (request) => {
     const token = newToken();
-    store.addToken('portal', token, request.accountId, ctx.now() + PORTAL_TOKEN_TTL_SECONDS * 1000);
+    const bearer = bearerToken(request.headers.authorization);
+    const opener = bearer === undefined ? undefined : store.appSession(bearer);
+    store.addToken('portal', token, request.accountId, ctx.now() + PORTAL_TOKEN_TTL_SECONDS * 1000, opener);
     return { token };
   });
 
@@ -160,6 +166,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   }
 
   app.get('/api/sp/work/accept/:id/:flag/:time', async (request, reply) => {
+    await held(ctx, 'actions');
+    if (takeFailure(ctx, 'actions')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const { flag, time: timeText } = request.params as { flag: string; time: string };
     const time = wholeNumber(timeText);
     const reason = reasonOf(request);
@@ -181,6 +189,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/sp/work/scheduleReminder/:id/:time', async (request, reply) => {
+    await held(ctx, 'actions');
+    if (takeFailure(ctx, 'actions')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const time = wholeNumber((request.params as { time: string }).time);
     const reason = reasonOf(request);
     if (!time || !reason.ok) return fail(reply, 400, 'Invalid reminder request');
@@ -191,6 +201,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/sp/work/cancel/:id', async (request, reply) => {
+    await held(ctx, 'actions');
+    if (takeFailure(ctx, 'actions')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const reason = reasonOf(request);
     if (!reason.ok) return fail(reply, 400, 'Invalid reason');
     const job = openJob(request, reply);
@@ -203,6 +215,8 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/sp/work/complete/:id', async (request, reply) => {
+    await held(ctx, 'actions');
+    if (takeFailure(ctx, 'actions')) return fail(reply, ctx.failStatus, 'Simulated failure');
     const job = openJob(request, reply);
     if (!job) return reply;
     const outcome = rules.complete(job);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -10,7 +11,7 @@ import { bearerAccount, isApiPath, registerApi } from './api.js';
 import { registerClientPage } from './clientPage.js';
 import { fail, type Context } from './context.js';
 import { registerSecurityHeaders } from './headers.js';
-import { hashPassword } from './passwords.js';
+import { CURRENT_PARAMS, hashPassword, isSane, TEST_PARAMS, type ScryptParams } from './passwords.js';
 import { registerPortal } from './portal.js';
 import { CompressedReplies } from './replyCache.js';
 import { buildSeed } from './seed.js';
@@ -40,20 +41,31 @@ export interface ServerOptions {
   now?: () => number;
   /** The app's service host when it is not this address: its pages may then call and show it. */
   serviceHost?: string;
-  /** Sign-in attempts allowed per address and per account from each address, and when they slow down. */
+  /** Sign-in attempts allowed per address, per account from each address and per account from anywhere. */
   signInLimits?: Partial<SignInLimits>;
-  /** How a slowed sign-in waits; tests record the waits instead. */
+  /** How a sign-in waits for its turn; tests record the waits instead. */
   signInPause?: (ms: number) => Promise<void>;
+  /** The key that signs the cookies of known devices; without it, a random one for this run. */
+  deviceSecret?: string;
   /** Uploads per account in any 24 hours, by count and by bytes. */
   uploadQuota?: Partial<UploadQuota>;
+  /** The scrypt cost of new password hashes; see `passwordCost`. */
+  passwordCost?: ScryptParams;
+}
+
+/** The cost new password hashes are made at: the strong one unless told, a low one in test mode. */
+export function passwordCost(options: Pick<ServerOptions, 'test' | 'passwordCost'>): ScryptParams {
+  const cost = options.passwordCost ?? (options.test === true ? TEST_PARAMS : CURRENT_PARAMS);
+  if (!isSane(cost)) throw new Error(`Unusable password cost N=${cost.N} r=${cost.r} p=${cost.p}`);
+  return cost;
 }
 
 const seedHashes = new Map<string, Promise<string>>();
-function seedHash(email: string, password: string): Promise<string> {
-  const key = JSON.stringify([email, password]);
+function seedHash(email: string, password: string, cost: ScryptParams): Promise<string> {
+  const key = JSON.stringify([email, password, cost.N, cost.r, cost.p]);
   let hash = seedHashes.get(key);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPassword(password, cost);
     seedHashes.set(key, hash);
   }
   return hash;
@@ -90,6 +102,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   const now = options.now ?? Date.now;
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
   if (demoPassword === '') throw new Error('The demo password must not be empty');
+  const cost = passwordCost(options);
 
   const dbFile = options.dbFile ?? (test ? ':memory:' : fromRoot('server/.data/quorvel.db'));
   if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
@@ -105,7 +118,7 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
   // Hashed once per process for each account and password; resets and further instances
   // (every test starts its own) reuse them rather than paying for scrypt again.
   const seedEmails = buildSeed(now()).map((a) => a.email);
-  const hashes = new Map(await Promise.all(seedEmails.map(async (e) => [e, await seedHash(e, demoPassword)] as const)));
+  const hashes = new Map(await Promise.all(seedEmails.map(async (e) => [e, await seedHash(e, demoPassword, cost)] as const)));
   const reseed = () => store.reset(buildSeed(now()), hashes);
   if (test || store.isEmpty()) reseed();
   else for (const [email, hash] of hashes) store.setPasswordHash(email, hash);
@@ -120,17 +133,22 @@ export async function createServer(options: ServerOptions = {}): Promise<Fastify
     bodyLimit: 1024 * 1024,
   });
   app.decorateRequest('accountId', 0);
-  const signIns = await registerSignInLimit(app, { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits }, { now, pause: options.signInPause });
+  const signIns = await registerSignInLimit(
+    app,
+    { ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits },
+    { now, pause: options.signInPause, deviceSecret: options.deviceSecret ?? randomBytes(32).toString('base64url') },
+  );
   const ctx: Context = {
     store,
     now,
     uploadDir,
     test,
-    failures: { uploads: 0, saves: 0, work: 0 },
-    delays: { uploads: 0, saves: 0, work: 0 },
+    failures: { uploads: 0, saves: 0, work: 0, actions: 0 },
+    delays: { uploads: 0, saves: 0, work: 0, actions: 0 },
     failStatus: 500,
     reseed,
     signIns,
+    passwordCost: cost,
     uploadQuota: { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
     workReplies: new CompressedReplies(),
   };

@@ -103,6 +103,21 @@ describe('bearer token', () => {
     for (const token of [bearer, portal]) expect(rows).not.toContain(token);
   });
 
+  it('is kept in a database file made before tokens named the session that opened them', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvel-db-'));
+    const dbFile = join(folder, 'quorvel.db');
+    const old = new Database(dbFile);
+    old.exec('CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, kind TEXT NOT NULL, account_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)');
+    old.close();
+    const own = await startTestServer({ dbFile });
+    const bearer = await own.login();
+    const portal = (await own.get('/api/sp/auth/jwt', bearer)).json().token as string;
+    expect((await own.post('/api/sp/auth/logout', bearer, {})).statusCode).toBe(200);
+    expect((await own.app.inject({ method: 'GET', url: '/sp/auth/login', query: { token: portal } })).statusCode).toBe(401);
+    await own.app.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
   it('answers a CORS preflight without a token', async () => {
     const res = await s.app.inject({ method: 'OPTIONS', url: '/api/sp/work', headers: { origin: 'http://localhost' } });
     expect(res.statusCode).toBe(204);

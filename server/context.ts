@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ScryptParams } from './passwords.js';
 import type { CompressedReplies } from './replyCache.js';
 import type { SignInLimiter } from './signInLimit.js';
 import type { Store } from './store.js';
@@ -7,7 +8,8 @@ import type { UploadQuota } from './uploads.js';
 // What the routes of one service instance share. Each instance makes its own, so
 // several instances can run side by side in one process.
 
-export type FailureKind = 'uploads' | 'saves' | 'work';
+/** `actions`: accept, reject, reminder, cancel and complete. */
+export type FailureKind = 'uploads' | 'saves' | 'work' | 'actions';
 
 export interface Context {
   store: Store;
@@ -22,6 +24,8 @@ export interface Context {
   delays: Record<FailureKind, number>;
   reseed: () => void;
   signIns: SignInLimiter;
+  /** The cost new password hashes are made at, and older, cheaper ones raised to. */
+  passwordCost: ScryptParams;
   uploadQuota: UploadQuota;
   /** The job list's compressed bytes, per account and list version. */
   workReplies: CompressedReplies;

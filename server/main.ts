@@ -1,5 +1,7 @@
 import { createServer, DEFAULT_DEMO_PASSWORD } from './app.js';
 import { DEFAULT_HASH_THREADS, setHashThreads } from './hashPool.js';
+import { MIN_DEVICE_SECRET } from './deviceCookie.js';
+import { CURRENT_PARAMS } from './passwords.js';
 import { buildSeed } from './seed.js';
 import { DEFAULT_UPLOAD_QUOTA } from './uploads.js';
 
@@ -34,6 +36,21 @@ const uploadQuota = {
   bytes: count('UPLOAD_DAILY_MB', DEFAULT_UPLOAD_QUOTA.bytes / (1024 * 1024)) * 1024 * 1024,
 };
 
+// N as a power of two; r and p stay. Unset, the service's own choice (test mode: a low one).
+const costText = env.PASSWORD_COST;
+const costPower = count('PASSWORD_COST', 0);
+if (costText && (costPower < 10 || costPower > 20)) {
+  console.error(`PASSWORD_COST must be from 10 to 20, not ${costText}`);
+  process.exit(1);
+}
+const passwordCost = costText ? { ...CURRENT_PARAMS, N: 2 ** costPower } : undefined;
+
+const deviceSecret = env.DEVICE_SECRET || undefined;
+if (deviceSecret !== undefined && deviceSecret.length < MIN_DEVICE_SECRET) {
+  console.error(`DEVICE_SECRET must hold at least ${MIN_DEVICE_SECRET} characters`);
+  process.exit(1);
+}
+
 const app = await createServer({
   test,
   staticDir: env.STATIC_DIR || 'dist',
@@ -43,6 +60,8 @@ const app = await createServer({
   serviceHost: env.VITE_SERVICE_HOST || undefined,
   logger: env.QUORVEL_LOG === '1',
   uploadQuota,
+  passwordCost,
+  deviceSecret,
 });
 
 try {
@@ -65,6 +84,7 @@ for (const account of buildSeed(Date.now())) {
   console.log(`  sign in as ${account.email} / ${passwordShown}  (${account.name})`);
 }
 if (test) console.log('  test mode: /__test routes are on, data is in memory');
+if (!deviceSecret) console.log('  DEVICE_SECRET is not set: devices that signed in are known until the service stops');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

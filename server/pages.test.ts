@@ -199,11 +199,107 @@ describe('portal', () => {
     expect(res.headers.location).toBe(location);
   });
 
+  // Each row: the target asked for, and where the browser is sent, written as a header can hold it.
+  it.each([
+    ['a line separator in the query', '/sp/dashboard?q=\u2028', '/sp/dashboard?q=%E2%80%A8'],
+    ['a letter just above Latin-1', '/sp/dashboard/\u0100', '/sp/dashboard/%C4%80'],
+    ['an emoji in the fragment', '/sp/dashboard#\u{1F600}', '/sp/dashboard#%F0%9F%98%80'],
+    ['a Latin-1 letter', '/sp/dashboard?n=\u00e9', '/sp/dashboard?n=%C3%A9'],
+    ['a blank and quotes', '/sp/dashboard?n=a b"c', '/sp/dashboard?n=a%20b%22c'],
+    ['such letters on this host', 'http://localhost/sp/\u0101?x=\u2028', 'http://localhost/sp/%C4%81?x=%E2%80%A8'],
+    ['a lone surrogate', '/sp/dashboard?q=\ud800', '/sp/dashboard?q=%EF%BF%BD'],
+    ['dot segments that leave two slashes', '/.//evil.example/x', '/sp/dashboard'],
+    ['dot segments above the root', '/sp/../..//evil.example', '/sp/dashboard'],
+    ['another host in letters beyond ASCII', 'http://\u0101.example/sp', '/sp/dashboard'],
+  ])('signs in and redirects for %s, once per token', async (_case, redirect, location) => {
+    const t = await portalToken();
+    const res = await signIn(t, redirect);
+    expect(res.statusCode).toBe(302);
+    expect(res.headers.location).toBe(location);
+    const page = await s.app.inject({ method: 'GET', url: '/sp/dashboard', headers: { cookie: String(res.headers['set-cookie']).split(';')[0] ?? '' } });
+    expect(page.statusCode).toBe(200);
+    expect((await signIn(t, redirect)).statusCode).toBe(401);
+  });
+
   it('sends a visitor without a session to a page that says to sign in from the app', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/sp/dashboard/claim/download/4106/simple' });
     expect(res.statusCode).toBe(302);
     const page = await s.app.inject({ method: 'GET', url: String(res.headers.location) });
     expect(page.body).toContain('sign in from the app');
+  });
+});
+
+describe('portal sessions and tokens', () => {
+  const sessionCookie = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+  const portalSignIn = (server: TestServer, portal: string) =>
+    server.app.inject({ method: 'GET', url: '/sp/auth/login', query: { token: portal, redirect: '/sp/dashboard' } });
+  const portalHome = (server: TestServer, cookie: string) => server.app.inject({ method: 'GET', url: '/sp/dashboard', headers: { cookie } });
+  const fetchToken = async (server: TestServer, bearer: string) => (await server.get('/api/sp/auth/jwt', bearer)).json().token as string;
+
+  it('uses a token up only once its answer has gone: an answer that failed leaves it, and its session, unusable no more than before', async () => {
+    const own = await startTestServer();
+    let failures = 1;
+    own.app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.url.startsWith('/sp/auth/login') && failures > 0) {
+        failures -= 1;
+        throw new Error('the answer could not be written');
+      }
+      return payload;
+    });
+    const portal = await fetchToken(own, await own.login());
+    const failed = await portalSignIn(own, portal);
+    expect(failed.statusCode).toBe(500);
+    // Whatever the failed answer carried opens nothing.
+    const leaked = sessionCookie(failed);
+    expect((await portalHome(own, leaked)).statusCode).toBe(302);
+    const again = await portalSignIn(own, portal);
+    expect(again.statusCode).toBe(302);
+    expect((await portalHome(own, sessionCookie(again))).statusCode).toBe(200);
+    expect((await portalSignIn(own, portal)).statusCode).toBe(401);
+    await own.app.close();
+  });
+
+  it('refuses a token while its first answer is still being sent', async () => {
+    const own = await startTestServer();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    own.app.addHook('onSend', async (request, _reply, payload) => {
+      if (request.url.startsWith('/sp/auth/login') && first) {
+        first = false;
+        await held;
+      }
+      return payload;
+    });
+    const portal = await fetchToken(own, await own.login());
+    const answering = portalSignIn(own, portal);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await portalSignIn(own, portal)).statusCode).toBe(401);
+    release();
+    expect((await answering).statusCode).toBe(302);
+    expect((await portalSignIn(own, portal)).statusCode).toBe(401);
+    await own.app.close();
+  });
+
+  it('ends at sign-out the portal sessions and unused portal tokens of that app session only', async () => {
+    const [first, second] = [await s.login(), await s.login()];
+    const opened = sessionCookie(await portalSignIn(s, await fetchToken(s, first)));
+    const alsoOpened = sessionCookie(await portalSignIn(s, await fetchToken(s, first)));
+    const unused = await fetchToken(s, first);
+    const otherSession = sessionCookie(await portalSignIn(s, await fetchToken(s, second)));
+    const otherUnused = await fetchToken(s, second);
+    for (const cookie of [opened, alsoOpened, otherSession]) expect((await portalHome(s, cookie)).statusCode).toBe(200);
+
+    expect((await s.post('/api/sp/auth/logout', first, {})).statusCode).toBe(200);
+    for (const cookie of [opened, alsoOpened]) {
+      const res = await portalHome(s, cookie);
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toBe('/sp/signed-out');
+    }
+    expect((await portalSignIn(s, unused)).statusCode).toBe(401);
+    expect((await portalHome(s, otherSession)).statusCode).toBe(200);
+    expect((await portalSignIn(s, otherUnused)).statusCode).toBe(302);
+    expect((await s.get('/api/sp/work', second)).statusCode).toBe(200);
   });
 });
 
@@ -276,6 +372,20 @@ describe('test routes', () => {
     expect(fresh.work.length).toBeGreaterThan(10);
     expect(fresh.counts.submissions).toBe(5);
     expect((await s.app.inject({ method: 'GET', url: '/__test/saves' })).json()).toEqual([]);
+  });
+
+  it('fail and hold the job actions like the other calls, until a reset', async () => {
+    await s.app.inject({ method: 'POST', url: '/__test/jobs', payload: { email: 'demo@quorvel.test', jobs: [{ id: 8, type: 'assessment.unscheduled' }] } });
+    await s.app.inject({ method: 'POST', url: '/__test/fail', payload: { actions: 1 } });
+    expect((await s.get('/api/sp/work/cancel/8', token)).statusCode).toBe(500);
+    expect((await s.get('/api/sp/work/cancel/8', token)).statusCode).toBe(200);
+
+    expect((await s.app.inject({ method: 'POST', url: '/__test/delay', payload: { actions: 60 } })).json()).toMatchObject({ actions: 60 });
+    const started = Date.now();
+    await s.get('/api/sp/work/accept/8/1/0', token);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(50);
+    await s.app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await s.app.inject({ method: 'POST', url: '/__test/delay', payload: {} })).json()).toMatchObject({ actions: 0 });
   });
 
   it('do not exist outside test mode', async () => {

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { origin, wholeNumber, type Context } from './context.js';
+import { cookie, httpOnlyCookie } from './cookies.js';
 import { forDisplay } from './copyShape.js';
 import { html, sendPage, type Html } from './html.js';
 import { money, priceQuote, type Quote } from './quote.js';
 import type { Assessment, Job } from './records.js';
 import type { Account } from './store.js';
-import { looksLikeToken, newToken, PORTAL_SESSION_TTL_SECONDS } from './tokens.js';
+import { looksLikeToken, newToken, PORTAL_SESSION_TTL_SECONDS, tokenHash } from './tokens.js';
 import { isStoredImagePath } from './uploads.js';
 
 // The provider's web portal: entered from the app with a one-time token, then held
@@ -14,14 +15,6 @@ import { isStoredImagePath } from './uploads.js';
 const COOKIE = 'quorvel_portal';
 const HOME = '/sp/dashboard';
 const SIGNED_OUT = '/sp/signed-out';
-
-function cookie(request: FastifyRequest, name: string): string | undefined {
-  for (const pair of (request.headers.cookie ?? '').split(';')) {
-    const eq = pair.indexOf('=');
-    if (eq > 0 && pair.slice(0, eq).trim() === name) return pair.slice(eq + 1).trim();
-  }
-  return undefined;
-}
 
 /**
  * Where to send the browser after sign-in: only somewhere on this service, so the
@@ -32,16 +25,23 @@ const hostAndPort = (url: URL): string => `${url.hostname.toLowerCase()}:${url.p
 
 export function safeRedirect(target: unknown, request: FastifyRequest): string {
   if (typeof target !== 'string' || target.length > 2048 || /[\u0000-\u001f\u007f\\]/.test(target)) return HOME;
-  if (/^\/(?!\/)/.test(target)) return target;
   try {
+    const own = new URL(origin(request));
+    if (/^\/(?!\/)/.test(target)) {
+      // Written out as an address does, every letter outside ASCII percent-encoded: a header holds
+      // no more. Dot segments are resolved first, and "/.//host" would come out protocol-relative.
+      const url = new URL(target, own);
+      const path = `${url.pathname}${url.search}${url.hash}`;
+      return url.origin === own.origin && !path.startsWith('//') ? path : HOME;
+    }
     const url = new URL(target);
     // Compared with the default port filled in, so "host:80" and "host" are the same place.
-    const ownHost = hostAndPort(url) === hostAndPort(new URL(origin(request)));
+    const ownHost = hostAndPort(url) === hostAndPort(own);
     if ((url.protocol === 'http:' || url.protocol === 'https:') && ownHost && !url.username && !url.password) {
       return url.href;
     }
   } catch {
-    // Not an absolute address either.
+    // Not an address.
   }
   return HOME;
 }
@@ -143,23 +143,46 @@ function summaryPage(job: Job, copy: Assessment, pricing: boolean): Html {
 }
 
 export function registerPortal(app: FastifyInstance, ctx: Context): void {
-  app.get('/sp/auth/login', async (request, reply) => {
-    const { token, redirect } = (request.query ?? {}) as Record<string, unknown>;
-    const accountId =
-      typeof token === 'string' && looksLikeToken(token) ? ctx.store.consumeToken('portal', token, ctx.now()) : undefined;
-    if (accountId === undefined) {
-      return sendPage(reply, 401, 'Sign-in link expired', html`<h1>This sign-in link is not valid</h1>
-        <p>Portal links work once and only for a few minutes. Open the portal again from the Quorvel app.</p>`);
-    }
-    const session = newToken();
-    ctx.store.addToken('session', session, accountId, ctx.now() + PORTAL_SESSION_TTL_SECONDS * 1000);
-    const secure = request.protocol === 'https' ? '; Secure' : '';
-    return reply
-      .header('set-cookie', `${COOKIE}=${session}; Path=/sp; HttpOnly; SameSite=Lax; Max-Age=${PORTAL_SESSION_TTL_SECONDS}${secure}`)
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .redirect(safeRedirect(redirect, request), 302);
-  });
+  // A portal token is used up once its answer has gone out, not before: an answer that fails
+  // leaves it to be used again. While it is being answered, a second use of it is refused.
+  const answering = new Set<string>();
+  const pending = new WeakMap<FastifyRequest, { token: string; session: string }>();
+  const settle = (request: FastifyRequest, sent: boolean) => {
+    const open = pending.get(request);
+    if (!open) return;
+    pending.delete(request);
+    answering.delete(tokenHash(open.token));
+    if (sent) ctx.store.removeToken('portal', open.token);
+    else ctx.store.removeToken('session', open.session);
+  };
+
+  app.get(
+    '/sp/auth/login',
+    {
+      onResponse: async (request, reply) => settle(request, reply.statusCode === 302),
+      onRequestAbort: async (request) => settle(request, false),
+    },
+    async (request, reply) => {
+      const { token, redirect } = (request.query ?? {}) as Record<string, unknown>;
+      const usable = typeof token === 'string' && looksLikeToken(token) && !answering.has(tokenHash(token));
+      const entry = usable ? ctx.store.tokenEntry('portal', token, ctx.now()) : undefined;
+      if (!usable || entry === undefined) {
+        return sendPage(reply, 401, 'Sign-in link expired', html`<h1>This sign-in link is not valid</h1>
+          <p>Portal links work once and only for a few minutes. Open the portal again from the Quorvel app.</p>`);
+      }
+      const target = safeRedirect(redirect, request);
+      const session = newToken();
+      answering.add(tokenHash(token));
+      pending.set(request, { token, session });
+      // The portal session ends with the app session the token was fetched in.
+      ctx.store.addToken('session', session, entry.accountId, ctx.now() + PORTAL_SESSION_TTL_SECONDS * 1000, entry.openedBy);
+      return reply
+        .header('set-cookie', httpOnlyCookie(request, COOKIE, session, { path: '/sp', maxAgeSeconds: PORTAL_SESSION_TTL_SECONDS, sameSite: 'Lax' }))
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'no-referrer')
+        .redirect(target, 302);
+    },
+  );
 
   app.get(SIGNED_OUT, async (_request, reply) =>
     sendPage(reply, 200, 'Sign in from the app', html`<h1>Please sign in from the app</h1>

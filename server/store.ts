@@ -27,6 +27,11 @@ export interface StoredJob {
   accountId: number;
 }
 
+/** An app session as the tokens opened from it name it: its bearer token's hash, never the token. */
+export interface AppSession {
+  readonly hash: string;
+}
+
 export interface UploadRecord {
   path: string;
   bytes: number;
@@ -54,7 +59,8 @@ const SCHEMA = `
     token_hash TEXT PRIMARY KEY,
     kind TEXT NOT NULL,
     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
+    expires_at INTEGER NOT NULL,
+    opened_by TEXT
   );
   CREATE TABLE IF NOT EXISTS jobs (
     account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
@@ -147,6 +153,10 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // A file made before tokens recorded the session that opened them.
+    const columns = this.db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'opened_by')) this.db.exec('ALTER TABLE tokens ADD COLUMN opened_by TEXT');
+    this.db.exec('CREATE INDEX IF NOT EXISTS tokens_by_opener ON tokens (opened_by)');
   }
 
   close(): void {
@@ -252,26 +262,37 @@ export class Store {
     this.changed(accountId);
   }
 
-  addToken(kind: TokenKind, token: string, accountId: number, expiresAt: number): void {
+  /** Keeps a token; `openedBy` is the app session it was opened from, which ends it at sign-out. */
+  addToken(kind: TokenKind, token: string, accountId: number, expiresAt: number, openedBy?: AppSession): void {
     this.db
-      .prepare('INSERT INTO tokens (token_hash, kind, account_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), kind, accountId, expiresAt);
+      .prepare('INSERT INTO tokens (token_hash, kind, account_id, expires_at, opened_by) VALUES (?, ?, ?, ?, ?)')
+      .run(tokenHash(token), kind, accountId, expiresAt, openedBy?.hash ?? null);
   }
 
   /** The account a token of the given kind stands for, while it is unexpired. */
   tokenAccount(kind: TokenKind, token: string, now: number): number | undefined {
-    const row = this.db
-      .prepare('SELECT account_id FROM tokens WHERE token_hash = ? AND kind = ? AND expires_at > ?')
-      .get(tokenHash(token), kind, now) as { account_id: number } | undefined;
-    return row?.account_id;
+    return this.tokenEntry(kind, token, now)?.accountId;
   }
 
-  /** Uses a one-time token up: it answers its account once and never again. */
-  consumeToken(kind: TokenKind, token: string, now: number): number | undefined {
-    return this.db.transaction(() => {
-      const accountId = this.tokenAccount(kind, token, now);
-      this.removeToken(kind, token);
-      return accountId;
+  /** The account a token stands for and the app session it was opened from, while it is unexpired. */
+  tokenEntry(kind: TokenKind, token: string, now: number): { accountId: number; openedBy?: AppSession } | undefined {
+    const row = this.db
+      .prepare('SELECT account_id, opened_by FROM tokens WHERE token_hash = ? AND kind = ? AND expires_at > ?')
+      .get(tokenHash(token), kind, now) as { account_id: number; opened_by: string | null } | undefined;
+    if (!row) return undefined;
+    return row.opened_by === null ? { accountId: row.account_id } : { accountId: row.account_id, openedBy: { hash: row.opened_by } };
+  }
+
+  /** The app session a bearer token stands for, as the tokens it opens record it. */
+  appSession(bearer: string): AppSession {
+    return { hash: tokenHash(bearer) };
+  }
+
+  /** Ends an app session and everything opened from it: portal tokens not yet used and portal sessions. */
+  endAppSession(bearer: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE opened_by = ?').run(tokenHash(bearer));
+      this.removeToken('bearer', bearer);
     })();
   }
 

@@ -12,7 +12,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 1_000_000;
 
-const FAILURE_KINDS: readonly FailureKind[] = ['uploads', 'saves', 'work'];
+const FAILURE_KINDS: readonly FailureKind[] = ['uploads', 'saves', 'work', 'actions'];
 
 export function registerTestRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;

@@ -28,7 +28,9 @@ writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Quorvel app<
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const clock = { now: Date.now() };
-  const app = await createServer({ test: true, staticDir, demoPassword: PASSWORD, now: () => clock.now, ...options });
+  // A sign-in's wait for its turn passes on the test's clock at once, as the limiter reads it.
+  const signInPause = async (ms: number) => void (clock.now += ms);
+  const app = await createServer({ test: true, staticDir, demoPassword: PASSWORD, now: () => clock.now, signInPause, ...options });
   const auth = (token: string) => ({ authorization: `Bearer ${token}` });
   const server: TestServer = {
     app,

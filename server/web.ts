@@ -85,7 +85,10 @@ export async function registerWeb(app: FastifyInstance, staticDir: string): Prom
         .type('text/plain; charset=utf-8')
         .send('The app is not built yet: run `npm run build`.\n');
     }
-    // Any other address is a screen of the app, which routes it itself.
+    // Any other address is a screen of the app, which routes it itself. Its answer passes through
+    // the file lookup, this handler and compression, each watching for the response's end: more
+    // watchers than the default ten, all gone when it ends.
+    reply.raw.setMaxListeners(20);
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
 }

@@ -189,4 +189,29 @@ describe('the persistence layer', () => {
     await flushStores();
     expect(JSON.stringify(await storage.get('data:p@x.test:copy:1'))).toContain('typed after the sign-in');
   });
+
+  it("writes another store's change while the work store's long write is still under way", async () => {
+    await storeEverything();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writeHeld: Records = {
+      ...storage,
+      writeChecked: async (puts, removals, expected) => {
+        await held;
+        return storage.writeChecked(puts, removals, expected);
+      },
+    };
+    const { auth, data } = await freshRun(writeHeld);
+    data.openCopy(1);
+    data.copies['1']!.notes![0]!.description = 'a long write';
+    await nextTick();
+    void flushStores();
+    auth.helpShown.photos = true;
+    await nextTick();
+    // The page may go away now: the small change must not wait behind the held one.
+    await expect.poll(async () => (JSON.stringify(await storage.get('auth')) ?? '').includes('"photos":true')).toBe(true);
+    release();
+    await flushStores();
+    expect(JSON.stringify(await storage.get('data:p@x.test:copy:1'))).toContain('a long write');
+  });
 });

@@ -86,6 +86,8 @@ interface Entry {
   store: PersistedStore;
   /** The last restore failed: nothing is written over what may still be stored. */
   unread: boolean;
+  /** Its writes, one after another. */
+  writing: Promise<void>;
 }
 
 // Changes of one task are written together, at once: a phone may kill the app at any moment,
@@ -96,7 +98,6 @@ let records: Records = storage;
 let entries: Entry[] = [];
 let account = '';
 let timer: ReturnType<typeof setTimeout> | undefined;
-let writing: Promise<void> = Promise.resolve();
 let toldFull = false;
 
 async function restoreEntry(entry: Entry): Promise<void> {
@@ -123,8 +124,17 @@ async function writeEntry(entry: Entry): Promise<void> {
   }
 }
 
-async function writeAll(): Promise<void> {
-  for (const entry of entries) await writeEntry(entry);
+// Each store's writes run one after another, but side by side with other stores': one store's
+// long write (the work store's, after a refresh) must not hold a small change of another past the
+// moment the page goes away.
+function writeAll(): Promise<void> {
+  return Promise.all(
+    entries.map((entry) => {
+      const write = () => writeEntry(entry);
+      entry.writing = entry.writing.then(write, write);
+      return entry.writing;
+    }),
+  ).then(() => undefined);
 }
 
 function scheduleWrite(): void {
@@ -146,7 +156,7 @@ function releaseUnread(): void {
  * account for the account that `accountOf` names; afterwards keeps them written.
  */
 export async function restoreStores(stores: PersistedStore[], accountOf: () => string | undefined): Promise<void> {
-  entries = stores.map((store) => ({ store, unread: false }));
+  entries = stores.map((store) => ({ store, unread: false, writing: Promise.resolve() }));
   void askForPersistentStorage();
   await Promise.all(entries.filter((entry) => !entry.store.perAccount).map(restoreEntry));
   account = accountOf() ?? '';
@@ -160,8 +170,7 @@ export function flushStores(): Promise<void> {
     clearTimeout(timer);
     timer = undefined;
   }
-  writing = writing.then(writeAll, writeAll);
-  return writing;
+  return writeAll();
 }
 
 /**
@@ -185,5 +194,4 @@ export function resetPersistenceForTests(replacement: Records = storage): void {
   entries = [];
   account = '';
   toldFull = false;
-  writing = Promise.resolve();
 }

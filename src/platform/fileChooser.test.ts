@@ -11,7 +11,7 @@ describe("the browser's file chooser", () => {
     const input = chooserInput(choice);
     expect(input.multiple).toBe(multiple);
     expect(input.getAttribute('capture')).toBe(capture);
-    expect(input.accept).toBe('image/jpeg,image/png');
+    expect(input.accept).toBe('image/*');
   });
 
   it.each([
@@ -30,7 +30,10 @@ describe("the browser's file chooser", () => {
     Object.defineProperty(input, 'files', { value: files });
     input.dispatchEvent(new Event('change'));
     const result = await chosen;
-    expect(result.map((file) => file.format)).toEqual(['jpeg', 'png']);
+    expect(result.map(({ name, type, format }) => [name, type, format])).toEqual([
+      ['b.jpg', 'image/jpeg', 'jpeg'],
+      ['a.png', 'image/png', 'png'],
+    ]);
     expect(atob(await result[0]!.read())).toBe('one');
     expect(document.querySelector('input[type=file]')).toBeNull();
   });

@@ -24,7 +24,8 @@ function readBase64(file: Blob): Promise<string> {
 export function chooserInput(choice: FileChoice): HTMLInputElement {
   const input = document.createElement('input');
   input.type = 'file';
-  input.accept = 'image/jpeg,image/png';
+  // Any picture: what this browser cannot draw is told by name when it is added.
+  input.accept = 'image/*';
   input.multiple = choice.multiple;
   if (choice.camera) input.setAttribute('capture', 'environment');
   input.hidden = true;
@@ -33,7 +34,7 @@ export function chooserInput(choice: FileChoice): HTMLInputElement {
 
 /** Each file is read only when asked, so that twenty chosen photos are not all held as text at once. */
 export const chosenFiles = (files: readonly File[]): ChosenFile[] =>
-  files.map((file) => ({ format: formatOfFile(file), read: () => readBase64(file) }));
+  files.map((file) => ({ name: file.name, type: file.type, format: formatOfFile(file), read: () => readBase64(file) }));
 
 /**
  * Files through the browser's file chooser, in the order chosen. The input is opened within the

@@ -106,8 +106,10 @@ export interface FileChoice {
   camera: boolean;
 }
 
-/** A file chosen in a browser: its format, and its content read as Base64 text when asked. */
+/** A file chosen in a browser: its name and media type as the browser gives them, its format, and its content read as Base64 text when asked. */
 export interface ChosenFile {
+  name: string;
+  type: string;
   format: string;
   read(): Promise<string>;
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readAssessment, readJob, readQuestionSets } from './jobSchema';
+import { describe, expect, it, vi } from 'vitest';
+import { readAssessment, readJob, readQuestionSets, readRateCard } from './jobSchema';
 import type { Job } from './records';
 
 const base = { id: 7, type: 'assessment.todo', number: 'CLM-7' };
@@ -36,6 +36,46 @@ describe('reading a job record', () => {
     ['an assessment set to null', { assessment: null }, 'assessment', null],
   ])('reads %s as the screens rely on it', (_case, fields, field, expected) => {
     expect(read(fields)[field]).toEqual(expected);
+  });
+
+  it.each([
+    ['an excess sent as a text of digits', { excess: '1500' }, 'excess', 1500],
+    ['an excess with cents and blanks', { excess: ' 99.50 ' }, 'excess', 99.5],
+    ['an excess of words', { excess: 'fifteen hundred' }, 'excess', undefined],
+    ['an excess of only blanks', { excess: '  ' }, 'excess', undefined],
+    ['a date with microseconds', { date: '2030-03-05 09:50:00.123456' }, 'date', '2030-03-05 09:50:00.123'],
+    ['a date with one-digit month and day', { date: '2030-3-5 09:50' }, 'date', '2030-03-05 09:50'],
+    ['a schedule with a one-digit hour and a T', { schedule: '2030-03-05T9:05:07' }, 'schedule', '2030-03-05 09:05:07'],
+    ['an award date with tenths of a second', { contractor_date_assigned: '2030-12-31 23:59:59.5' }, 'contractor_date_assigned', '2030-12-31 23:59:59.500'],
+    ['a date alone', { contractor_schedule: '2030-3-5' }, 'contractor_schedule', '2030-03-05'],
+    ['a date in words, left as sent', { date: 'next Tuesday' }, 'date', 'next Tuesday'],
+    ['a date with an offset, left as sent', { date: '2030-03-05 09:50:00+02:00' }, 'date', '2030-03-05 09:50:00+02:00'],
+  ])('reads %s as what it plainly is', (_case, fields, field, expected) => {
+    expect(read(fields)[field]).toEqual(expected);
+  });
+
+  it('keeps a phone number sent as a number as its text, and refuses a contact of another kind', () => {
+    const contact = (sent: Record<string, unknown>) => read({ detail: { client: { name: 'A', address: [], contact: sent } } }).detail?.client.contact;
+    expect(contact({ cell: 27825550101, work: 215550100, home: null })).toEqual({ cell: '27825550101', work: '215550100', home: null });
+    expect(contact({ cell: ['082 555 0101'], email: 5 })).toEqual({ cell: undefined, email: undefined });
+  });
+
+  it.each([
+    ['a photo whose source is null', { photos: [{ title: 'K', photos: [{ source: null }] }] }, true],
+    ['a cover that is a number', { cover: 5, photos: [] }, true],
+    ['photos and a cover as texts', { cover: 'data:image/jpeg;base64,AA==', photos: [{ title: 'K', photos: [{ source: '/images/a.jpg' }] }] }, false],
+    ['no cover yet', { cover: null }, false],
+  ])('logs the job id alone for %s: %s', (_case, assessment, logged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    read({ assessment, detail: { client: { name: 'Client secret' } } });
+    expect(error.mock.calls).toEqual(logged ? [['Photo records without an image, shown as missing, in job', 7]] : []);
+    error.mockRestore();
+  });
+
+  it('reads a rate item price sent as a text of digits as its number', () => {
+    expect(readRateCard([{ id: 1, name: 'Plumbing', items: [{ id: 2, description: 'Geyser', price: '4500.00', uom: 'EA' }, { id: 3, price: 'R20' }] }])).toEqual([
+      { id: 1, name: 'Plumbing', items: [{ id: 2, description: 'Geyser', price: 4500, uom: 'EA' }, { id: 3, description: '', price: undefined, uom: '' }] },
+    ]);
   });
 
   it('leaves absent fields absent and the fields the app does not read as sent, its card and questions too', () => {

@@ -25,6 +25,35 @@ const always = <T>(keep: (value: unknown) => boolean, instead: T) => v.optional(
 const text = maybe<string>(isText);
 const textOrNull = maybe<string | null>((value) => value === null || isText(value));
 const number = maybe<number>(isNumber);
+
+/** A value first read as what it plainly is, then kept or not as `field` says. */
+const readAs = (plainly: (value: unknown) => unknown, field: Schema) =>
+  v.optional(v.pipe(v.unknown(), v.transform(plainly), field));
+
+// An amount the office sent as a text of digits ("1500", " 99.50") is that number; "R500" is not.
+const PLAIN_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)\s*$/;
+const plainNumber = (value: unknown): unknown => (isText(value) && PLAIN_NUMBER.test(value) ? Number(value) : value);
+
+// A phone number sent as a JSON number is the same number written out.
+const plainText = (value: unknown): unknown => (isNumber(value) ? String(value) : value);
+const contactText = readAs(plainText, kept<string | null | undefined>((value) => value === null || isText(value)));
+
+// A local date-time written loosely (one-digit month, day or hour, a "T", microseconds) in the
+// one form the app reads: "YYYY-MM-DD HH:mm[:ss[.mmm]]". Any other text is left as it came.
+const LOOSE_DATE_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*$/;
+const two = (field: string) => field.padStart(2, '0');
+function plainDateTime(value: unknown): unknown {
+  const fields = isText(value) ? LOOSE_DATE_TIME.exec(value) : null;
+  if (!fields) return value;
+  const [, year, month = '', day = '', hours, minutes = '', seconds, fraction] = fields;
+  let written = `${year}-${two(month)}-${two(day)}`;
+  if (hours !== undefined) written += ` ${two(hours)}:${minutes}`;
+  if (seconds !== undefined) written += `:${seconds}`;
+  // The app's dates go to the millisecond: finer digits are dropped, not rounded into the next second.
+  if (fraction !== undefined) written += `.${fraction.slice(0, 3).padEnd(3, '0')}`;
+  return written;
+}
+const dateTime = readAs(plainDateTime, kept<string | null | undefined>((value) => value === null || isText(value)));
 const amount = maybe<number | string>((value) => isNumber(value) || isText(value));
 const flag = v.optional(
   v.pipe(
@@ -58,7 +87,12 @@ const texts = v.string();
 const maybeRecord = <E extends v.ObjectEntries>(entries: E) =>
   v.optional(v.union([record(entries), v.pipe(v.unknown(), v.transform(() => undefined))]));
 
-const rateItem = record({ id: v.pipe(v.number(), v.integer()), description: always(isText, ''), price: number, uom: always(isText, '') });
+const rateItem = record({
+  id: v.pipe(v.number(), v.integer()),
+  description: always(isText, ''),
+  price: readAs(plainNumber, kept<number | undefined>(isNumber)),
+  uom: always(isText, ''),
+});
 const rateCategory = record({ id: v.pipe(v.number(), v.integer()), name: always(isText, ''), items: alwaysList(rateItem) });
 
 const questionStyle = {
@@ -111,7 +145,7 @@ const assessment = record({
   changes: maybeList(changeEntry),
 });
 
-const contact = maybeRecord({ work: textOrNull, home: textOrNull, cell: textOrNull, email: textOrNull });
+const contact = maybeRecord({ work: contactText, home: contactText, cell: contactText, email: textOrNull });
 const client = record({ name: always(isText, ''), address: alwaysList<string>(texts), contact });
 const detail = record({
   type: text,
@@ -129,11 +163,11 @@ const job = record({
   priority: flag,
   priority_reason: textOrNull,
   reject_reason: textOrNull,
-  excess: maybe<number | null>((value) => value === null || isNumber(value)),
-  date: textOrNull,
-  schedule: textOrNull,
-  contractor_date_assigned: textOrNull,
-  contractor_schedule: textOrNull,
+  excess: readAs(plainNumber, kept<number | null | undefined>((value) => value === null || isNumber(value))),
+  date: dateTime,
+  schedule: dateTime,
+  contractor_date_assigned: dateTime,
+  contractor_schedule: dateTime,
   client_consent: flag,
   client_link: textOrNull,
   detail: v.optional(v.union([detail, v.pipe(v.unknown(), v.transform(() => undefined))])),
@@ -146,7 +180,7 @@ const job = record({
  * Which reading a stored record went through; raised with any change of what the schema makes of
  * a record, so that what was stored under another is read again.
  */
-export const JOB_SCHEMA_VERSION = 1;
+export const JOB_SCHEMA_VERSION = 2;
 
 export type ReadJob = { job: Job } | { setAside: true; id?: number };
 
@@ -157,9 +191,23 @@ export type ReadJob = { job: Job } | { setAside: true; id?: number };
  */
 export function readJob(value: unknown): ReadJob {
   const result = v.safeParse(job, value);
-  if (result.success) return { job: result.output as Job };
+  if (result.success) {
+    const read = result.output as Job;
+    // Shown as photos without an image; the office's record is told by the job's id alone.
+    if (photosWithoutImage(value)) console.error('Photo records without an image, shown as missing, in job', read.id);
+    return { job: read };
+  }
   const id = isRecord(value) && isInteger(value.id) ? value.id : undefined;
   return id === undefined ? { setAside: true } : { setAside: true, id };
+}
+
+/** Whether the office sent a photo whose source, or a cover that, is no text. */
+function photosWithoutImage(value: unknown): boolean {
+  const copy = isRecord(value) ? value.assessment : undefined;
+  if (!isRecord(copy)) return false;
+  if (copy.cover !== undefined && copy.cover !== null && !isText(copy.cover)) return true;
+  const groups = Array.isArray(copy.photos) ? copy.photos : [];
+  return groups.some((group) => isRecord(group) && Array.isArray(group.photos) && group.photos.some((photo) => isRecord(photo) && !isText(photo.source)));
 }
 
 /** A rate card: categories and items without a whole-number id, or that are no record, dropped. */

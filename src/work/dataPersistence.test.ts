@@ -15,6 +15,7 @@ import { forgetSessionKeyForTests } from '../session/sealing';
 import { platform, usePlatform } from '../platform';
 import { memoryFileStore } from '../platform/simulatedFiles';
 import { firstScreenShown, resetFirstScreenForTests } from '../kit/pacing';
+import { JOB_SCHEMA_VERSION } from '../records/jobSchema';
 import { blobToDataUri, dataUriToBytes } from './dataUri';
 import { dataPersistence, photoData, readAccountAhead, resetDataPersistenceForTests } from './dataPersistence';
 import { useDataStore } from './dataStore';
@@ -476,8 +477,8 @@ describe('stored records that cannot be relied on', () => {
       [at('job:2'), storedJob({ id: 2, type: 'assessment.todo', number: 'CLM-2', date: 1767225600000 })],
     ]);
     firstScreenShown();
-    await vi.waitFor(async () => expect(await storage.get(at('job:2'))).toHaveProperty('schema', 1));
-    expect(await storage.get(at('job:2'))).toMatchObject({ job: JSON.stringify({ id: 2, type: 'assessment.todo', number: 'CLM-2' }), schema: 1 });
+    await vi.waitFor(async () => expect(await storage.get(at('job:2'))).toHaveProperty('schema', JOB_SCHEMA_VERSION));
+    expect(await storage.get(at('job:2'))).toMatchObject({ job: JSON.stringify({ id: 2, type: 'assessment.todo', number: 'CLM-2' }), schema: JOB_SCHEMA_VERSION });
     const again = await freshRun();
     expect(again.data.work.find((j) => j.id === 2)).toEqual({ id: 2, type: 'assessment.todo', number: 'CLM-2' });
   });

@@ -1,5 +1,4 @@
 import { onMounted, onUnmounted, reactive, ref, shallowRef } from 'vue';
-import { useRouter } from 'vue-router';
 import { messages } from '../../kit/messages';
 import { openOutside } from '../../kit/isWebPlatform';
 import { platform } from '../../platform';
@@ -12,6 +11,7 @@ import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../../shell/busy';
 import { useJobActions } from '../common/useJobActions';
+import { useLeaveScreen } from '../common/useLeaveScreen';
 
 /** How long the sections wait for the opening refresh when no copy of the job is stored. */
 export const OPENING_REFRESH_WAIT_MS = 5_000;
@@ -28,7 +28,7 @@ export type View = (typeof views)[keyof typeof views];
 export function useTodo(itemId: number) {
   const data = useDataStore();
   const auth = useAuthStore();
-  const router = useRouter();
+  const leave = useLeaveScreen();
   const { busy, whileBusy } = provideBusy();
 
   const showSubmitButton = auth.hasPermission('claims.submit');
@@ -107,7 +107,7 @@ export function useTodo(itemId: number) {
           throw error;
         }
         void messages.showDialog('The claim has been submitted.');
-        router.back();
+        leave();
       });
     } finally {
       saving.value = false;

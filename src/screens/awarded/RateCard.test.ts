@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { QBtn, QCheckbox, QDialog, QInput } from 'quasar';
+import { QBtn, QCheckbox, QDialog, QInput, QLayout } from 'quasar';
 import type { Router } from 'vue-router';
-import type { ComponentPublicInstance } from 'vue';
+import { h, type ComponentPublicInstance } from 'vue';
 import { eventBus } from '../../kit/eventBus';
 import { messages } from '../../kit/messages';
 import { mountInApp, routerOnJobScreen } from '../../mountInApp';
@@ -72,7 +72,9 @@ function open(record: Job | undefined, permissions: Record<string, unknown> = { 
   const auth = useAuthStore();
   auth.permissions = permissions;
   auth.user = { name: 'Thandi Nkosi Builders' };
-  return mountInApp(RateCard, {
+  // In a layout, as the app shows it: its footer needs one.
+  const InLayout = { render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(RateCard)) };
+  return mountInApp(InLayout, {
     router,
     global: {
       stubs: { JobTopBar: { template: '<header class="top-bar"><slot /></header>' } },

@@ -1,5 +1,4 @@
 import { onMounted, onUnmounted, reactive, ref } from 'vue';
-import { useRouter } from 'vue-router';
 import { eventBus } from '../../kit/eventBus';
 import { eventClaim } from '../../kit/eventClaim';
 import { messages } from '../../kit/messages';
@@ -9,6 +8,7 @@ import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../../shell/busy';
 import { useJobActions } from '../common/useJobActions';
+import { useLeaveScreen } from '../common/useLeaveScreen';
 
 /** The panes of the screen, in the order of their numbers. */
 export const panes = { details: 0, report: 1, quote: 2, notes: 3 } as const;
@@ -21,7 +21,7 @@ export type Pane = (typeof panes)[keyof typeof panes];
 export function useRateCard(id: number) {
   const data = useDataStore();
   const auth = useAuthStore();
-  const router = useRouter();
+  const leave = useLeaveScreen();
   const { busy, whileBusy } = provideBusy();
 
   // Read once: the statement names the user as signed in when the screen opened.
@@ -58,11 +58,8 @@ export function useRateCard(id: number) {
     });
   }
 
-  let closed = false;
   function close(): void {
-    if (closed) return;
-    closed = true;
-    router.back();
+    leave();
   }
 
   function onClientRated(payload?: unknown): void {

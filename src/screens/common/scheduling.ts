@@ -82,8 +82,8 @@ export function validateStartDate(
   return { problem: validateSchedule(date, time, now), reasonTaken: true };
 }
 
-/** The reason a dialog sends: the free text for "Other", else the chosen entry; '' when none. */
+/** The reason a dialog sends: the free text for "Other" (blanks alone are none), else the chosen entry; '' when none. */
 export function chosenReason(choice: string | null | undefined, other: string | null | undefined): string {
-  if (choice === 'Other') return other ?? '';
+  if (choice === 'Other') return (other ?? '').trim();
   return choice ?? '';
 }

@@ -1,4 +1,3 @@
-import { useRouter } from 'vue-router';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { offerCalendar } from './calendar/addToCalendar';
@@ -11,6 +10,7 @@ import {
   type DelayReasonCheck,
   type ScreenBusy,
 } from './useJobDialogs';
+import { useLeaveScreen } from './useLeaveScreen';
 
 /** The work-service call that sends a date and time: an accepted job's, or a moved one's. */
 export type DateCall = 'accept' | 'rescheduleAppointment';
@@ -36,11 +36,11 @@ interface DateDialog {
 
 /**
  * A job screen's schedule, reminder and cancel actions. After a success the job list is
- * refreshed where the screen asks for it, the dialog closes and the screen goes back; a failure
+ * refreshed where the screen asks for it, the dialog closes and the screen goes back (if still shown); a failure
  * ends the action where it happened, leaves the dialog open and goes on to the app's handler.
  */
 export function useJobActions(config: JobActionsConfig) {
-  const router = useRouter();
+  const leave = useLeaveScreen();
   const { screen, job } = config;
   // The schedule and the reminder dialogs show one date and time: a pick in one shows in the other.
   const chosen = useChosenDateTime();
@@ -51,7 +51,7 @@ export function useJobActions(config: JobActionsConfig) {
   async function finish(service: WorkService, refresh: boolean | undefined, dialog: { show: boolean }): Promise<void> {
     if (refresh) await service.work();
     dialog.show = false;
-    router.back();
+    leave();
   }
 
   /** The action of a dialog that sends a date and time through `call`; a booking offers the calendar once it went through. */

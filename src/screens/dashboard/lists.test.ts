@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { readableJobs } from '../../records/jobSchema';
 import type { Job } from '../../records/records';
 import { badgeOf, jobRoute, listHeading, shownDate, shownDateMeaning, tasksNew, tasksRejection, tasksReport, tasksTodo } from './lists';
 
@@ -83,6 +84,17 @@ describe('sorting', () => {
       job({ type: 'job.report', number: 'empty', date: '' }),
     ];
     expect(ids(tasksReport(work))).toEqual(['early', 'late', 'absent', 'garbage', 'month 13', 'empty']);
+  });
+
+  it('sorts and shows dates the office wrote loosely as the dates they are, once read at the boundary', () => {
+    const sent = [
+      { id: 91, type: 'assessment.new', number: 'micro', date: '2030-03-05 09:50:00.123456' },
+      { id: 92, type: 'assessment.new', number: 'short', date: '2030-3-4 9:05' },
+      { id: 93, type: 'assessment.new', number: 'plain', date: '2030-03-05 08:00' },
+    ];
+    const work = readableJobs(sent);
+    expect(ids(tasksNew(work))).toEqual(['short', 'plain', 'micro']);
+    expect(tasksNew(work).map(shownDate)).toEqual(['4 Mar 09:05', '5 Mar 08:00', '5 Mar 09:50']);
   });
 
   it('sorts the Awarded list by schedule, or by date where there is none', () => {

@@ -104,6 +104,10 @@ export function useDashboard() {
 
   // The opening refresh goes out before the screen is drawn: the network's wait and the drawing overlap.
   const opening = new WorkService().work();
+  // Until the opening refresh has ended, the lists shown are the stored ones.
+  const refreshing = ref(true);
+  const settled = () => void (refreshing.value = false);
+  opening.then(settled, settled);
   // A start opens on the Report list, until its refresh picks the list: kept as that, it is what
   // the next start draws first.
   const withdraw = offerScreen(() => onDashboard() && selected.value === 'report');
@@ -124,5 +128,5 @@ export function useDashboard() {
     tour?.destroy();
   });
 
-  return { lists, buttons, selected, showIntro, startTour };
+  return { lists, buttons, selected, showIntro, startTour, refreshing };
 }

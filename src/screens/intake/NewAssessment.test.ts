@@ -184,6 +184,19 @@ describe('NewAssessment, a new job', () => {
     expect(back).toHaveBeenCalledOnce();
   });
 
+  it('takes blanks alone typed for "Other" as no reason: Reject stays off and nothing is sent', async () => {
+    const wrapper = open(job());
+    await click(wrapper, 'Reject');
+    const dialog = wrapper.findComponent(RejectDialog);
+    await choose(dialog, 'Other');
+    await type(dialog, 'Please provide additional information', '   ');
+    expect(button(dialog, 'Reject').props('disable')).toBe(true);
+    await button(dialog, 'Reject').trigger('click');
+    await flushPromises();
+    expect(requested).toEqual([]);
+    expect(isOpen(dialog)).toBe(true);
+  });
+
   it('starts the reject dialog afresh each time it opens', async () => {
     const wrapper = open(job());
     await click(wrapper, 'Reject');

@@ -1,5 +1,4 @@
 import { onMounted, onUnmounted, ref } from 'vue';
-import { useRouter } from 'vue-router';
 import { eventBus } from '../../kit/eventBus';
 import { eventClaim } from '../../kit/eventClaim';
 import { startScheduleTour, type TourHandle } from '../../help/tours';
@@ -9,6 +8,7 @@ import { isSet, type Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { provideBusy } from '../../shell/busy';
 import { useJobActions } from '../common/useJobActions';
+import { useLeaveScreen } from '../common/useLeaveScreen';
 import { useRejectDialog } from './reject';
 
 const scheduleTourDelay = 10;
@@ -20,7 +20,7 @@ const scheduleTourDelay = 10;
 export function useNewAssessment(id: number) {
   const data = useDataStore();
   const auth = useAuthStore();
-  const router = useRouter();
+  const leave = useLeaveScreen();
   const { busy, whileBusy } = provideBusy();
 
   // The record found at opening stays the one shown, even when a refresh replaces it in the store.
@@ -55,7 +55,7 @@ export function useNewAssessment(id: number) {
     await whileBusy(async () => {
       await new WorkService().accept(item.id, false, undefined, rejectDialog.reason());
       rejectDialog.state.show = false;
-      router.back();
+      leave();
     });
   }
 

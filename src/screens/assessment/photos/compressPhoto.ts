@@ -67,6 +67,9 @@ async function shrinkOnCanvas(uri: string): Promise<CompressedPhoto> {
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D canvas to shrink the photo on');
+  // A JPEG has no transparency: what a PNG or WebP leaves clear is white, not black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = 'high';
   context.drawImage(image, 0, 0, width, height);
   if ('close' in image && typeof image.close === 'function') image.close();

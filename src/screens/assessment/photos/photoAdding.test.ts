@@ -4,7 +4,7 @@ import { simulatedPhotoLibrary } from '../../../platform/simulatedPhotos';
 import type { ChosenFile, FileChoice, PhotoLibrary, Vox, VoxPhoto } from '../../../platform/ports';
 import { useDataStore } from '../../../work/dataStore';
 import { addFromCamera, addFromFileChooser, addFromGallery, addTaken, isJpeg, type PhotoSources } from './photoAdding';
-import { groupPlace, type PhotoPlace } from './photoPlaces';
+import { coverPlace, groupPlace, type PhotoPlace } from './photoPlaces';
 import { fitWithin, isLandscape } from './shrinking';
 
 describe('the size a kept photo is shrunk to', () => {
@@ -42,7 +42,7 @@ describe('the size a kept photo is shrunk to', () => {
 /** Photos named by their Base64 text: "wide-3" shrinks to a landscape, "tall-3" to a portrait. */
 function fakeCompress(delays: Record<string, number> = {}) {
   return vi.fn(async (uri: string) => {
-    const name = uri.slice('data:image/jpeg;base64,'.length);
+    const name = uri.slice(uri.indexOf(',') + 1);
     if (name === 'broken') throw new Error('not an image');
     await new Promise((resolve) => setTimeout(resolve, delays[name] ?? 0));
     const wide = name.startsWith('wide');
@@ -62,7 +62,12 @@ function scriptedCamera(): { vox: Vox; deliver: (photo: string) => void } {
 
 const collect = () => {
   const added: string[] = [];
-  const place: PhotoPlace = { put: (source) => added.push(source) };
+  const place: PhotoPlace = {
+    put: (source) => {
+      added.push(source);
+      return () => added.splice(added.indexOf(source), 1);
+    },
+  };
   return { added, place };
 };
 
@@ -116,6 +121,8 @@ describe('adding photos', () => {
   function chooserOf(names: string[]) {
     const asked: FileChoice[] = [];
     const files: ChosenFile[] = names.map((name) => ({
+      name: `${name}.file`,
+      type: name.includes('png') ? 'image/png' : name === 'text' ? 'text/plain' : 'image/jpeg',
       format: name.startsWith('png') ? 'png' : 'jpeg',
       read: async () => {
         if (name === 'unreadable') throw new Error('The chosen file could not be read');
@@ -126,23 +133,58 @@ describe('adding photos', () => {
     return { library, asked };
   }
 
-  it('adds files chosen at once in the order chosen, untested, passing over a PNG', async () => {
-    const { library, asked } = chooserOf(['tall-1', 'wide-2', 'png-3', 'wide-4', 'tall-5']);
+  const notices = () => ({ notDrawn: vi.fn<(names: string[]) => void>(), notLandscape: vi.fn<(removers: (() => void)[]) => void>() });
+
+  it('adds any picture chosen, in the order chosen and untested, and tells once of those not in landscape', async () => {
+    const { library, asked } = chooserOf(['tall-1', 'wide-2', 'wide-png-3', 'wide-4', 'tall-5']);
     // The first takes longest: each file waits for the one before it.
     const compress = fakeCompress({ 'tall-1': 30 });
     const { added, place } = collect();
-    await addFromFileChooser({ library, vox: scriptedCamera().vox, compress }, place, { multiple: true, camera: false });
-    expect(added).toEqual(['small:tall-1', 'small:wide-2', 'small:wide-4', 'small:tall-5']);
+    const told = notices();
+    await addFromFileChooser({ library, vox: scriptedCamera().vox, compress }, place, { multiple: true, camera: false }, told);
+    expect(added).toEqual(['small:tall-1', 'small:wide-2', 'small:wide-png-3', 'small:wide-4', 'small:tall-5']);
     expect(asked).toEqual([{ multiple: true, camera: false }]);
+    // Each picture goes to the shrinking labelled as what it is.
+    expect(compress.mock.calls.map(([uri]) => uri.slice(0, uri.indexOf(',')))).toEqual([
+      'data:image/jpeg;base64',
+      'data:image/jpeg;base64',
+      'data:image/png;base64',
+      'data:image/jpeg;base64',
+      'data:image/jpeg;base64',
+    ]);
+    expect(told.notDrawn).not.toHaveBeenCalled();
+    expect(told.notLandscape).toHaveBeenCalledOnce();
+    // Nothing is taken out until the provider asks; then exactly those.
+    expect(added).toHaveLength(5);
+    told.notLandscape.mock.calls[0]![0].forEach((remove) => remove());
+    expect(added).toEqual(['small:wide-2', 'small:wide-png-3', 'small:wide-4']);
   });
 
-  it.each(['unreadable', 'broken'])('ends the chosen files at one that is %s, keeping those before it', async (bad) => {
-    const { library } = chooserOf(['wide-1', bad, 'wide-3']);
+  it.each([
+    ['one that cannot be read', ['wide-1', 'unreadable', 'wide-3'], ['unreadable.file']],
+    ['one the browser cannot draw', ['wide-1', 'broken', 'wide-3'], ['broken.file']],
+    ['a text file and a broken one', ['broken', 'wide-1', 'text', 'wide-3'], ['broken.file', 'text.file']],
+  ])('tells by name of %s, once, and adds the others', async (_case, names, told) => {
+    const { library } = chooserOf(names);
+    const compress = vi.fn(async (uri: string) => {
+      if (uri.startsWith('data:text/') || uri.endsWith('broken') || uri.endsWith('text')) throw new Error('The source image could not be decoded.');
+      return fakeCompress()(uri);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { added, place } = collect();
-    await expect(
-      addFromFileChooser({ library, vox: scriptedCamera().vox, compress: fakeCompress() }, place, { multiple: true, camera: false }),
-    ).rejects.toThrow();
-    expect(added).toEqual(['small:wide-1']);
+    const notice = notices();
+    await addFromFileChooser({ library, vox: scriptedCamera().vox, compress }, place, { multiple: true, camera: false }, notice);
+    expect(added).toEqual(['small:wide-1', 'small:wide-3']);
+    expect(notice.notDrawn.mock.calls).toEqual([[told]]);
+    expect(notice.notLandscape).not.toHaveBeenCalled();
+  });
+
+  it('tells of nothing when every chosen picture is added in landscape', async () => {
+    const { library } = chooserOf(['wide-1']);
+    const notice = notices();
+    await addFromFileChooser({ library, vox: scriptedCamera().vox, compress: fakeCompress() }, collect().place, { multiple: false, camera: true }, notice);
+    expect(notice.notDrawn).not.toHaveBeenCalled();
+    expect(notice.notLandscape).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -191,6 +233,25 @@ describe('where a photo lands once it is shrunk', () => {
     data.copies['5'] = structuredClone({ photos: [{ title: 'Kitchen', photos: [] }, { title: 'Lounge', photos: [] }] });
     place.put('p');
     expect(titlesAndCounts(data)).toEqual(['Kitchen:0', 'Lounge:1']);
+  });
+
+  it('takes out exactly its photo when asked, wherever it is by then, and the cover only while it is still that one', () => {
+    const data = copyWithTwoGroups();
+    const remove = groupPlace(data, 5, data.copies['5']!.photos![1]!).put('p');
+    groupPlace(data, 5, data.copies['5']!.photos![1]!).put('p');
+    // Moved: the group before it deleted.
+    data.copies['5']!.photos!.splice(0, 1);
+    remove();
+    expect(data.copies['5']!.photos![0]!.photos).toHaveLength(1);
+    const removeCover = coverPlace(data, 5).put('c1');
+    // Saved meanwhile: the office's address stands in its place, and it is still this cover.
+    data.copies['5']!.cover = '/images/c1.jpg';
+    removeCover();
+    expect(data.copies['5']!.cover).toBeUndefined();
+    const removeOld = coverPlace(data, 5).put('c2');
+    coverPlace(data, 5).put('c3');
+    removeOld();
+    expect(data.copies['5']!.cover).toBe('c3');
   });
 
   it('makes a copy and a group for it when the copy is gone', () => {

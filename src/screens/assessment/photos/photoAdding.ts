@@ -63,18 +63,45 @@ export async function addPicked(
   }
 }
 
+/** What the file chooser's road tells the provider, once for each choice. */
+export interface ChooserNotices {
+  /** These files, by name, are no picture this browser can draw: nothing of them was added. */
+  notDrawn(names: string[]): void;
+  /** Photos just added that are not in landscape, each with what takes it out again. */
+  notLandscape(removers: (() => void)[]): void;
+}
+
 /**
- * A browser: the files chosen, one after the other in the order chosen; each JPEG is shrunk and
- * added without the orientation test, anything else is passed over. A failure ends the rest, as
- * on the phone's gallery.
+ * A browser: the files chosen, one after the other in the order chosen. Any picture the browser
+ * can draw is shrunk, turned upright and kept as a JPEG like a camera's photo, without the
+ * orientation test: those not in landscape are told, and taken out only if the provider asks.
+ * A file that cannot be read or drawn is told by its name and the others go on.
  */
-export async function addFromFileChooser(sources: PhotoSources, place: PhotoPlace, choice: FileChoice): Promise<void> {
+export async function addFromFileChooser(
+  sources: PhotoSources,
+  place: PhotoPlace,
+  choice: FileChoice,
+  notices: ChooserNotices,
+): Promise<void> {
   const chosen = await sources.library.chooseFiles(choice);
+  const notDrawn: string[] = [];
+  const notLandscape: (() => void)[] = [];
   for (const file of chosen) {
-    if (!isJpeg(file.format)) continue;
-    const photo = await sources.compress(`data:image/jpeg;base64,${await file.read()}`);
-    place.put(photo.source);
+    let photo: CompressedPhoto;
+    try {
+      // The bytes tell the decoder what they are; the type only labels them.
+      const type = file.type.startsWith('image/') ? file.type : 'image/jpeg';
+      photo = await sources.compress(`data:${type};base64,${await file.read()}`);
+    } catch (error) {
+      console.error('A chosen file could not be made a photo:', error);
+      notDrawn.push(file.name);
+      continue;
+    }
+    const remove = place.put(photo.source);
+    if (!isLandscape(photo)) notLandscape.push(remove);
   }
+  if (notDrawn.length > 0) notices.notDrawn(notDrawn);
+  if (notLandscape.length > 0) notices.notLandscape(notLandscape);
 }
 
 /** One photo of the camera plugin: an empty or non-JPEG one does nothing. */

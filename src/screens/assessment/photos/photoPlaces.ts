@@ -4,7 +4,8 @@ import type { Photo, PhotoGroup } from '../../../records/records';
 
 /** Where a photo goes once it is ready; found through the store then, not when it was asked for. */
 export interface PhotoPlace {
-  put(source: string): void;
+  /** Puts the photo in; what it gives takes that photo out again, wherever it is by then. */
+  put(source: string): () => void;
 }
 
 /**
@@ -23,16 +24,26 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
     put(source) {
       const copy = data.copies[key] ?? data.initData(jobId);
       const photo: Photo = { source, description: '' };
+      const remove = () => {
+        for (const g of groups()) {
+          const at = g.photos.findIndex((p) => toRaw(p) === photo);
+          if (at >= 0) g.photos.splice(at, 1);
+        }
+      };
       if (asked !== undefined && toRaw(copy) === copyAtStart) {
         groups().find((g) => toRaw(g) === asked)?.photos.push(photo);
-        return;
+        return remove;
       }
       const target = groups()[index];
       if (target) target.photos.push(photo);
       else copy.photos?.push({ title: 'Photos', photos: [photo] });
+      return remove;
     },
   };
 }
+
+/** The cover each job was last given here: only that one is taken out again on request. */
+const lastCover = new Map<number, object>();
 
 /** The copy's cover. */
 export function coverPlace(data: DataStore, jobId: number): PhotoPlace {
@@ -40,6 +51,15 @@ export function coverPlace(data: DataStore, jobId: number): PhotoPlace {
     put(source) {
       const copy = data.copies[String(jobId)] ?? data.initData(jobId);
       copy.cover = source;
+      const given = {};
+      lastCover.set(jobId, given);
+      return () => {
+        // Still this cover, though a save may have put the office's address in its place since.
+        if (lastCover.get(jobId) !== given) return;
+        lastCover.delete(jobId);
+        const now = data.copies[String(jobId)];
+        if (now) now.cover = undefined;
+      };
     },
   };
 }

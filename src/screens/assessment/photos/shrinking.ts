@@ -24,6 +24,14 @@ export function isLandscape(photo: { width: number; height: number }): boolean {
   return photo.width > photo.height;
 }
 
+/** Which way a photo was taken, as drawn; only a landscape one passes the orientation test. */
+export type Orientation = 'landscape' | 'portrait' | 'square';
+
+export function orientationOf(size: { width: number; height: number }): Orientation {
+  if (isLandscape(size)) return 'landscape';
+  return size.height > size.width ? 'portrait' : 'square';
+}
+
 /** Decoded upright by the photo's own orientation tag, so the test sees the photo as it was taken. */
 export function decodeUpright(blob: Blob): Promise<ImageBitmap> {
   return createImageBitmap(blob, { imageOrientation: 'from-image' });
@@ -37,6 +45,9 @@ export async function shrinkOffscreen(uri: string): Promise<CompressedPhoto> {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D canvas to shrink the photo on');
+    // A JPEG has no transparency: what a PNG or WebP leaves clear is white, not black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, width, height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, width, height);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
