@@ -28,9 +28,9 @@ test.describe('the report to hand over', () => {
     await signIn(page);
     await page.locator('#btnNew').click();
     await page.locator(`[data-job-id="${id}"]`).click();
-    await expect(page.getByText(`OFF-${id}`)).toBeVisible();
+    await expect(page.getByRole("heading", { name: `OFF-${id}`, exact: true })).toBeVisible();
     await expectAccessibleNarrowAndWide(page, 'the assessment details with Share report');
-    await expect(page.getByText(`OFF-${id}`)).toBeVisible();
+    await expect(page.getByRole("heading", { name: `OFF-${id}`, exact: true })).toBeVisible();
     // Every chunk is kept by the service worker, the report's worker and PDF library among them.
     await offlineReady(page);
     // The photos are taken with no connection, so the phone holds them alone.
@@ -108,7 +108,7 @@ test.describe('the report to hand over', () => {
     await signIn(page, second, { query: '?phone=sim' });
     await page.locator('#btnTodo').click();
     await page.locator(`[data-job-id="${id}"]`).click();
-    await expect(page.getByText(`AWD-${id}`)).toBeVisible();
+    await expect(page.getByRole("heading", { name: `AWD-${id}`, exact: true })).toBeVisible();
     await expectAccessibleNarrowAndWide(page, 'the awarded details with Share report');
 
     await shareButton(page).click();

@@ -23,7 +23,7 @@ test('the client signs on the screen: a photo of its own group, sent like any ph
   await signIn(page);
   await page.locator('#btnNew').click();
   await page.locator(`[data-job-id="${id}"]`).click();
-  await expect(page.getByText(`OFF-${id}`)).toBeVisible();
+  await expect(page.getByRole("heading", { name: `OFF-${id}`, exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Client signature' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Client signature' })).toBeVisible();
@@ -48,7 +48,7 @@ test('the client signs on the screen: a photo of its own group, sent like any ph
 
   // On a desk, the same.
   await page.setViewportSize({ width: 1280, height: 800 });
-  await expect(page.getByText(`OFF-${id}`)).toBeVisible();
+  await expect(page.getByRole("heading", { name: `OFF-${id}`, exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Client signature' }).click();
   await expectAccessible(page, 'the signature dialog at 1280 px');
   await dialog(page).getByLabel("Client's name").fill('Thandi Mokoena');
