@@ -56,6 +56,7 @@ test.describe('the booking in the calendar', () => {
       ]),
     );
     await expect(page.getByText('The calendar event is in your downloads: open it to add it to your calendar.')).toBeVisible();
+    await expectAccessible(page, 'the calendar event downloaded, at 390 px');
     await page.setViewportSize({ width: 1280, height: 800 });
     await expectAccessible(page, 'the calendar event downloaded, at 1280 px');
   });

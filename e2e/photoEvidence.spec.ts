@@ -156,11 +156,27 @@ test.describe('when and where each photo was taken', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await save(page);
 
-    for (const tags of await receivedExif(service)) {
+    const received = await receivedExif(service);
+    expect(received).toHaveLength(3);
+    for (const tags of received) {
       expect(tags.DateTimeOriginal).toMatch(/^\d{4}:\d{2}:\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(tags.OffsetTimeOriginal).toBe('+02:00');
       expect(tags.latitude).toBeUndefined();
       expect(tags.GPSLatitude).toBeUndefined();
     }
+
+    // The same on a desk: the cover's time, a photo without a place, and the menu's setting.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('#photo-btn').click();
+    await expect(page.locator('.cover-frame .photo-taken-badge')).toBeVisible();
+    await expectAccessible(page, 'the cover with its time at 1280 px');
+    await page.locator('.photo-thumb').first().click();
+    await expect(page.getByRole('dialog').locator('.photo-taken-details')).toContainText('PlaceNot known');
+    await expectAccessible(page, 'a photo without a place in its dialog at 1280 px');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    if (await page.getByRole('button', { name: 'Menu' }).isVisible()) await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('switch', { name: 'Keep where photos are taken' })).toHaveAttribute('aria-checked', 'false');
+    await expectAccessible(page, 'the menu with the photo places setting off at 1280 px');
   });
 });

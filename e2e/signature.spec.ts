@@ -36,6 +36,7 @@ test('the client signs on the screen: a photo of its own group, sent like any ph
   // Nothing is saved without a name and a signature.
   await dialog(page).getByRole('button', { name: 'Save signature' }).click();
   await expect(page.getByText("Please type the client's name")).toBeVisible();
+  await expectAccessible(page, 'the signature dialog asking for the name at 390 px');
   await dialog(page).getByLabel("Client's name").fill('Thandi Mokoena');
   await dialog(page).getByRole('button', { name: 'Save signature' }).click();
   await expect(page.getByText('Please ask the client to sign')).toBeVisible();
