@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { barMarker, demo, expect, expectAccessible, jobRow, savesOf, signIn, test, uploadCount, type Service } from './fixtures';
-import { addPhotos, notesCopy, todoJob } from './factories';
+import { addPhotos, notesCopy, quoteJob, todoJob } from './factories';
 
 const conclusion = (page: Page) => page.getByLabel('Conclusion', { exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -18,6 +18,46 @@ async function openNotes(page: Page, id: number): Promise<void> {
   await page.locator('#notes-btn').click();
   await expect(conclusion(page)).toBeVisible();
 }
+
+/**
+ * Holds the app's database busy from a page of the origin that runs no app, so that the windows'
+ * writes wait and meet each other's when it lets go.
+ */
+async function holdDatabase(holder: Page): Promise<() => Promise<void>> {
+  await holder.goto('/images/none');
+  await holder.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('quorvel');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const store = db.transaction('state', 'readwrite').objectStore('state');
+          const held = window as unknown as { holding: boolean };
+          held.holding = true;
+          // A transaction lives while it has requests: one after another until told to let go.
+          const spin = () => {
+            if (held.holding) store.get('none').onsuccess = spin;
+            else db.close();
+          };
+          spin();
+          resolve();
+        };
+      }),
+  );
+  return () => holder.evaluate(() => void ((window as unknown as { holding: boolean }).holding = false));
+}
+
+/** The job's quote lines in this window's store: each line's uid and quantity. */
+const storedLines = (page: Page, id: number) =>
+  page.evaluate(
+    (id) =>
+      (window.quorvelTest!.data.copies[String(id)]?.rategroups?.[0]?.items ?? []).map((line) => {
+        const custom = typeof line.custom === 'object' ? line.custom : undefined;
+        return [line.uid ?? custom?.uid, String(custom?.quantity ?? line.quantity)];
+      }),
+    id,
+  );
 
 test.describe('two windows of one account', () => {
   test('send an unsent copy once between them: each photo uploaded once, and the job is sendable after', async ({ page, context, service }) => {
@@ -111,6 +151,43 @@ test.describe('two windows of one account', () => {
     await expect(dialog(other).getByText('Your information has been saved')).toBeVisible();
     await expectAccessible(other, 'the second window after its save');
     expect((await savesOf(service, 603)).at(-1)?.copy.notes?.[1]?.description).toBe('version 1, and 2');
+  });
+  test('a line removed in one window while the other edits another: the edit stays on its own line', async ({ page, context, service }) => {
+    const lines = [1, 2, 3, 4].map((n) => ({ custom: `Line ${n}`, value: 100, quantity: 1, markup: 0, group: 'Building', uid: 10 + n }));
+    const assessment = { ...notesCopy('version 0'), rategroups: [{ title: 'Kitchen', uid: 1, items: lines, sundries: [] }] };
+    await service.setJobs(demo.email, [quoteJob(604, { assessment })]);
+    await signIn(page);
+    const other = await context.newPage();
+    await other.goto('/');
+    for (const win of [page, other]) {
+      await jobRow(win, 604).click();
+      await win.locator('#items-btn').click();
+      await expect(win.locator('.rate-entry')).toHaveCount(4);
+    }
+
+    // Both act before either hears of the other: their writes meet in the database.
+    const letGo = await holdDatabase(await context.newPage());
+    await page.locator('.rate-entry').nth(1).getByRole('button', { name: 'Remove' }).click();
+    await other.locator('.rate-entry').nth(2).getByLabel('Quantity').fill('5');
+    await Promise.all([page, other].map((win) => win.evaluate(() => void window.quorvelTest!.flush())));
+    await letGo();
+
+    const merged = [
+      [11, '1'],
+      [13, '5'],
+      [14, '1'],
+    ];
+    await expect.poll(() => storedLines(page, 604)).toEqual(merged);
+    await expect.poll(() => storedLines(other, 604)).toEqual(merged);
+    await expect(other.locator('.rate-entry')).toHaveCount(3);
+    await expect(other.locator('.rate-entry').nth(1).getByLabel('Description')).toHaveValue('Line 3');
+    await expect(other.locator('.rate-entry').nth(1).getByLabel('Quantity')).toHaveValue('5');
+    await expectAccessible(other, 'the quote merged from both windows');
+
+    await page.locator('#btn-nav-save').click();
+    await expect(dialog(page).getByText('Your information has been saved')).toBeVisible();
+    const saved = (await savesOf(service, 604)).at(-1)!.copy.rategroups![0]!.items;
+    expect(saved.map((line) => [line.uid, String(line.quantity)])).toEqual(merged);
   });
 });
 
@@ -221,6 +298,55 @@ test.describe('a phone that clears its web storage', () => {
     const [save] = await savesOf(service, 631);
     expect(save!.copy.photos!.flatMap((group) => group.photos)).toHaveLength(2);
     expect(await uploadCount(service)).toBe(2);
+  });
+});
+
+test.describe('a database deleted from another page of the origin', () => {
+  test('is let go of, and the unsent note, its photo and the session are written into the new one', async ({ page, context, service }) => {
+    await service.setJobs(demo.email, [todoJob(651)]);
+    await signIn(page);
+    await expect(jobRow(page, 651)).toBeVisible();
+    await addPhotos(page, 651, 1);
+    await openNotes(page, 651);
+    await conclusion(page).fill('typed before the storage went');
+    await expect(barMarker(page)).toHaveText('Not sent');
+    await page.evaluate(() => window.quorvelTest!.flush());
+
+    const other = await context.newPage();
+    await other.goto('/images/none');
+    // It succeeds only once the app has let go of its connection.
+    await other.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('quorvel');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(deleting.error);
+        }),
+    );
+    const storedCopy = () =>
+      other.evaluate(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const opening = indexedDB.open('quorvel');
+            opening.onsuccess = () => {
+              const db = opening.result;
+              if (!db.objectStoreNames.contains('state')) return (db.close(), resolve(false));
+              const keys = db.transaction('state').objectStore('state').getAllKeys();
+              keys.onsuccess = () => (db.close(), resolve(keys.result.some((key) => String(key).endsWith(':copy:651'))));
+            };
+          }),
+      );
+    await expect.poll(storedCopy).toBe(true);
+    await other.close();
+
+    // Still signed in, on the job it was on.
+    await page.reload();
+    await expect(barMarker(page)).toHaveText('Not sent');
+    await page.locator('#notes-btn').click();
+    await expect(conclusion(page)).toHaveValue('typed before the storage went');
+    await page.locator('#photo-btn').click();
+    await expect(page.locator('.photo-thumb img')).toHaveCount(1);
+    await expectAccessible(page, 'the work written into the new database');
   });
 });
 

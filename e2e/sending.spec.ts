@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { barMarker, demo, expect, expectAccessible, jobRow, savesOf, signIn, test, uploadCount, type Service } from './fixtures';
-import { addPhotos, todoJob } from './factories';
+import { addPhotos, notesCopy, todoJob } from './factories';
 
 const conclusion = (page: Page) => page.getByLabel('Conclusion', { exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -155,6 +155,53 @@ test.describe('signing out with unsent work', () => {
     await page.getByText('Logout').click();
   }
   const question = (page: Page) => dialog(page).filter({ has: page.getByRole('heading', { name: 'Work not sent' }) });
+
+  test("leaves on the device nothing of the account but the unsent work, its photos and its job's record", async ({ page, service }) => {
+    await service.setJobs(demo.email, [todoJob(731), todoJob(732, { assessment: notesCopy('saved at the office') }), todoJob(733)]);
+    await signIn(page);
+    await addPhotos(page, 731, 2);
+    await expect(page.locator('[data-unsent-marker]')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByText('Logout').click();
+    await question(page).getByRole('button', { name: 'Sign out' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+    const account = `data:${demo.email}:`;
+    const stored = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ records: string[]; local: string[] }>((resolve) => {
+            const opening = indexedDB.open('quorvel');
+            opening.onsuccess = () => {
+              const keys = opening.result.transaction('state').objectStore('state').getAllKeys();
+              keys.onsuccess = () => {
+                opening.result.close();
+                resolve({ records: keys.result.map(String).sort(), local: Object.keys(localStorage).sort() });
+              };
+            };
+          }),
+      );
+    const kinds = async () => {
+      const { records } = await stored();
+      return records
+        .filter((key) => key.startsWith(account))
+        .map((key) => {
+          const [kind, id] = key.slice(account.length).split(':');
+          return kind === 'copy' || kind === 'job' ? `${kind} ${id}` : kind;
+        });
+    };
+    // The job's question sets are a part of its record, stored apart.
+    await expect.poll(kinds).toEqual(['blob', 'blob', 'copy 731', 'job 731', 'jobs', 'questions']);
+    const { records, local } = await stored();
+    console.log(records.filter((key) => !key.startsWith(account)), local);
+    // Of the other stores, none names a client or a job.
+    const others = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    expect(others).not.toContain('Client 73');
+
+    await signIn(page);
+    await expect(page.locator('[data-unsent-marker]')).toHaveCount(1);
+    await expectAccessible(page, 'the unsent work after signing in again');
+  });
 
   test('asks first, with the counts; Cancel stays and Sign out keeps the work', async ({ page, service }) => {
     await threeUnsent(page, service);

@@ -177,3 +177,39 @@ test('photos are stored as their bytes, shown after a reload, also those stored 
   expect(saved!.copy.photos![0]!.photos.map((photo) => photo.source).sort()).toEqual(uploads.map((upload) => upload.path).sort());
   expect(JSON.stringify(saved!.copy)).not.toContain('data:');
 });
+
+test('a save the full phone could not store: after a reload the older stored copy is never sent over the office\'s', async ({ page, service }) => {
+  await service.setJobs(demo.email, [stormJob(781)]);
+  await signIn(page);
+  await jobRow(page, 781).click();
+  await page.locator('#notes-btn').click();
+  const conclusion = page.getByLabel('Conclusion', { exact: true });
+  await conclusion.fill('the earlier note');
+  await page.evaluate(() => window.quorvelTest!.flush());
+
+  // From here the phone's storage is full: the database refuses every record put, in this page and after a reload.
+  const fill = () => {
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    };
+  };
+  await page.addInitScript(fill);
+  await page.evaluate(fill);
+  await addPhotoGroups(page, 781, [{ title: 'Kitchen', hues: [0, 120] }]);
+  await conclusion.fill('the newer note');
+  await expect(page.getByText('The phone is out of storage space', { exact: false })).toBeVisible();
+  await page.locator('#btn-nav-save').click();
+  await expect(page.getByRole('dialog').getByText('Your information has been saved')).toBeVisible();
+  const saves = await savesOf(service, 781);
+  expect(saves.at(-1)!.copy.notes![1]!.description).toBe('the newer note');
+
+  // Still full: the restart finds the earlier copy stored, sends nothing of it, and shows the office's.
+  await page.reload();
+  await page.locator('#notes-btn').click();
+  await expect(conclusion).toHaveValue('the newer note');
+  await expect(page.locator('.q-header [data-unsent-marker]')).toHaveCount(0);
+  await page.locator('#photo-btn').click();
+  await expect(page.locator('.photo-thumb img')).toHaveCount(2);
+  await expectAccessible(page, "the office's copy after a reload on a full phone");
+  expect(await savesOf(service, 781)).toHaveLength(saves.length);
+});

@@ -5,7 +5,7 @@ import { nextTick } from 'vue';
 import { authPersistence } from '../session/authPersistence';
 import { useAuthStore } from '../session/authStore';
 import { forgetSessionKeyForTests } from '../session/sealing';
-import { dataPersistence, resetDataPersistenceForTests } from '../work/dataPersistence';
+import { dataPersistence } from '../work/dataPersistence';
 import { useDataStore } from '../work/dataStore';
 import { configurationPersistence, useConfigurationStore } from '../screens/dashboard/configurationStore';
 import { flushStores, resetPersistenceForTests, restoreStores, switchAccount, type Records } from './persistence';
@@ -42,7 +42,6 @@ function recordsFailingOn(pattern: RegExp) {
 
 async function freshRun(records: Records = storage) {
   resetPersistenceForTests(records);
-  resetDataPersistenceForTests();
   forgetSessionKeyForTests();
   setActivePinia(createPinia());
   await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => useAuthStore().account);

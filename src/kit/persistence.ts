@@ -1,6 +1,6 @@
 import { watch, type WatchSource } from 'vue';
 import { messages } from './messages';
-import { askForPersistentStorage, isQuotaError, storage } from './storage';
+import { askForPersistentStorage, isQuotaError, onDatabaseReplaced, storage } from './storage';
 
 /** The key-value records a persisted store reads and writes; one database for all stores. */
 export interface Records {
@@ -38,6 +38,15 @@ export interface PersistedStore {
   restore(records: Records, account: string): Promise<void>;
   write(records: Records): Promise<void>;
   watch(events: PersistenceEvents): void;
+  /**
+   * Another page is about to delete the database: the records still needed of it that no write
+   * could make again (photo data) are read now, each request made at once.
+   */
+  readBeforeLoss?(get: (key: string) => Promise<unknown>): void;
+  /** Signed out: only what the office cannot send again is kept. */
+  signedOut?(records: Records): Promise<void>;
+  /** The records are gone: all the store holds is written again at its next write. False: something held could not be kept. */
+  recordsLost?(): boolean;
 }
 
 /**
@@ -54,6 +63,10 @@ export function oneRecordStore(options: {
   let dirty = false;
   return {
     name: options.name,
+    recordsLost() {
+      dirty = true;
+      return true;
+    },
     async restore(records) {
       options.read(await records.get<unknown>(options.key));
     },
@@ -99,6 +112,21 @@ let entries: Entry[] = [];
 let account = '';
 let timer: ReturnType<typeof setTimeout> | undefined;
 let toldFull = false;
+let toldLost = false;
+let signingOut: Promise<void> = Promise.resolve();
+let stopHearing: (() => void) | undefined;
+
+/** The records went (deleted elsewhere, or an upgrade left out our store): what the stores hold is written into the new ones. */
+function recordsReplaced(): void {
+  console.error('The stored records were deleted or replaced by another page: writing what this window holds again');
+  let lost = false;
+  for (const entry of entries) if (entry.store.recordsLost?.() === false) lost = true;
+  if (lost && !toldLost) {
+    toldLost = true;
+    messages.showError("The app's storage was cleared elsewhere: some of the work on this device could not be kept.");
+  }
+  scheduleWrite();
+}
 
 async function restoreEntry(entry: Entry): Promise<void> {
   entry.unread = true;
@@ -157,6 +185,8 @@ function releaseUnread(): void {
  */
 export async function restoreStores(stores: PersistedStore[], accountOf: () => string | undefined): Promise<void> {
   entries = stores.map((store) => ({ store, unread: false, writing: Promise.resolve() }));
+  stopHearing?.();
+  stopHearing = onDatabaseReplaced(recordsReplaced, (get) => entries.forEach((entry) => entry.store.readBeforeLoss?.(get)));
   void askForPersistentStorage();
   await Promise.all(entries.filter((entry) => !entry.store.perAccount).map(restoreEntry));
   account = accountOf() ?? '';
@@ -178,12 +208,35 @@ export function flushStores(): Promise<void> {
  * account are read for this one. Nothing of the previous account is deleted.
  */
 export async function switchAccount(name: string): Promise<void> {
+  // A sign-out's clean-up ends first: it reads the account it signed out of again.
+  await signingOut;
   await flushStores();
   for (const entry of entries) if (!entry.store.perAccount) entry.unread = false;
   const readAgain = entries.filter((entry) => entry.store.perAccount && (name !== account || entry.unread));
   account = name;
   await Promise.all(readAgain.map(restoreEntry));
   scheduleWrite();
+}
+
+/**
+ * After a sign-out: what is pending is written, then the stores kept per account keep only what
+ * the office cannot send again (unsent work and what it needs to be shown and sent).
+ */
+export function signOutStores(): Promise<void> {
+  signingOut = signingOut.then(keepOnlyWhatIsUnsent, keepOnlyWhatIsUnsent);
+  return signingOut;
+}
+
+async function keepOnlyWhatIsUnsent(): Promise<void> {
+  await flushStores();
+  for (const entry of entries) {
+    if (!entry.store.perAccount || entry.unread || !entry.store.signedOut) continue;
+    try {
+      await entry.store.signedOut(records);
+    } catch (error) {
+      console.error(`Could not remove the ${entry.store.name} store's records of the account signed out:`, error);
+    }
+  }
 }
 
 /** Only for tests: forget the stores and what this module remembers between runs. */
@@ -194,4 +247,8 @@ export function resetPersistenceForTests(replacement: Records = storage): void {
   entries = [];
   account = '';
   toldFull = false;
+  toldLost = false;
+  signingOut = Promise.resolve();
+  stopHearing?.();
+  stopHearing = undefined;
 }

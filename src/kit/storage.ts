@@ -1,13 +1,108 @@
-import { createStore, delMany, entries, get, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
+import { delMany, entries, get, keys, promisifyRequest, set, setMany, type UseStore } from 'idb-keyval';
 import { onOtherWindowsWrite } from './otherWindows';
 import type { RecordReads } from './persistence';
 
 // One IndexedDB database for every persisted store; localStorage is far too small for photos.
-let db: UseStore | undefined;
+const DATABASE = 'quorvel';
+const STORE = 'state';
 
-function database(): UseStore {
-  db ??= createStore('quorvel', 'state');
+/** Reads a store may still make of the old database, asked for once it is to go: each made at once. */
+export type LastReads = (get: (key: string) => Promise<unknown>) => void;
+
+let opened: Promise<IDBDatabase> | undefined;
+const lastReaders = new Set<LastReads>();
+const replacedListeners = new Set<() => void>();
+
+/** Whether the last connection had to create our records' store: what was stored is not there. */
+let createdStore = false;
+
+function open(version?: number): Promise<IDBDatabase> {
+  const request = version === undefined ? indexedDB.open(DATABASE) : indexedDB.open(DATABASE, version);
+  request.onupgradeneeded = () => {
+    if (request.result.objectStoreNames.contains(STORE)) return;
+    request.result.createObjectStore(STORE);
+    createdStore = true;
+  };
+  return promisifyRequest(request);
+}
+
+async function connect(): Promise<IDBDatabase> {
+  createdStore = false;
+  let db = await open();
+  // Another build upgraded the database without our records' store: it is added beside its own.
+  if (!db.objectStoreNames.contains(STORE)) {
+    const version = db.version + 1;
+    db.close();
+    db = await open(version);
+  }
+  // Another page deletes or upgrades the database: this one lets go, and keeps what it holds.
+  db.onversionchange = (event) => letGo(db, event.newVersion === null);
+  // The browser closed it (its site data cleared): what it held is gone.
+  db.onclose = () => letGo(db, true);
   return db;
+}
+
+/** The stores' last reads of a database about to go, in one transaction begun before its close. */
+function lastReads(db: IDBDatabase): Promise<void> {
+  try {
+    const transaction = db.transaction(STORE, 'readonly');
+    const store = transaction.objectStore(STORE);
+    const get = (key: string) => promisifyRequest(store.get(key));
+    for (const read of lastReaders) read(get);
+    return promisifyRequest(transaction).then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    // Closed already: nothing more can be read of it.
+    return Promise.resolve();
+  }
+}
+
+/**
+ * Lets go of the connection, first reading what the stores still need of it. Once connected
+ * again, those that hear of it write what they hold, where the records went: the database was
+ * deleted, or an upgrade left out our store.
+ */
+function letGo(db: IDBDatabase, deleted: boolean): void {
+  if (!opened) return;
+  opened = undefined;
+  readsAhead.clear();
+  // An upgrade keeps the records, so nothing needs reading; one that left out our store is told as lost.
+  const reads = deleted ? lastReads(db) : Promise.resolve();
+  // A transaction begun before the close still runs to its end.
+  db.close();
+  void reads
+    .then(() => database('readonly', async () => createdStore))
+    .then(
+      (created) => deleted || created,
+      () => deleted,
+    )
+    .then((lost) => {
+      if (lost) replacedListeners.forEach((listener) => listener());
+    });
+}
+
+const database: UseStore = (mode, callback) => {
+  opened ??= connect().catch((error: unknown) => {
+    opened = undefined;
+    throw error;
+  });
+  return opened.then((db) => callback(db.transaction(STORE, mode).objectStore(STORE)));
+};
+
+/**
+ * `read` is asked, when another page is about to delete the database, to read what it still
+ * needs of it (each request made at once); `replaced` hears afterwards, when the records are gone
+ * (deleted, or an upgrade elsewhere left out our store): what is held in memory is written again.
+ */
+export function onDatabaseReplaced(replaced: () => void, read?: LastReads): () => void {
+  replacedListeners.add(replaced);
+  if (read) lastReaders.add(read);
+  return () => {
+    replacedListeners.delete(replaced);
+    if (read) lastReaders.delete(read);
+  };
 }
 
 interface StoredRecord {
@@ -65,18 +160,18 @@ onOtherWindowsWrite(() => readsAhead.clear());
 
 /** Every record whose key starts with one of the prefixes: one transaction, its requests at once. */
 function readEntries(prefixes: string[]): Promise<[string, unknown][]> {
-  return database()('readonly', async (store) => (await Promise.all(prefixes.map((prefix) => recordsIn(store, rangeOf(prefix))))).flat());
+  return database('readonly', async (store) => (await Promise.all(prefixes.map((prefix) => recordsIn(store, rangeOf(prefix))))).flat());
 }
 
 /** The keys that start with the prefix, without their values. */
 function readKeys(prefix: string): Promise<string[]> {
-  return database()('readonly', async (store) => (await promisifyRequest(store.getAllKeys(rangeOf(prefix)))).map(String));
+  return database('readonly', async (store) => (await promisifyRequest(store.getAllKeys(rangeOf(prefix)))).map(String));
 }
 
 /** The storage's reads, each through `via`: taken from a read begun ahead, or begun ahead. */
 function reads(via: <T>(request: string, read: () => Promise<T>) => Promise<T>): RecordReads {
   return {
-    get: <T>(key: string) => via(`get\n${key}`, () => get<T>(key, database())),
+    get: <T>(key: string) => via(`get\n${key}`, () => get<T>(key, database)),
     entriesWithPrefix: (prefixes: string[]) => via(`entries\n${prefixes.join('\n')}`, () => readEntries(prefixes)),
     keysWithPrefix: (prefix: string) => via(`keys\n${prefix}`, () => readKeys(prefix)),
   };
@@ -94,7 +189,7 @@ export function revisionOf(value: unknown): number {
  * revision given; otherwise writes nothing and hands back the keys whose revision differs.
  */
 function writeChecked(puts: [string, unknown][], removals: string[], expected: [string, number][]): Promise<string[]> {
-  return database()('readwrite', async (store) => {
+  return database('readwrite', async (store) => {
     const found = await Promise.all(expected.map(([key]) => promisifyRequest(store.get(key))));
     const conflicts = expected.filter(([, rev], at) => revisionOf(found[at]) !== rev).map(([key]) => key);
     if (conflicts.length > 0) return conflicts;
@@ -108,11 +203,11 @@ function writeChecked(puts: [string, unknown][], removals: string[], expected: [
 export const storage = {
   writeChecked: (puts: [string, unknown][], removals: string[], expected: [string, number][]) => written(() => writeChecked(puts, removals, expected)),
   ...reads(taken),
-  set: (key: string, value: unknown) => written(() => set(key, value, database())),
-  setMany: (list: [string, unknown][]) => written(() => setMany(list, database())),
-  delMany: (list: string[]) => written(() => delMany(list, database())),
-  keys: async () => (await keys(database())).map(String),
-  entries: () => entries(database()),
+  set: (key: string, value: unknown) => written(() => set(key, value, database)),
+  setMany: (list: [string, unknown][]) => written(() => setMany(list, database)),
+  delMany: (list: string[]) => written(() => delMany(list, database)),
+  keys: async () => (await keys(database)).map(String),
+  entries: () => entries(database),
 };
 
 /** The same reads as the storage's, begun now and kept for the first read of the same records. */

@@ -147,6 +147,14 @@ export function readOnUse(job: Job, field: SharedField, part: StoredPart): void 
   Object.defineProperty(raw, field, accessorOf(field));
 }
 
+/**
+ * The job's rate card, as every screen reads it: the one object kept for its content (read from
+ * storage when first asked for), or none when the job carries no card.
+ */
+export function rateCardOf(job: Job | undefined): readonly RateCategory[] {
+  return job?.ratecard ?? [];
+}
+
 /** The content key of the job's part in `field` while that is unread, or undefined. */
 export function unreadKey(job: Job, field: SharedField): string | undefined {
   return unread.get(toRaw(job))?.[field]?.key;

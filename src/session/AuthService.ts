@@ -1,7 +1,7 @@
 import { AuthApi } from '../service/AuthApi';
 import type { User } from '../records/records';
 import { forgetKeptScreen, takeUpSession } from '../kit/keptScreen';
-import { switchAccount } from '../kit/persistence';
+import { signOutStores, switchAccount } from '../kit/persistence';
 import { useAuthStore } from './authStore';
 
 export class AuthService {
@@ -36,6 +36,8 @@ export class AuthService {
     this.auth.logout();
     // The next start opens on the sign-in screen: no start may show this account's jobs first.
     forgetKeptScreen();
+    // A phone passed between colleagues keeps no other provider's clients.
+    void signOutStores();
     if (!token) return;
     AuthApi.logout(token).catch((error: unknown) => {
       // An HttpError names the method, path and status only, never the token.

@@ -3,7 +3,7 @@ import type { PersistedStore, RecordReads, Records } from '../kit/persistence';
 import { platform } from '../platform';
 import type { SecureStorage } from '../platform/ports';
 import { useAuthStore, type AuthStore } from './authStore';
-import { seal, unseal } from './sealing';
+import { keepSessionKeyAgain, seal, unseal } from './sealing';
 
 // Stored whole under `auth`. The token is never in the clear there: on the phone it lives in the
 // secure storage under `session-token`, in a browser it is sealed (`sealedToken`).
@@ -32,6 +32,8 @@ export function authPersistence(): PersistedStore {
   let writtenState = '';
   // What the secure storage holds, as far as this run knows: null for not known.
   let keptToken: string | undefined | null = null;
+  // The stored records were lost: the sealing key goes in again before what it sealed.
+  let keyLost = false;
 
   /** The stored token, or undefined when there is none or it cannot be read. */
   async function readToken(sealedToken: unknown, records: Records): Promise<string | undefined> {
@@ -80,9 +82,22 @@ export function authPersistence(): PersistedStore {
         dirty = true;
       }
     },
+    recordsLost() {
+      writtenState = '';
+      keyLost = true;
+      dirty = true;
+      return true;
+    },
     async write(records: Records) {
       if (!dirty) return;
       dirty = false;
+      if (keyLost) {
+        keyLost = false;
+        await keepSessionKeyAgain(records).catch((error: unknown) => {
+          keyLost = true;
+          throw error;
+        });
+      }
       const state = JSON.stringify(auth.$state);
       if (state === writtenState) return;
       try {

@@ -27,6 +27,12 @@ function theKey(records: Records): Promise<CryptoKey> {
   return key;
 }
 
+/** Stores the key in use again, after the stored records were lost: what it sealed stays readable. */
+export async function keepSessionKeyAgain(records: Records): Promise<void> {
+  const inUse = await key?.catch(() => undefined);
+  if (inUse) await records.setMany([[KEY_NAME, inUse]]);
+}
+
 export async function seal(text: string, records: Records): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await theKey(records), new TextEncoder().encode(text));

@@ -1,66 +1,20 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { isReactive } from 'vue';
-import { configurationPersistence } from '../screens/dashboard/configurationStore';
 import { changeRows } from '../screens/common/changes';
 import { messages } from '../kit/messages';
-import { flushStores, resetPersistenceForTests, restoreStores, switchAccount } from '../kit/persistence';
+import { flushStores, switchAccount } from '../kit/persistence';
 import { storage } from '../kit/storage';
 import { WorkApi } from '../service/WorkApi';
 import { readWorkList } from '../service/workList';
-import { authPersistence } from '../session/authPersistence';
-import { useAuthStore } from '../session/authStore';
-import { forgetSessionKeyForTests } from '../session/sealing';
-import { platform, usePlatform } from '../platform';
-import { memoryFileStore } from '../platform/simulatedFiles';
-import { firstScreenShown, resetFirstScreenForTests } from '../kit/pacing';
+import { firstScreenShown } from '../kit/pacing';
 import { JOB_SCHEMA_VERSION } from '../records/jobSchema';
-import { blobToDataUri, dataUriToBytes } from './dataUri';
-import { dataPersistence, photoData, readAccountAhead, resetDataPersistenceForTests } from './dataPersistence';
-import { useDataStore } from './dataStore';
-import type { Job, QuestionGroup, RateCategory, WorkResponse } from '../records/records';
+import { readAccountAhead } from './dataPersistence';
 import { WorkService } from './WorkService';
+import type { Job } from '../records/records';
+import { clearDatabase, freshRun, imageOf, job, keysWritten, photo, questionSets, rateCard, response } from './storedRuns.fixture';
 
 vi.mock('../kit/messages', () => ({ messages: { showError: vi.fn(), showDialog: vi.fn() } }));
-
-const photo = (n: number) => `data:image/jpeg;base64,${btoa(String.fromCharCode(n % 256).repeat(3000 + n))}`;
-/** A photo's stored image as a data URI, whichever form it is stored in. */
-async function imageOf(source: string): Promise<string | undefined> {
-  const image = await photoData(source);
-  return image instanceof Blob ? blobToDataUri(image) : image;
-}
-const bytesOf = async (image: Blob) => [...new Uint8Array(await image.arrayBuffer())];
-const rateCard = (price = 10): RateCategory[] => [
-  { id: 1, name: 'Plumbing', items: Array.from({ length: 40 }, (_, i) => ({ id: i, description: `Item ${i}`, price: price + i, uom: 'EACH' })) },
-];
-const questionSets = (label = 'Depth?'): QuestionGroup[] => [{ name: 'Flood', questions: [{ label, style: { type: 'number' } }] }];
-const job = (id: number, fields: Partial<Job> = {}): Job => ({ id, type: 'assessment.todo', number: `CLM-${id}`, ratecard: rateCard(), ...fields });
-const response = (work: Job[]): WorkResponse => ({ work, permissions: {}, settings: { rating: 'later' }, counts: { submissions: 1 } });
-
-async function freshRun() {
-  resetFirstScreenForTests();
-  resetPersistenceForTests();
-  resetDataPersistenceForTests();
-  forgetSessionKeyForTests();
-  setActivePinia(createPinia());
-  await restoreStores([authPersistence(), configurationPersistence(), dataPersistence()], () => useAuthStore().account);
-  return { data: useDataStore(), auth: useAuthStore() };
-}
-
-async function clearDatabase() {
-  await storage.delMany(await storage.keys());
-}
-
-/** The keys each write puts, in order, while `run` goes. */
-async function keysWritten(run: () => unknown): Promise<string[]> {
-  const setMany = vi.spyOn(storage, 'writeChecked');
-  await run();
-  await flushStores();
-  const keys = setMany.mock.calls.flatMap(([entries]) => entries.map(([key]) => key));
-  setMany.mockRestore();
-  return keys;
-}
 
 describe('persistence of the work store', () => {
   beforeEach(clearDatabase);
@@ -84,90 +38,6 @@ describe('persistence of the work store', () => {
     expect(second.data.work.map((j) => j.id)).toEqual([1, 2]);
     expect(readsOfARestore).toBeGreaterThan(0);
     expect(ahead.mock.calls.length).toBe(readsOfARestore);
-  });
-
-  it('restores jobs and copies with their edit marks, and reads no photo until one is asked for', async () => {
-    const first = await freshRun();
-    first.data.applyWork(response([job(1)]));
-    const copy = first.data.initData(1);
-    copy.photos!.push({ title: 'Kitchen', photos: Array.from({ length: 100 }, (_, n) => ({ source: photo(n), description: `p${n}` })) });
-    copy.cover = photo(999);
-    await flushStores();
-
-    const readPrefixed = vi.spyOn(storage, 'entriesWithPrefix');
-    const get = vi.spyOn(storage, 'get');
-    const second = await freshRun();
-    const found = await Promise.all(readPrefixed.mock.results.map((result) => result.value as Promise<[string, unknown][]>));
-    const asked = [...found.flat().map(([key]) => key), ...get.mock.calls.map(([key]) => key)];
-    expect(asked.some((key) => key.includes(':job:'))).toBe(true);
-    expect(asked.filter((key) => key.includes(':blob:'))).toEqual([]);
-
-    const restored = second.data.copies['1']!;
-    expect(second.data.work.map((j) => j.id)).toEqual([1]);
-    expect(second.data.settings.rating).toBe('later');
-    expect(second.data.hasUnsavedEdits(1)).toBe(true);
-    const sources = restored.photos![0]!.photos.map((p) => p.source);
-    expect(sources.some((source) => source.startsWith('data:'))).toBe(false);
-    expect(await Promise.all(sources.map(imageOf))).toEqual(Array.from({ length: 100 }, (_, n) => photo(n)));
-    expect(await imageOf(restored.cover!)).toBe(photo(999));
-    // Stored as bytes of their type, not as Base64 text.
-    const stored = await Promise.all(sources.slice(0, 3).map(photoData));
-    expect(stored.map((image) => image instanceof Blob && image.type)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
-    expect(await bytesOf(stored[2] as Blob)).toEqual([...dataUriToBytes(photo(2)).bytes]);
-  });
-
-  it('uploads the bytes of stored photos when a restored copy is saved, and writes their paths', async () => {
-    const first = await freshRun();
-    first.data.applyWork(response([job(1)]));
-    first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: '' }] });
-    await flushStores();
-
-    const second = await freshRun();
-    const uploads: Blob[] = [];
-    vi.spyOn(WorkApi, 'upload').mockImplementation(async (image) => {
-      uploads.push(image);
-      return { path: `/images/${uploads.length}.jpg` };
-    });
-    const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
-    await new WorkService().save(1, second.data.copies['1']);
-    expect(uploads.map((image) => image.type)).toEqual(['image/jpeg']);
-    expect(await bytesOf(uploads[0]!)).toEqual([...dataUriToBytes(photo(7)).bytes]);
-    expect(JSON.stringify(save.mock.calls[0]![1])).not.toMatch(/stored-photo|data:/);
-    expect(second.data.copies['1']!.photos![0]!.photos[0]!.source).toBe('/images/1.jpg');
-  });
-
-  it('stores the path of each uploaded photo before the next upload starts, so that a page closed then sends it no more', async () => {
-    const first = await freshRun();
-    first.data.applyWork(response([job(1)]));
-    first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: '' }, { source: photo(8), description: '' }] });
-    await flushStores();
-
-    const second = await freshRun();
-    const storedAtEachUpload: string[] = [];
-    vi.spyOn(WorkApi, 'upload').mockImplementation(async () => {
-      storedAtEachUpload.push(JSON.stringify(await storage.get('data::copy:1')));
-      return { path: `/images/${storedAtEachUpload.length}.jpg` };
-    });
-    vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
-    await new WorkService().save(1, second.data.copies['1']);
-    expect(storedAtEachUpload).toHaveLength(2);
-    expect(storedAtEachUpload[0]).not.toContain('/images/');
-    expect(storedAtEachUpload[1]).toContain('/images/1.jpg');
-  });
-
-  it('sends no save when a stored photo can no longer be read, and keeps its reference', async () => {
-    const first = await freshRun();
-    first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: '' }] });
-    await flushStores();
-    await storage.delMany((await storage.keys()).filter((key) => key.includes(':blob:')));
-
-    const second = await freshRun();
-    const upload = vi.spyOn(WorkApi, 'upload');
-    const save = vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
-    await expect(new WorkService().save(1, second.data.copies['1'])).rejects.toThrow('A stored photo could not be read');
-    expect(upload).not.toHaveBeenCalled();
-    expect(save).not.toHaveBeenCalled();
-    expect(second.data.copies['1']!.photos![0]!.photos[0]!.source).toMatch(/^stored-photo:/);
   });
 
   it('writes only the changed copy after a keystroke, never the photos again', async () => {
@@ -281,99 +151,6 @@ describe('persistence of the work store', () => {
     expect((await freshRun()).data.work[0]!.damage_type).toEqual(questionSets('Height?'));
   });
 
-  it('moves a job list stored whole to one record per job, losing nothing', async () => {
-    const legacyJobs = [job(1), job(2, { ratecard: rateCard(5) }), job(3)];
-    await storage.setMany([
-      ['data:p@x.test:work', JSON.stringify(legacyJobs)],
-      ['data:p@x.test:meta', JSON.stringify({ settings: { rating: 'never' }, counts: { submissions: 4 } })],
-      ['data:p@x.test:copy:2', { copy: JSON.stringify({ notes: [{ title: 'Conclusion', description: 'kept' }], cover: { $blob: 'data:p@x.test:blob:a' } }), marks: { edits: 3, saved: 1 } }],
-      ['data:p@x.test:blob:a', photo(3)],
-      ['auth', { account: 'p@x.test' }],
-    ]);
-    for (let start = 0; start < 2; start++) {
-      const { data } = await freshRun();
-      expect(data.work).toEqual(legacyJobs);
-      expect(data.settings).toEqual({ rating: 'never' });
-      expect(data.counts.submissions).toBe(4);
-      expect(data.copies['2']!.notes![0]!.description).toBe('kept');
-      expect(data.hasUnsavedEdits(2)).toBe(true);
-      expect(await photoData(data.copies['2']!.cover!)).toBe(photo(3));
-      const keys = await storage.keys();
-      expect(keys).not.toContain('data:p@x.test:work');
-      expect(keys.filter((key) => key.startsWith('data:p@x.test:job:')).sort()).toEqual(['data:p@x.test:job:1', 'data:p@x.test:job:2', 'data:p@x.test:job:3']);
-      expect(keys.filter((key) => key.includes(':ratecard:'))).toHaveLength(2);
-    }
-  });
-
-  it('reads, shows and uploads photos stored as data URI text by an earlier build, and stores them as bytes after the first screen', async () => {
-    const broken = 'data:image/jpeg;base64,@@not base64@@';
-    await storage.setMany([
-      ['data:p@x.test:copy:2', { copy: JSON.stringify({ cover: { $blob: 'data:p@x.test:blob:a' }, photos: [{ title: 'Roof', photos: [{ source: { $blob: 'data:p@x.test:blob:b' }, description: '' }] }] }), marks: { edits: 1, saved: 0 } }],
-      ['data:p@x.test:blob:a', photo(3)],
-      ['data:p@x.test:blob:b', broken],
-      ['auth', { account: 'p@x.test' }],
-    ]);
-    const { data } = await freshRun();
-    const copy = data.copies['2']!;
-    expect(await photoData(copy.cover!)).toBe(photo(3));
-
-    firstScreenShown();
-    await vi.waitFor(async () => expect(await storage.get('data:p@x.test:blob:a')).toBeInstanceOf(Blob));
-    const stored = await storage.get<Blob>('data:p@x.test:blob:a');
-    expect(stored!.type).toBe('image/jpeg');
-    expect(await bytesOf(stored!)).toEqual([...dataUriToBytes(photo(3)).bytes]);
-    // What cannot be decoded keeps its text: nothing is lost.
-    expect(await storage.get('data:p@x.test:blob:b')).toBe(broken);
-
-    const uploads: Blob[] = [];
-    vi.spyOn(WorkApi, 'upload').mockImplementation(async (image) => ({ path: `/images/${uploads.push(image)}.jpg` }));
-    vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
-    copy.photos![0]!.photos.splice(0, 1);
-    await new WorkService().save(2, copy);
-    expect(await bytesOf(uploads[0]!)).toEqual([...dataUriToBytes(photo(3)).bytes]);
-    expect(copy.cover).toBe('/images/1.jpg');
-  });
-
-  it.each([
-    ['taken in this run', false],
-    ['restored after a restart', true],
-  ])('with 100 photos %s, the 101st writes one blob and the copy, and a description writes no photo', async (_case, restart) => {
-    let { data } = await freshRun();
-    data.applyWork(response([job(1)]));
-    data.initData(1).photos!.push({ title: 'Kitchen', photos: Array.from({ length: 100 }, (_, n) => ({ source: photo(n), description: '' })) });
-    await flushStores();
-    if (restart) ({ data } = await freshRun());
-    // As the screen opens it.
-    data.openCopy(1);
-    const group = data.copies['1']!.photos![0]!;
-
-    const added = await keysWritten(() => group.photos.push({ source: photo(100), description: '' }));
-    expect(added.filter((key) => key.includes(':blob:'))).toHaveLength(1);
-    expect(added.filter((key) => !key.includes(':blob:'))).toEqual(['data::copy:1']);
-
-    const setMany = vi.spyOn(storage, 'writeChecked');
-    group.photos[100]!.description = 'Cracked tile';
-    await flushStores();
-    const written = setMany.mock.calls.flatMap(([entries]) => entries);
-    expect(written.map(([key]) => key)).toEqual(['data::copy:1']);
-    expect(JSON.stringify(written)).not.toContain('base64');
-    expect(JSON.stringify(written).length).toBeLessThan(10_000);
-  });
-
-  it("keeps a removed photo's data while the app runs (another window may name it) and removes it at the next start", async () => {
-    const { data } = await freshRun();
-    const copy = data.initData(4);
-    copy.photos!.push({ title: 'Roof', photos: [{ source: photo(4), description: '' }, { source: photo(5), description: '' }] });
-    await flushStores();
-    copy.photos![0]!.photos.splice(0, 1);
-    await flushStores();
-    const blobs = async () => (await storage.keys()).filter((key) => key.includes(':blob:'));
-    expect(await blobs()).toHaveLength(2);
-    const second = await freshRun();
-    await vi.waitFor(async () => expect(await blobs()).toHaveLength(1));
-    expect(await imageOf(second.data.copies['4']!.photos![0]!.photos[0]!.source)).toBe(photo(5));
-  });
-
   it('keeps each account its own work, and deletes none of it on a switch', async () => {
     const { data } = await freshRun();
     await switchAccount('first@example.test');
@@ -406,39 +183,90 @@ describe('persistence of the work store', () => {
     expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('newest');
   });
 
-  it("restores the unsent copy and its photos from the phone's own files when the web storage was cleared", async () => {
-    const files = memoryFileStore();
-    const browser = platform();
-    usePlatform({ ...browser, files });
-    try {
+  describe('a database deleted by another page of the origin', () => {
+    const deleteDatabase = () =>
+      new Promise<void>((resolve, reject) => {
+        // Blocked for as long as the app holds its connection.
+        const deleting = indexedDB.deleteDatabase('quorvel');
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error);
+      });
+    beforeEach(() => vi.mocked(messages.showError).mockClear());
+
+    async function withUnsentPhoto() {
       const first = await freshRun();
-      first.data.applyWork(response([job(1), job(2)]));
-      first.data.initData(1).photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: 'Leak' }] });
-      first.data.initData(2);
+      first.auth.$patch({ user: { name: 'Thandi', fcm_token: '' }, token: 'bearer-1', expires_at: Date.now() + 3_600_000 });
+      first.data.applyWork(response([job(1)]));
+      const copy = first.data.initData(1);
+      copy.photos!.push({ title: 'Roof', photos: [{ source: photo(7), description: 'Leak' }] });
+      copy.notes![0]!.description = 'unsent';
       await flushStores();
-      await vi.waitFor(async () => expect((await files.list('unsent/signed-out')).sort()).toEqual([expect.stringMatching(/^blob-/), 'copy-1.json']));
-      // The files hold only text: the photo's bytes are kept there as its data URI.
-      const [blobFile] = await files.list('unsent/signed-out');
-      expect(await files.read(`unsent/signed-out/${blobFile}`)).toBe(photo(7));
-
-      await clearDatabase();
-      const second = await freshRun();
-      const restored = second.data.copies['1']!;
-      expect(restored.photos![0]!.photos[0]!.description).toBe('Leak');
-      expect(await photoData(restored.photos![0]!.photos[0]!.source)).toBe(photo(7));
-      expect(second.data.hasUnsavedEdits(1)).toBe(true);
-      expect(await storage.get('data::copy:1')).toBeDefined();
-
-      vi.spyOn(WorkApi, 'upload').mockResolvedValue({ path: '/images/1.jpg' });
-      vi.spyOn(WorkApi, 'save').mockResolvedValue(undefined);
-      second.data.applyWork(response([job(1)]));
-      await new WorkService().save(1, second.data.copies['1']);
-      await flushStores();
-      await vi.waitFor(async () => expect(await files.list('unsent/signed-out')).toEqual([]));
-    } finally {
-      usePlatform(browser);
+      // A restart: the photo is now held only by its reference to the stored bytes.
+      return freshRun();
     }
+
+    it('is let go of at once, and what the window holds is written into the new one, the photo bytes too', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      await withUnsentPhoto();
+      await deleteDatabase();
+      await vi.waitFor(async () => expect(await storage.get('data::copy:1')).toBeDefined());
+      await flushStores();
+
+      const after = await freshRun();
+      expect(after.auth.token).toBe('bearer-1');
+      expect(after.data.work.map((j) => j.id)).toEqual([1]);
+      expect(after.data.work[0]!.ratecard).toEqual(rateCard());
+      expect(after.data.settings.rating).toBe('later');
+      const restored = after.data.copies['1']!;
+      expect(restored.notes![0]!.description).toBe('unsent');
+      expect(after.data.hasUnsavedEdits(1)).toBe(true);
+      expect(await imageOf(restored.photos![0]!.photos[0]!.source)).toBe(photo(7));
+      expect(messages.showError).not.toHaveBeenCalled();
+    });
+
+    it('lets go of it for an upgrade by another build, and goes on writing into the upgraded one without writing all again', async () => {
+      const { data } = await withUnsentPhoto();
+      const upgraded = await new Promise<number>((resolve, reject) => {
+        const probe = indexedDB.open('quorvel');
+        probe.onsuccess = () => {
+          const version = probe.result.version;
+          probe.result.close();
+          // Blocked for as long as the app holds its connection.
+          const upgrading = indexedDB.open('quorvel', version + 1);
+          upgrading.onupgradeneeded = () => upgrading.result.createObjectStore('newer');
+          upgrading.onsuccess = () => {
+            upgrading.result.close();
+            resolve(version + 1);
+          };
+          upgrading.onerror = () => reject(upgrading.error);
+        };
+      });
+      expect(upgraded).toBeGreaterThan(1);
+      const written = await keysWritten(() => {
+        data.initData(1).notes![1]!.description = 'typed after the upgrade';
+      });
+      expect(written).toEqual(['data::copy:1']);
+      const after = await freshRun();
+      expect(after.data.copies['1']!.notes![1]!.description).toBe('typed after the upgrade');
+      expect(await imageOf(after.data.copies['1']!.photos![0]!.photos[0]!.source)).toBe(photo(7));
+      expect(messages.showError).not.toHaveBeenCalled();
+    });
+
+    it('tells once when photo data it names could not be read before the database went', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { data } = await withUnsentPhoto();
+      // Another window removed it meanwhile: nothing is left to keep.
+      await storage.delMany(await storage.keysWithPrefix('data::blob:'));
+      await deleteDatabase();
+      await vi.waitFor(async () => expect(await storage.get('data::copy:1')).toBeDefined());
+      data.copies['1']!.notes![1]!.description = 'typed after';
+      await deleteDatabase();
+      await vi.waitFor(async () => expect(JSON.stringify(await storage.get('data::copy:1'))).toContain('typed after'));
+      expect(messages.showError).toHaveBeenCalledTimes(1);
+      expect(messages.showError).toHaveBeenCalledWith("The app's storage was cleared elsewhere: some of the work on this device could not be kept.");
+    });
   });
+
 });
 
 describe('stored records that cannot be relied on', () => {

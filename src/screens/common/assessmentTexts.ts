@@ -1,6 +1,7 @@
 import { formatRand } from '../../work/money';
 import { uomLabel, type Job, type QuestionGroup, type QuoteLine } from '../../records/records';
 import { nameRateLine } from '../../records/rateLines';
+import { rateCardOf } from '../../records/rateCards';
 
 /**
  * A question counts as answered unless its value is absent, blank, the number 0 or `false`.
@@ -37,7 +38,7 @@ const shown = (value: unknown): string => (value === null || value === undefined
  */
 export function quoteLineText(job: Job, line: QuoteLine, pricing: boolean): QuoteLineText {
   if (line.category) {
-    const { name, rateItem } = nameRateLine(job.ratecard, line.category, line.item);
+    const { name, rateItem } = nameRateLine(rateCardOf(job), line.category, line.item);
     // A line whose item has left the card keeps its quantity; its price and unit are unknown.
     if (!rateItem) return { name, price: shown(line.value) };
     const unit = uomLabel(rateItem.uom);

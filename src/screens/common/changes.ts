@@ -1,5 +1,6 @@
 import type { ChangeEntry, Job, RateCategory } from '../../records/records';
 import { findRateItem } from '../../records/rateLines';
+import { rateCardOf } from '../../records/rateCards';
 
 export interface ChangeRow extends ChangeEntry {
   title: string;
@@ -32,7 +33,7 @@ export function changeRows(job: Job): ChangeRow[] | undefined {
   return entries.map((change) => {
     const { category, item, custom } = change.entry ?? {};
     const title = category
-      ? (rateItemLabel(job.ratecard, category, item) ?? customText(custom) ?? `Item ${category}/${item ?? ''}`)
+      ? (rateItemLabel(rateCardOf(job), category, item) ?? customText(custom) ?? `Item ${category}/${item ?? ''}`)
       : (customText(custom) ?? '');
     return { ...change, title };
   });

@@ -1,5 +1,6 @@
 import { toRaw } from 'vue';
 import type { DataStore } from '../../../work/dataStore';
+import { newRecordUid } from '../../../records/recordUid';
 import type { Photo, PhotoGroup } from '../../../records/records';
 
 /** Where a photo goes once it is ready; found through the store then, not when it was asked for. */
@@ -23,7 +24,7 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
   return {
     put(source) {
       const copy = data.copies[key] ?? data.initData(jobId);
-      const photo: Photo = { source, description: '' };
+      const photo: Photo = { source, description: '', uid: newRecordUid() };
       const remove = () => {
         for (const g of groups()) {
           const at = g.photos.findIndex((p) => toRaw(p) === photo);
@@ -36,7 +37,7 @@ export function groupPlace(data: DataStore, jobId: number, group: PhotoGroup | n
       }
       const target = groups()[index];
       if (target) target.photos.push(photo);
-      else copy.photos?.push({ title: 'Photos', photos: [photo] });
+      else copy.photos?.push({ title: 'Photos', photos: [photo], uid: newRecordUid() });
       return remove;
     },
   };
