@@ -80,7 +80,7 @@ test('the client signs on the screen: a photo of its own group, sent like any ph
   await expect(dialog(page)).toHaveCount(0);
   const [last] = (await savesOf(service, id)).slice(-1);
   const group = last!.copy.photos!.find((g) => g.title === 'Client signature');
-  expect(group?.photos).toEqual([{ source: expect.stringMatching(/^\/images\//), description: saved.description }]);
+  expect(group?.photos).toEqual([{ source: expect.stringMatching(/^\/images\//), description: saved.description, uid: expect.any(Number) }]);
 
   await page.locator('#btn-nav-details').click();
   const downloading = page.waitForEvent('download');

@@ -31,6 +31,8 @@ describe('the signature as a photo', () => {
     expect(copy.photos?.map((group) => group.title)).toEqual(titles);
     const group = copy.photos?.find((candidate) => candidate.title === 'Client signature');
     expect(group?.photos).toHaveLength(before + 1);
-    expect(group?.photos.at(-1)).toEqual({ source: 'data:new', description: 'Signed by B, 3 Jan 2027 14:02' });
+    expect(group?.photos.at(-1)).toEqual({ source: 'data:new', description: 'Signed by B, 3 Jan 2027 14:02', uid: expect.any(Number) });
+    // A group made here has an identity of its own, so that another window's copy merges it by identity.
+    if (before === 0) expect(group?.uid).toEqual(expect.any(Number));
   });
 });

@@ -1,4 +1,5 @@
 import type { Assessment, Photo } from '../../../records/records';
+import { newRecordUid } from '../../../records/recordUid';
 import { signatureGroupTitle } from '../../common/report/reportContent';
 
 /** A photo's description holds at most this many characters. */
@@ -14,15 +15,18 @@ export function signatureDescription(name: string, signedAt: string): string {
   return `${before}${shown}${after}`;
 }
 
-/** Puts the signature into the copy's own "Client signature" group, made at the end when missing. */
-export function addSignature(copy: Assessment, photo: Photo): void {
+/**
+ * Puts the signature into the copy's own "Client signature" group, made at the end when missing;
+ * the photo and a new group carry an identity of their own, as every photo taken does.
+ */
+export function addSignature(copy: Assessment, photo: Pick<Photo, 'source' | 'description'>): void {
   copy.photos ??= [];
   let group = copy.photos.find((candidate) => candidate?.title === signatureGroupTitle);
   if (!group) {
-    group = { title: signatureGroupTitle, photos: [] };
+    group = { title: signatureGroupTitle, photos: [], uid: newRecordUid() };
     copy.photos.push(group);
   }
-  group.photos.push(photo);
+  group.photos.push({ ...photo, uid: newRecordUid() });
 }
 
 export const SIGNATURE_WIDTH = 1200;
