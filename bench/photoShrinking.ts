@@ -125,7 +125,7 @@ async function openPhotosView(page: Page): Promise<void> {
 }
 
 /** Opens the view once so that both guided tours have shown, then starts afresh and opens it again. */
-async function openPhotosAfterTours(page: Page): Promise<void> {
+export async function openPhotosAfterTours(page: Page): Promise<void> {
   await openPhotosView(page);
   await pause(1000);
   await flush(page);

@@ -6,6 +6,7 @@ import { measureDashboard } from './dashboard';
 import { launchBrowser, startService, type Service } from './harness';
 import { measureKeystroke } from './keystroke';
 import { measureDraftSending, measureOfficeReturn, measureOfflineStart } from './offline';
+import { measurePhotoMarkup } from './photoMarkup';
 import { measurePhotoReload } from './photoReload';
 import { measurePhotoShrinking } from './photoShrinking';
 import { measureQuoteSearch } from './quoteSearch';
@@ -74,7 +75,8 @@ async function main(): Promise<void> {
       await section('11. Offline start from the service worker (shipped build)', () => measureOfflineStart(browser, app, distDir));
     }
     if (wanted(12)) await section('12. The demo service under sign-in load (no browser)', measureServiceLoad);
-    if (wanted(13)) await section('13. Evidence: EXIF written into each photo; the report handed over with 10 and 40 photos (test build, simulated phone)', () => measureReport(browser, test));
+    if (wanted(13)) await section('13. Photo mark-up: drawing and the marked photo made (test build, simulated phone)', () => measurePhotoMarkup(browser, test));
+    if (wanted(14)) await section('14. Evidence: EXIF written into each photo; the report handed over with 10 and 40 photos (test build, simulated phone)', () => measureReport(browser, test));
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));

@@ -344,3 +344,21 @@ export function awardedJob(id: number, type: 'awarded.new' | 'awarded.scheduled'
     ...fields,
   };
 }
+
+/**
+ * Puts one kept-size photo of one hue (1200 x 900) into the job's working copy, as the camera
+ * would: in a new group "Kitchen", or as the cover. Large enough that a mark covers whole pixels.
+ * Gives its bytes.
+ */
+export async function addKeptSizePhoto(page: Page, id: number, hue: number, where: 'group' | 'cover' = 'group'): Promise<number> {
+  const [image] = await draw(page, [{ width: 1200, height: 900, bands: [`hsl(${hue} 70% 50%)`], quality: 0.9 }]);
+  await page.evaluate(
+    ({ id, source, where }) => {
+      const copy = window.quorvelTest!.data.initData(id);
+      if (where === 'cover') copy.cover = source;
+      else copy.photos!.push({ title: 'Kitchen', photos: [{ source, description: '' }] });
+    },
+    { id, source: `data:image/jpeg;base64,${image!}`, where },
+  );
+  return atob(image!).length;
+}

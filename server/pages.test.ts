@@ -453,9 +453,11 @@ describe('security headers', () => {
     expect(page.body).not.toMatch(/<script|style="/);
   });
 
-  it('let photos be shown from the phone’s own origin', async () => {
+  it('let photos be shown, and read to be marked up, from the phone’s own origin', async () => {
     const { path } = (await upload('image', 'p.jpg', 'image/jpeg', JPEG)).json();
-    expect((await s.app.inject({ method: 'GET', url: path })).headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const { headers } = await s.app.inject({ method: 'GET', url: path, headers: { origin: 'https://localhost' } });
+    expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(headers['access-control-allow-origin']).toBe('*');
   });
 });
 

@@ -101,8 +101,10 @@ export function registerUploads(app: FastifyInstance, ctx: Context): void {
       .header('content-length', info.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      // The phone's web view shows them from an origin of its own.
+      // The phone's web view shows them from an origin of its own, and reads one's bytes to
+      // mark it up; they are served to anyone who has the address, without a token, as before.
       .header('cross-origin-resource-policy', 'cross-origin')
+      .header('access-control-allow-origin', '*')
       .send(createReadStream(file));
   });
 }

@@ -19,7 +19,7 @@ import { installHttpHooks } from './app/httpHooks';
 import { createAppRouter, preloadSignedIn } from './app/router';
 import { configurationPersistence } from './screens/dashboard/configurationStore';
 import { afterFirstScreen, afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
-import { flushStores, restoreStores } from './kit/persistence';
+import { pauseStores, restoreStores } from './kit/persistence';
 import { endReadsAhead, readingAhead } from './kit/storage';
 import { keepScreen, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
 import { authPersistence, storedAccount } from './session/authPersistence';
@@ -69,7 +69,7 @@ async function start(painted: PaintedScreen | undefined): Promise<void> {
   };
   platform.lifecycle.onPause(() => {
     keep();
-    void flushStores();
+    void pauseStores();
   });
   // 6. On the phone, crash reporting and the window-level handlers, without waiting.
   if (!isWebPlatform()) {

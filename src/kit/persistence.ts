@@ -47,6 +47,13 @@ export interface PersistedStore {
   signedOut?(records: Records): Promise<void>;
   /** The records are gone: all the store holds is written again at its next write. False: something held could not be kept. */
   recordsLost?(): boolean;
+  /**
+   * The page may be going away, and no write begun after this moment would run: what is not yet
+   * written is kept at once elsewhere, for the next start to take in.
+   */
+  keepAtOnce?(): void;
+  /** The writes begun as the page went away are done: what `keepAtOnce` kept can go. */
+  keptWritten?(): void;
 }
 
 /**
@@ -201,6 +208,15 @@ export function flushStores(): Promise<void> {
     timer = undefined;
   }
   return writeAll();
+}
+
+/** The page is hidden or going away: what cannot wait for its write is kept at once, then all is written. */
+export function pauseStores(): Promise<void> {
+  const readable = entries.filter((entry) => !entry.unread);
+  for (const entry of readable) entry.store.keepAtOnce?.();
+  return flushStores().then(() => {
+    for (const entry of readable) entry.store.keptWritten?.();
+  });
 }
 
 /**

@@ -8,12 +8,14 @@ import { emptyDataState, useDataStore } from './dataStore';
 import { applyCarried } from './carriedEdits';
 import { storePhotosAsBytes } from './earlierLayouts';
 import { putBackKept, readKeptFiles } from './keptFiles';
-import { setAside, syncStoredCopy as syncCopyOf, takeOtherWindowsWrite } from './otherWindowCopies';
+import { mergeStored, setAside, storedForm, syncStoredCopy as syncCopyOf, takeOtherWindowsWrite } from './otherWindowCopies';
 import { keepOnlyUnsent } from './signedOutWork';
 import { nothingWritten, StoredAccount } from './storedAccount';
 import { readStored } from './storedLayout';
 import { readAccount, readPartsInSteps, type ReadAccount } from './storedRestore';
 import { writeData } from './storedWrite';
+import { dropUnwritten, keepUnwritten, takeUnwritten, type UnwrittenCopy } from './unwrittenCopies';
+import { parseCopy } from './storedLayout';
 
 export { isStoredPhoto } from './storedLayout';
 
@@ -106,6 +108,33 @@ function afterRestore(account: StoredAccount, read: ReadAccount): void {
   }
 }
 
+/** The copies of this window as it holds them, where they differ from what it last stored. */
+function unwrittenOf(account: StoredAccount): UnwrittenCopy[] {
+  const data = useDataStore();
+  const unwritten: UnwrittenCopy[] = [];
+  for (const [key, copy] of Object.entries(toRaw(data.copies))) {
+    const marks = toRaw(data.marks)[key];
+    const mine = storedForm(account, copy);
+    const base = account.known.get(key)?.text;
+    if (mine !== undefined && marks && mine !== base) unwritten.push({ key, base, mine, marks: { ...marks } });
+  }
+  return unwritten;
+}
+
+/**
+ * What a window kept as its page went away, taken in on top of what is stored as another
+ * window's copy is: what was written meanwhile stays, and the edits it kept go on top.
+ */
+async function takeInUnwritten(account: StoredAccount): Promise<void> {
+  const data = useDataStore();
+  for (const kept of takeUnwritten(account.name)) {
+    data.persisted.addCopies({ [kept.key]: parseCopy(kept.mine, new Set()) }, { [kept.key]: kept.marks });
+    if (kept.base === undefined) account.known.delete(kept.key);
+    else account.known.set(kept.key, { rev: Number.NaN, text: kept.base });
+    await account.oneAtATime(() => mergeStored(account, kept.key));
+  }
+}
+
 async function restore(from: Records, name: string): Promise<void> {
   const data = useDataStore();
   const account = new StoredAccount(name, from);
@@ -126,6 +155,7 @@ async function restore(from: Records, name: string): Promise<void> {
   data.persisted.takeChanges();
   // The restored copies come without watchers: each gets its own when a screen opens it.
   data.persisted.addCopies(read.state.copies, read.state.marks);
+  await takeInUnwritten(account);
   afterRestore(account, read);
   // Stored as sent, so that the note can go.
   for (const id of carried) data.persisted.markWritten(id);
@@ -172,5 +202,9 @@ export function dataPersistence(): PersistedStore {
     watch(events) {
       data.persisted.onChanged(events.changed);
     },
+    keepAtOnce() {
+      if (current) keepUnwritten(current.name, unwrittenOf(current));
+    },
+    keptWritten: dropUnwritten,
   };
 }

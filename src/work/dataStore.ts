@@ -6,6 +6,7 @@ import { SharedParts, contentKey, sameJson, unreadKey, type RateCard, type Share
 import type { Assessment, Counts, Job, QuestionGroup, WorkResponse } from '../records/records';
 import { allSteps, pacer, stepsInTurns, type Steps } from '../kit/pacing';
 import { decideCopy, mergeJobListSteps } from './workMerge';
+import { keepUnmarked, withoutUnmarked } from './unmarkedPhotos';
 
 /** How long a turn of merging a refresh may hold the screen. */
 const MERGE_STEP_MS = 8;
@@ -83,7 +84,7 @@ export const useDataStore = defineStore('data', () => {
   function sameCopy(key: string, assessment: Assessment | null | undefined): boolean {
     const current = toRaw(copies.value[key]);
     if (assessment === undefined || assessment === null) return current === undefined;
-    return current !== undefined && sameJson(current, assessment);
+    return current !== undefined && sameJson(withoutUnmarked(current), assessment);
   }
 
   /** The service's copy of a job as a refresh brought it: taken, kept beside, or set aside. */
@@ -101,7 +102,8 @@ export const useDataStore = defineStore('data', () => {
     if (decision === 'stale') return;
     if (decision === 'take') {
       if (!sameCopy(key, job.assessment)) {
-        setCopy(key, job.assessment ? structuredClone(job.assessment) : undefined, { base: keyOfService() });
+        const taken = job.assessment ? keepUnmarked(toRaw(copies.value[key]), structuredClone(job.assessment)) : undefined;
+        setCopy(key, taken, { base: keyOfService() });
       } else if (mark && (mark.base === undefined || mark.savedSince || mark.office !== undefined)) {
         // The same content as before, so a base already known still holds.
         edits.setClean(key, { base: mark.savedSince || mark.base === undefined ? keyOfService() : mark.base });

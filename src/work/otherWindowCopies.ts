@@ -28,7 +28,7 @@ export async function setAside(account: StoredAccount, unread: UnreadCopy[]): Pr
 }
 
 /** The copy's JSON as it would be stored, for comparing: photos named by the blobs that hold them. */
-function storedForm(account: StoredAccount, copy: Assessment | undefined): string | undefined {
+export function storedForm(account: StoredAccount, copy: Assessment | undefined): string | undefined {
   return copy === undefined ? undefined : copyJson(copy, (uri) => account.photos.storedBlobOf(uri));
 }
 

@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { WorkApi } from '../service/WorkApi';
 import { dataUriToBlob, type PhotoImage } from './dataUri';
 import type { Assessment, Photo, QuoteLine, RateGroup, ServiceCustomLine } from '../records/records';
+import { forgetUnmarked, setCoverPath, withoutUnmarked } from './unmarkedPhotos';
 
 export function needsUpload(source: unknown): source is string {
   return typeof source === 'string' && source.startsWith('data:image');
@@ -82,21 +83,22 @@ export async function saveReport(id: number, copy: Assessment | undefined, submi
     const path = await upload(image);
     // A cover replaced during its upload is handled in the next pass.
     if (working.cover !== cover) continue;
-    await hooks.write(() => {
-      working.cover = path;
-    });
+    await hooks.write(() => setCoverPath(working, path));
     coverDone = path;
     sent++;
     tell();
   }
   const prepared = prepareCopy(working);
   hooks.copied?.();
-  return WorkApi.save(id, prepared, submit);
+  const response = await WorkApi.save(id, prepared, submit);
+  // A submitted report is done with: the unmarked photos kept for it are let go.
+  if (submit) await hooks.write(() => forgetUnmarked(working));
+  return response;
 }
 
-/** The copy as the service takes it; the working copy keeps its editing shape. */
+/** The copy as the service takes it; the working copy keeps its editing shape and what stays on the phone. */
 export function prepareCopy(working: Assessment): Assessment {
-  const prepared = structuredClone(deepRaw(working));
+  const prepared = structuredClone(withoutUnmarked(deepRaw(working)));
   const groups = (prepared.rategroups ?? []).filter(
     (group): group is RateGroup => group !== null && group !== undefined,
   );
