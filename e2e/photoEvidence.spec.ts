@@ -179,4 +179,32 @@ test.describe('when and where each photo was taken', () => {
     await expect(page.getByRole('switch', { name: 'Keep where photos are taken' })).toHaveAttribute('aria-checked', 'false');
     await expectAccessible(page, 'the menu with the photo places setting off at 1280 px');
   });
+
+  test('a photo marked up keeps the time and place it was taken at', async ({ page, service }) => {
+    await openPhotos(page, service);
+    await page.evaluate((here) => (window.quorvelPhone!.position = here), here);
+    await pickFromGallery(page, { plain: await photoFixture(page, 'small') });
+    await expect(page.locator('.photo-thumb img')).toBeVisible();
+    await page.locator('.photo-thumb').first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Mark up' }).click();
+    const photo = page.getByRole('img', { name: /Photo to mark up/ });
+    await expect.poll(async () => (await photo.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+    const box = (await photo.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + box.width * (0.2 + step * 0.08), box.y + box.height * 0.5);
+    await page.mouse.up();
+    const taken = await page.evaluate((id) => window.quorvelTest!.data.copies[String(id)]!.photos![0]!.photos[0]!.source, id);
+    await page.getByRole('dialog', { name: 'Mark up photo' }).getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByRole('dialog', { name: 'Mark up photo' })).toHaveCount(0);
+    await expect.poll(() => page.evaluate((id) => window.quorvelTest!.data.copies[String(id)]!.photos![0]!.photos[0]!.source, id)).not.toBe(taken);
+    await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+    await save(page);
+
+    const [marked] = await receivedExif(service);
+    const original = (await exifr.parse(Buffer.from(taken.slice(taken.indexOf(',') + 1), 'base64'), { reviveValues: false, translateValues: false, gps: true })) as Record<string, unknown>;
+    expect(marked).toMatchObject({ DateTimeOriginal: original.DateTimeOriginal, OffsetTimeOriginal: '+02:00', GPSHPositioningError: here.accuracy });
+    expect(marked!.latitude).toBeCloseTo(here.latitude, 5);
+    expect(marked!.longitude).toBeCloseTo(here.longitude, 5);
+  });
 });

@@ -3,7 +3,7 @@ import { appVersion } from '../../../kit/config';
 import { usePhotoPlacesStore } from '../../../kit/photoPlaces';
 import { dataUriToBytes } from '../../../work/dataUri';
 import { compressPhoto, type CompressedPhoto } from '../photos/compressPhoto';
-import { exifMoment, readOwn, stampJpeg, type PhotoPosition, type PhotoTaken } from '../../common/photoExif';
+import { exifMoment, readOwn, readTaken, stampJpeg, type PhotoPosition, type PhotoTaken } from '../../common/photoExif';
 
 // A fix a little old is still where the provider stands; a slow one must not hold the photo up for long.
 const POSITION_WAIT_MS = 8_000;
@@ -40,4 +40,10 @@ export async function compressWithEvidence(uri: string): Promise<CompressedPhoto
   const places = usePhotoPlacesStore().on;
   const [photo, taken] = await Promise.all([compressPhoto(uri), takenNow(uri, at, places)]);
   return { ...photo, source: stampJpeg(photo.source, taken, `Quorvel ${appVersion.name}`) };
+}
+
+/** A photo made from another (marked up): it keeps the time and place the other was taken at. */
+export async function keepTaken(original: Blob, made: string): Promise<string> {
+  const taken = await readTaken(new Uint8Array(await original.slice(0, HEAD_CHARS).arrayBuffer()));
+  return taken ? stampJpeg(made, taken, `Quorvel ${appVersion.name}`) : made;
 }
