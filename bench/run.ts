@@ -11,6 +11,7 @@ import { measurePhotoMarkup } from './photoMarkup';
 import { measurePhotoReload } from './photoReload';
 import { measurePhotoShrinking } from './photoShrinking';
 import { measureQuoteSearch } from './quoteSearch';
+import { measureReport } from './report';
 import { measureSaving } from './saving';
 import { measureServiceLoad } from './serviceLoad';
 import { measureSignIn } from './signIn';
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     if (wanted(12)) await section('12. The demo service under sign-in load (no browser)', measureServiceLoad);
     if (wanted(13)) await section('13. Photo mark-up: drawing and the marked photo made (test build, simulated phone)', () => measurePhotoMarkup(browser, test));
     if (wanted(14)) await section('14. Finding a job among 500 as it is typed (test build, simulated phone)', () => measureJobSearch(browser, test));
+    if (wanted(15)) await section('15. Evidence: EXIF written into each photo; the report handed over with 10 and 40 photos (test build, simulated phone)', () => measureReport(browser, test));
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));

@@ -329,3 +329,41 @@ export async function fillWhen(page: Page, dateLabel: string, timeLabel: string,
   await pickDate(page, dateLabel, when);
   await page.getByRole('dialog').getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
 }
+/** A PDF's text as poppler's pdftotext reads it, and the images it holds as pdfimages takes them out, byte for byte. */
+export async function readPdfFile(bytes: Uint8Array): Promise<{ text: string; pages: string[]; images: Buffer[] }> {
+  const { execFileSync } = await import('node:child_process');
+  const { mkdtemp, readdir, readFile, rm, writeFile } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const folder = await mkdtemp(join(tmpdir(), 'quorvel-pdf-'));
+  try {
+    const file = join(folder, 'read.pdf');
+    await writeFile(file, bytes);
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    execFileSync('pdfimages', ['-all', file, join(folder, 'image')]);
+    const names = (await readdir(folder)).filter((name) => name.startsWith('image')).sort();
+    const images = await Promise.all(names.map((name) => readFile(join(folder, name))));
+    return { text, pages: text.split('\f').filter((page) => page.trim() !== ''), images };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** Waits until the service worker controls the page, with the app kept for offline starts. */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+/** The files handed to the simulated phone's share sheet, their bytes read out of the page. */
+export const sharedFiles = (page: Page) =>
+  page.evaluate(() =>
+    window.quorvelPhone!.shared.map(({ name, type, title, bytes }) => {
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return { name, type, title, base64: btoa(binary) };
+    }),
+  );

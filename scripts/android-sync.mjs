@@ -22,7 +22,7 @@ if (!readFileSync('android/app/src/main/assets/public/index.html', 'utf8').inclu
 }
 
 const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
-for (const permission of ['CAMERA', 'POST_NOTIFICATIONS', 'RECORD_AUDIO']) {
+for (const permission of ['CAMERA', 'POST_NOTIFICATIONS', 'RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']) {
   if (!manifest.includes(`android.permission.${permission}"`)) problems.push(`the manifest lacks ${permission}`);
 }
 // A backup brought back on a new phone holds a session its Keystore cannot open, and another's work.

@@ -13,6 +13,7 @@ import { followDesk } from './kit/desk';
 import { isWebPlatform } from './kit/isWebPlatform';
 import { brand } from './kit/theme';
 import { followOutdoorView, outdoorViewPersistence } from './kit/outdoorView';
+import { photoPlacesPersistence } from './kit/photoPlaces';
 import { initPlatform } from './platform';
 import { installHttpHooks } from './app/httpHooks';
 import { createAppRouter, preloadSignedIn } from './app/router';
@@ -66,7 +67,7 @@ async function start(): Promise<void> {
   const pinia = createPinia();
   app.use(pinia);
   const auth = useAuthStore();
-  await restoreStores([authPersistence(), configurationPersistence(), outdoorViewPersistence(), capturePersistence(), dataPersistence()], () => {
+  await restoreStores([authPersistence(), configurationPersistence(), outdoorViewPersistence(), photoPlacesPersistence(), capturePersistence(), dataPersistence()], () => {
     // A stored session opens signed in: its screens' code loads while the work store is read,
     // started in the next task, once the store's requests have gone out.
     if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);

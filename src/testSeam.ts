@@ -12,6 +12,8 @@ export interface TestSeam {
   flush: () => Promise<void>;
   /** The app's photo shrinking, for the figures of its cost. */
   compressPhoto: (uri: string) => Promise<CompressedPhoto>;
+  /** The same with the photo's time and place written into its EXIF, as the photos view takes them. */
+  compressWithEvidence: (uri: string) => Promise<CompressedPhoto>;
   /**
    * The ids of the guided tours whose start has run since this was first asked: a tour already
    * shown whose id is here has decided to show nothing.
@@ -47,6 +49,7 @@ export function exposeForTests(pinia: Pinia): void {
     flush: flushStores,
     // Loaded when asked for: the photo code is no part of a start.
     compressPhoto: async (uri) => (await import('./screens/assessment/photos/compressPhoto')).compressPhoto(uri),
+    compressWithEvidence: async (uri) => (await import('./screens/assessment/evidence/photoEvidence')).compressWithEvidence(uri),
     tourStarts: async () => {
       await watchTours();
       return [...tourStarts];
