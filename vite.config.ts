@@ -1,8 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { pagePolicy } from './scripts/pagePolicy.js';
 import { precompress } from './scripts/precompress.js';
 import { remFontSizes } from './scripts/remFontSizes.js';
 import { unusedStyles } from './scripts/unusedStyles.js';
@@ -33,8 +34,15 @@ const offlineShell = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar(), unusedStyles({ listDropped: withSim }), offlineShell, precompress()],
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar(),
+    unusedStyles({ listDropped: withSim }),
+    pagePolicy(loadEnv(mode, process.cwd(), 'VITE_').VITE_SERVICE_HOST || undefined),
+    offlineShell,
+    precompress(),
+  ],
   define: {
     __WITH_SIM__: JSON.stringify(withSim),
     __APP_VERSION__: JSON.stringify(packageJson.version),
@@ -45,4 +53,4 @@ export default defineConfig({
     emptyOutDir: true,
   },
   server: { host: '127.0.0.1' },
-});
+}));

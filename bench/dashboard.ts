@@ -30,7 +30,7 @@ import { buildJobs, RATE_CARD_ITEMS } from './jobs';
 
 // The heavy account on the simulated phone of the test build: 500 stored jobs, each with its
 // insurer's 2,000-item rate card (five distinct cards) and 60 questions. The reload to the first
-// row beside the floor (a bare page reading the same records), a refresh that changes nothing
+// row beside the floor (a bare page reading the account's job records), a refresh that changes nothing
 // (the service answers 304), a refresh of a list with one job changed, long tasks, stored bytes,
 // heap; then scrolling.
 
@@ -47,6 +47,8 @@ type Figure =
   | 'floor'
   | 'reloadLong'
   | 'reloadLongMax'
+  | 'liveLong'
+  | 'liveLongMax'
   | 'heap'
   | 'floorHeap'
   | 'writes'
@@ -105,12 +107,16 @@ async function reload(tab: Tab, rate: Rate, samples: Samples<Figure>): Promise<v
   await waitUntil(page, seenScript('row'), 60_000);
   samples.add('reload', rate, (await page.evaluate(seenScript('row'))) as number);
   await waitUntil(page, seenScript('live'), 60_000);
-  samples.add('live', rate, (await page.evaluate(seenScript('live'))) as number);
+  const live = (await page.evaluate(seenScript('live'))) as number;
+  samples.add('live', rate, live);
   await answerEnded(await reply);
   await tab.settle();
   const long = (await page.evaluate('window.bench.longTasksIn(0)')) as LongTaskFigures;
   samples.add('reloadLong', rate, long.count);
   samples.add('reloadLongMax', rate, long.max);
+  const beforeLive = (await page.evaluate(`window.bench.longTasksIn(0, ${live}, 50)`)) as LongTaskFigures;
+  samples.add('liveLong', rate, beforeLive.count);
+  samples.add('liveLongMax', rate, beforeLive.max);
   if (rate === 1) samples.add('heap', rate, await tab.heap());
 }
 
@@ -259,13 +265,16 @@ export async function measureDashboard(browser: Browser, app: Service): Promise<
   note(`${JOBS} stored jobs, five insurers' distinct rate cards of ${RATE_CARD_ITEMS} items, 60 questions each; the list ${mb(listBytes)} of JSON;`);
   note(`median of ${RUNS} per rate, the app's reloads and the floor's interleaved; plain / 4x:`);
   figure('reload to first job shown (the screen kept of the last start)', bothRates(samples, 'reload', ms), 'target 150 / 600 ms (before 386 / 1,516)');
-  figure('  the floor: a bare page reads the same records, 10 rows', bothRates(samples, 'floor', ms));
-  figure('  app / floor', RATES.map((rate) => `${(samples.median('reload', rate) / samples.median('floor', rate)).toFixed(2)}x`).join(' / '), 'target ≤ 2x');
+  figure("  the floor: a bare page reads the account's job records, 10 rows", bothRates(samples, 'floor', ms));
+  figure('  app / floor', RATES.map((rate) => `${(samples.median('reload', rate) / samples.median('floor', rate)).toFixed(2)}x`).join(' / '), 'target ≤ 1.2x');
   figure("reload to the app's own rows in its place, restore included", bothRates(samples, 'live', ms));
-  figure('  app / floor', RATES.map((rate) => `${(samples.median('live', rate) / samples.median('floor', rate)).toFixed(2)}x`).join(' / '));
+  figure('  app / floor', RATES.map((rate) => `${(samples.median('live', rate) / samples.median('floor', rate)).toFixed(2)}x`).join(' / '), 'target ≤ 1.5x');
   // The spread says how far one median can be trusted on the machine of the run.
   const span = (variant: Figure, rate: Rate) => `${Math.min(...samples.of(variant, rate)).toFixed(0)}–${samples.max(variant, rate).toFixed(0)}`;
   for (const rate of RATES) figure(`  lowest–highest, ${rate}x: first job / own rows / floor`, `${span('reload', rate)} / ${span('live', rate)} / ${span('floor', rate)} ms`);
+  for (const rate of RATES) {
+    figure(`  tasks over 50 ms before the app's own rows, ${rate}x`, `${samples.median('liveLong', rate)}, max ${ms(samples.median('liveLongMax', rate))}`, rate === 4 ? 'target none' : undefined);
+  }
   for (const rate of RATES) {
     figure(`  long tasks over 100 ms in reload and its refresh, ${rate}x`, `${samples.median('reloadLong', rate)}, max ${ms(samples.median('reloadLongMax', rate))}`);
   }

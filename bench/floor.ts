@@ -1,9 +1,9 @@
 // The floor beside the app's reload: a bare page of the same origin that does the least any app
-// must do before its first job rows. It opens the app's database and reads, in one transaction, the
-// same records the app's restore reads (the account's copies, jobs, meta, rate cards and question
-// sets, and the names of its photo blobs), JSON-parses what the app parses for the list (the meta,
-// each job's text, each distinct card and question set once), and draws ten rows: claim number,
-// place, date. Its rows carry `data-job-id`, so the probes time them as they time the app's.
+// must do before its first job rows. It opens the app's database and reads, in one transaction,
+// what the first screen needs: the account's job records (the list of its jobs and each job),
+// JSON-parses each job's text, and draws ten rows: claim number, place, date. What the app reads
+// only later (rate cards, question sets, working copies, photos) it leaves. Its rows carry
+// `data-job-id`, so the probes time them as they time the app's.
 
 export const FLOOR_PATH = '/bench/floor';
 export const FLOOR_SCRIPT_PATH = '/bench/floor.js';
@@ -28,25 +28,12 @@ async function records(store, prefix) {
 
 const db = await request(indexedDB.open('quorvel'));
 const store = db.transaction('state', 'readonly').objectStore('state');
-const [blobs, found] = await Promise.all([
-  request(store.getAllKeys(range(start + 'blob:'))),
-  Promise.all(['copy:', 'job', 'meta', 'questions:', 'ratecard:', 'work'].map((name) => records(store, start + name))),
-]);
-const byKey = new Map(found.flat());
-const meta = JSON.parse(byKey.get(start + 'meta'));
-const parts = new Map();
-const part = (key) => {
-  if (!parts.has(key)) parts.set(key, JSON.parse(byKey.get(key)));
-  return parts.get(key);
-};
+// The prefix takes the list of the jobs and each job's record alike.
+const byKey = new Map(await records(store, start + 'job'));
 const jobs = [];
 for (const id of byKey.get(start + 'jobs') ?? []) {
   const stored = byKey.get(start + 'job:' + id);
-  if (!stored) continue;
-  const job = JSON.parse(stored.job);
-  if (stored.ratecard) job.ratecard = part(stored.ratecard);
-  if (stored.questions) job.damage_type = part(stored.questions);
-  jobs.push(job);
+  if (stored) jobs.push(JSON.parse(stored.job));
 }
 const rows = document.getElementById('rows');
 for (const job of jobs.slice(0, 10)) {
@@ -59,5 +46,5 @@ for (const job of jobs.slice(0, 10)) {
   }
   rows.append(row);
 }
-window.floor = { jobs: jobs.length, blobs: blobs.length, cards: parts.size, settings: Object.keys(meta.settings ?? {}).length };
+window.floor = { jobs: jobs.length };
 `;

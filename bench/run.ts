@@ -4,12 +4,14 @@ import { REPO_ROOT } from '../server/app';
 import { measureAssessmentScreen, measureAssessmentWeight } from './assessmentScreen';
 import { measureDashboard } from './dashboard';
 import { launchBrowser, startService, type Service } from './harness';
+import { measureJobSearch } from './jobSearch';
 import { measureKeystroke } from './keystroke';
 import { measureDraftSending, measureOfficeReturn, measureOfflineStart } from './offline';
 import { measurePhotoMarkup } from './photoMarkup';
 import { measurePhotoReload } from './photoReload';
 import { measurePhotoShrinking } from './photoShrinking';
 import { measureQuoteSearch } from './quoteSearch';
+import { measureReport } from './report';
 import { measureSaving } from './saving';
 import { measureServiceLoad } from './serviceLoad';
 import { measureSignIn } from './signIn';
@@ -75,6 +77,8 @@ async function main(): Promise<void> {
     }
     if (wanted(12)) await section('12. The demo service under sign-in load (no browser)', measureServiceLoad);
     if (wanted(13)) await section('13. Photo mark-up: drawing and the marked photo made (test build, simulated phone)', () => measurePhotoMarkup(browser, test));
+    if (wanted(14)) await section('14. Finding a job among 500 as it is typed (test build, simulated phone)', () => measureJobSearch(browser, test));
+    if (wanted(15)) await section('15. Evidence: EXIF written into each photo; the report handed over with 10 and 40 photos (test build, simulated phone)', () => measureReport(browser, test));
   } finally {
     await browser.close();
     await Promise.all(services.map((s) => s.close()));

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { callsTo, demo, expect, expectAccessible, savesOf, second, signIn, test, type Service } from './fixtures';
-import { dateOf, fromNow, geyserJob, hours, savedCopy, textOf, timeOf } from './factories';
+import { callsTo, demo, expect, expectAccessible, pickDate, savesOf, second, signIn, test, type Service } from './fixtures';
+import { fromNow, geyserJob, hours, savedCopy, shownDay, textOf, timeOf } from './factories';
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const shown = (d: Date) => `${d.getDate()} ${months[d.getMonth()]} ${timeOf(d)}`;
@@ -134,22 +134,22 @@ test.describe('the assessment screen', () => {
 
     await schedule.click();
     await expect(page.getByText('Please select a date and time', { exact: true })).toBeVisible();
-    await dialog(page).getByLabel('Appt Date', { exact: true }).fill(dateOf(fromNow(24)));
+    await pickDate(page, 'Appt Date', fromNow(24));
     await schedule.click();
     await expect(page.getByText('Please select a date and time', { exact: true }).last()).toBeVisible();
     const past = fromNow(-3);
-    await dialog(page).getByLabel('Appt Date', { exact: true }).fill(dateOf(past));
+    await pickDate(page, 'Appt Date', past);
     await dialog(page).getByLabel('Appt Time', { exact: true }).fill(timeOf(past));
     await schedule.click();
     await expect(page.getByText('Please select a date and time in the future')).toBeVisible();
     await expectAccessible(page, 'the reschedule dialog with its message');
 
     const within = new Date(base.getTime() + hours(48));
-    await dialog(page).getByLabel('Appt Date', { exact: true }).fill(dateOf(within));
+    await pickDate(page, 'Appt Date', within);
     await dialog(page).getByLabel('Appt Time', { exact: true }).fill(timeOf(within));
     await expect(dialog(page).getByLabel('Reason for Delay')).toHaveCount(0);
     const late = new Date(base.getTime() + hours(49));
-    await dialog(page).getByLabel('Appt Date', { exact: true }).fill(dateOf(late));
+    await pickDate(page, 'Appt Date', late);
     await dialog(page).getByLabel('Appt Time', { exact: true }).fill(timeOf(late));
     await expect(dialog(page).getByLabel('Reason for Delay')).toBeVisible();
     await expectAccessible(page, 'the reschedule dialog asking for a reason');
@@ -159,7 +159,7 @@ test.describe('the assessment screen', () => {
     await page.route('**/api/sp/work/accept/**', (route) => route.fulfill({ status: 503, body: '' }));
     await schedule.click();
     await expect.poll(() => accepts.length).toBe(1);
-    await expect(dialog(page).getByLabel('Appt Date', { exact: true })).toHaveValue(dateOf(late));
+    await expect(dialog(page).getByLabel('Appt Date', { exact: true })).toHaveValue(shownDay(late));
     await expect(page).toHaveURL(/\/assessment\/todo\/303\/todo$/);
     await page.unroute('**/api/sp/work/accept/**');
     await schedule.click();

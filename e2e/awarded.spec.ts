@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { callsTo, demo, expect, expectAccessible, second, signIn, test } from './fixtures';
-import { awardedCopy as assessment, awardedJob, dateOf, hours, minuteFromNow, textOf, timeOf } from './factories';
+import { callsTo, demo, expect, expectAccessible, fillWhen, second, signIn, test } from './fixtures';
+import { awardedCopy as assessment, awardedJob, hours, minuteFromNow, shownDay, textOf, timeOf } from './factories';
 
 async function openAwarded(page: Page, id: number, screen: 'new' | 'ratecard') {
   await page.locator('#btnTodo').click();
@@ -11,12 +11,6 @@ async function openAwarded(page: Page, id: number, screen: 'new' | 'ratecard') {
 async function choose(page: Page, label: string, option: string) {
   await page.getByRole('dialog').getByLabel(label).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: Date) {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel(dateLabel, { exact: true }).fill(dateOf(when));
-  await dialog.getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
 }
 
 /** A tap on the dimmed page beside the dialog. */
@@ -79,7 +73,7 @@ test.describe('a newly awarded job', () => {
     await expect(dialog.getByText('Schedule Start Date')).toBeVisible();
     await expect(dialog.getByText(/Ensure that the time and date has been confirmed/)).toBeVisible();
     // One date and time for both dialogs.
-    await expect(dialog.getByLabel('Start Date', { exact: true })).toHaveValue(dateOf(callAt));
+    await expect(dialog.getByLabel('Start Date', { exact: true })).toHaveValue(shownDay(callAt));
     await expect(dialog.getByLabel('Start Time', { exact: true })).toHaveValue(timeOf(callAt));
 
     const exactly48 = new Date(assigned.getTime() + hours(48));

@@ -65,7 +65,18 @@ test.describe('the dashboard', () => {
 
     await swipeLeft(page);
     await expect.poll(() => numbers(page)).toEqual(['110']);
+    // The list without a button is named by a lit tab in the bar and by its title.
+    const reportsTab = page.locator('.q-footer .tab-button--selected');
+    await expect(reportsTab).toHaveCount(1);
+    await expect(reportsTab).toHaveText('Reports (1)');
+    await expect(reportsTab).toHaveCSS('background-color', 'rgb(5, 88, 235)');
+    await expect(page.getByRole('heading', { name: 'Reports (1)' })).toBeVisible();
+    await expect(page.locator('#btnNew, #btnPriority, #btnTodo')).toHaveCount(3);
     await expectAccessible(page, 'the Reports list');
+    // Back on a list with a button, the lit tab goes.
+    await page.locator('#btnNew').click();
+    await expect(page.locator('.q-footer').getByText('Reports (1)')).toHaveCount(0);
+    await expect(page.locator('#btnNew')).toHaveClass(/tab-button--selected/);
   });
 
   test('each tap opens the screen of its type, and a type without one opens nothing', async ({ page, consoleLines }) => {
@@ -87,10 +98,14 @@ test.describe('the dashboard', () => {
       await page.getByRole('button', { name: /back/i }).click();
       await expect(page.locator('#btnNew')).toBeVisible();
     }
+    // A job only listed opens nothing and says why in one line, with no error.
     await page.locator('#btnTodo').click();
     await page.locator('[data-job-id="108"]').click();
-    await expect.poll(() => consoleLines.some((l) => l.includes('Global error handler:') && l.includes('Invalid status job.new'))).toBe(true);
+    const notice = page.locator('.q-notification').filter({ hasText: 'This job is with the office: nothing to do on it here' });
+    await expect(notice).toBeVisible();
+    await expectAccessible(page, 'the notice of a job only listed');
     await expect(page).toHaveURL(/\/$/);
+    expect(consoleLines.filter((l) => l.includes('Invalid status') || l.includes('Global error handler:'))).toEqual([]);
   });
 
   test('an empty job list shows empty lists and a Priority button that is not red', async ({ page, service }) => {
@@ -247,6 +262,12 @@ test.describe('the first screen kept of the last start', () => {
     await service.setJobs(demo.email, edgeJobs);
   });
 
+  /** Waits until the opening refresh of this start has settled and kept its list, the row `id` in it. */
+  const keptRowShown = (page: Page, id: number) =>
+    expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('quorvel:kept-screen') ?? 'null') as { html: string } | null)?.html ?? ''))
+      .toContain(`data-job-id="${id}"`);
+
   /** Holds the dashboard's code until released: the start stays before its first screen meanwhile. */
   async function holdDashboardCode(page: Page): Promise<() => void> {
     let release!: () => void;
@@ -280,6 +301,7 @@ test.describe('the first screen kept of the last start', () => {
     // This start's first screen is the one the next start paints.
     await page.reload();
     await listsArrived(page);
+    await keptRowShown(page, 101);
     const frames = await recordFrames(page);
     const release = await holdDashboardCode(page);
     await page.reload({ waitUntil: 'commit' });
@@ -309,6 +331,7 @@ test.describe('the first screen kept of the last start', () => {
     await signIn(page);
     await page.reload();
     await listsArrived(page);
+    await keptRowShown(page, 101);
     const release = await holdDashboardCode(page);
     await page.reload({ waitUntil: 'commit' });
     const box = await jobRow(page, 101).boundingBox();

@@ -6,6 +6,8 @@ import { buildRateCard } from '../server/ratecard';
 const pad = (n: number) => String(n).padStart(2, '0');
 export const dateOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 export const timeOf = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+/** A day as the app writes it for people, "DD MMM YYYY". */
+export const shownDay = (d: Date) => `${pad(d.getDate())} ${d.toLocaleString('en', { month: 'short' })} ${d.getFullYear()}`;
 /** A time as the service writes it, to the minute. */
 export const textOf = (d: Date) => `${dateOf(d)} ${timeOf(d)}:00`;
 export const hours = (h: number) => h * 3_600_000;
@@ -362,3 +364,29 @@ export async function addKeptSizePhoto(page: Page, id: number, hue: number, wher
   );
   return atob(image!).length;
 }
+const quoteCategory = demoRateCard[0]!;
+const quoteItem = quoteCategory.items[0]!;
+
+/** A quote of one room, on the demo rate card, holding a rate-card line, a line outside the card and a sundry. */
+export const quoteCopy = {
+  ...savedCopy,
+  rategroups: [
+    {
+      title: 'Kitchen',
+      uid: 1,
+      items: [
+        { category: quoteCategory.id, item: quoteItem.id, value: '2.5', group: 'Building', uid: 2 },
+        { custom: 'Geyser drip tray and overflow pipe to the outside wall', quantity: 1, value: 450, markup: 10, group: 'Contents', uid: 3 },
+      ],
+      sundries: [{ description: 'Ladder hire', value: 150, group: 'Building', uid: 4 }],
+    },
+  ],
+};
+
+/** A job of each screen: new, unscheduled with consent, an assessment with that quote, an awarded one. */
+export const reachJobs = () => [
+  intakeJob(201, 'assessment.new', fromNow(2)),
+  intakeJob(203, 'assessment.unscheduled', fromNow(4), { client_consent: true }),
+  quoteJob(301, { assessment: quoteCopy, damage_type: savedCopy.questions }),
+  awardedJob(401, 'awarded.scheduled', fromNow(-1)),
+];

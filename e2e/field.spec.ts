@@ -172,6 +172,7 @@ test.describe('tours', () => {
   const flags = (page: Page) => page.evaluate(() => ({ ...window.quorvelTest!.auth.helpShown }));
 
   const welcomeOf = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Insurance Service Provider efficiency booster / admin reducer' });
+  const releaseNotesOf = (page: Page) => page.getByRole('dialog').filter({ hasText: 'General Enhancements:' });
   const skipFrom: { where: string; skip: (page: Page) => Promise<void> }[] = [
     {
       where: 'the welcome',
@@ -180,12 +181,15 @@ test.describe('tours', () => {
         await expectAccessible(page, 'the welcome with Skip all tours');
         await welcomeOf(page).getByRole('button', { name: 'Skip all tours' }).click();
         await expect(welcomeOf(page)).toHaveCount(0);
+        await releaseNotesOf(page).getByRole('button', { name: 'Got It' }).click();
       },
     },
     {
       where: 'the first step',
       skip: async (page) => {
         await welcomeOf(page).getByRole('button', { name: 'Next' }).click();
+        // The tour waits for the release notes under the welcome to be closed.
+        await releaseNotesOf(page).getByRole('button', { name: 'Got It' }).click();
         await expect(tourBox(page)).toContainText('Claims that require an assessment will appear here');
         await expect(tourBox(page).getByRole('button', { name: 'Skip all tours' })).toBeVisible();
         await expectAccessible(page, 'a tour step with Skip all tours');
@@ -204,7 +208,7 @@ test.describe('tours', () => {
       expect(await flags(page)).toEqual(expect.objectContaining({ dashboard: true, schedule: true, todo: true, todoRatecard: true, photos: true }));
       // From here on the guide reports each tour that has looked at its flag.
       expect(await page.evaluate(() => window.quorvelTest!.tourStarts())).toEqual([]);
-      await page.getByRole('dialog').getByRole('button', { name: 'Got It' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
 
       await page.locator('[data-job-id="761"]').click();
       await expect(page.locator('#btn-nav-save')).toBeVisible();

@@ -11,7 +11,7 @@ async function openDrawerItem(page: Page, item: string) {
 }
 
 test.describe('first use', () => {
-  test('release notes, then the welcome over them, then the three-step tour; none again after a restart', async ({ page, service }) => {
+  test('release notes, then the welcome over them, then the three-step tour once the notes are closed; none again after a restart', async ({ page, service }) => {
     // A list long enough to scroll.
     await service.setJobs(
       demo.email,
@@ -31,6 +31,12 @@ test.describe('first use', () => {
 
     await welcome(page).getByRole('button', { name: 'Next' }).click();
     await expect(welcome(page)).toHaveCount(0);
+    // No step opens over the release notes: the tour waits until they are closed.
+    await expectAccessible(page, 'the release notes, the tour waiting');
+    await expect(page.locator('.driver-overlay')).toHaveCount(0);
+    await expect(tourBox(page)).toHaveCount(0);
+    await releaseNotes(page).getByRole('button', { name: 'Got It' }).click();
+    await expect(releaseNotes(page)).toHaveCount(0);
     await expect(tourBox(page)).toContainText('Claims that require an assessment will appear here');
     await expectAccessible(page, 'the first step of the dashboard tour');
     // The screen is dimmed, the box stands above its tab, and the list underneath does not scroll.
@@ -60,10 +66,8 @@ test.describe('first use', () => {
     await tourBox(page).getByRole('button', { name: 'Got it', exact: true }).click();
     await expect(tourBox(page)).toHaveCount(0);
     await expect(page.locator('.driver-overlay')).toHaveCount(0);
-    await expectAccessible(page, 'the release notes');
+    await expectAccessible(page, 'the dashboard after the tour');
 
-    await releaseNotes(page).getByRole('button', { name: 'Got It' }).click();
-    await expect(releaseNotes(page)).toHaveCount(0);
     // Once the tour is over, the same gesture scrolls.
     await page.mouse.move(195, 300);
     await page.mouse.wheel(0, 400);

@@ -7,6 +7,7 @@ import packageJson from '../package.json' with { type: 'json' };
 import type { Assessment } from '../src/records/records';
 import { buildNumber } from '../src/platform/buildNumber';
 import { DROPPED_CLASSES_FILE } from '../scripts/unusedStyles';
+import { timeOf } from './factories';
 
 export const demo = { email: 'demo@quorvel.test', password: 'quorvel-demo' };
 export const second = { email: 'second@quorvel.test', password: 'quorvel-demo' };
@@ -258,3 +259,111 @@ export async function expectAccessible(page: Page, label: string): Promise<void>
   const shown = await page.evaluate(() => [...new Set([...document.querySelectorAll('[class]')].flatMap((element) => [...element.classList]))]);
   expect(shown.filter((name) => droppedClasses.has(name)), `classes of ${label} whose rules the build dropped`).toEqual([]);
 }
+
+/**
+ * Pairs of visible controls less than `gap` px apart (across and down alike), described for the
+ * failure message. Controls are taken as `smallTargets` takes them; one that lies within another
+ * (a field's clear button in its field) is a part of it, not a neighbour.
+ */
+export const crowdedTargets = (page: Page, gap: number) =>
+  page.evaluate((gap) => {
+    // A dialog, a picker, or the drawer's panel while it is open.
+    const top = [...document.querySelectorAll<HTMLElement>('.q-dialog, .q-menu, [aria-modal="true"]')]
+      .filter((layer) => !layer.closest('.q-layout--prevent-focus') && layer.getBoundingClientRect().right > 0)
+      .pop();
+    const boxes = [...document.querySelectorAll<HTMLElement>('button, a[href], input:not([type="checkbox"], [type="radio"]), textarea, [role="button"], [role="switch"], [tabindex="0"]')]
+      .filter((el) => el.offsetParent !== null && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"]'))
+      .map((el) => ({ el, box: (el.closest('.q-field__control') ?? el).getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight)
+      // Only the top layer takes taps: what a dialog or picker covers is out of reach while it shows.
+      .filter(({ el }) => !top || top.contains(el))
+      // A region that scrolls or holds controls (a list, a panel) is not itself a neighbour of them.
+      .filter(({ el }, _, all) => !all.some((other) => other.el !== el && el.contains(other.el)));
+    const within = (a: DOMRect, b: DOMRect) => a.left >= b.left - 0.5 && a.right <= b.right + 0.5 && a.top >= b.top - 0.5 && a.bottom <= b.bottom + 0.5;
+    const name = (el: HTMLElement) => (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    const crowded: string[] = [];
+    boxes.forEach(({ el: a, box: x }, i) => {
+      for (const { el: b, box: y } of boxes.slice(i + 1)) {
+        if (within(x, y) || within(y, x)) continue;
+        const across = Math.max(0, y.left - x.right, x.left - y.right);
+        const down = Math.max(0, y.top - x.bottom, x.top - y.bottom);
+        if (across < gap - 0.5 && down < gap - 0.5) crowded.push(`${name(a)} / ${name(b)}: ${Math.round(Math.max(across, down))} px`);
+      }
+    });
+    return crowded;
+  }, gap);
+
+const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/**
+ * Chooses the day of `when` in the date field labelled `label` (of the dialog shown) as a provider
+ * does: a tap on the field opens its picker, the months are turned to that of the day, the day is
+ * tapped and the picker closed. The field then shows the day as "DD MMM YYYY".
+ */
+export async function pickDate(page: Page, label: string, when: Date): Promise<void> {
+  const field = page.getByRole('dialog').getByLabel(label, { exact: true });
+  await field.click();
+  const picker = page.locator('.q-date');
+  await expect(picker).toBeVisible();
+  // The month shown, read from its days once the turn of the page has ended.
+  const shownMonth = async () => {
+    await expect(picker.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+    const day = (await picker.locator('.q-date__calendar-days button[aria-label]').first().getAttribute('aria-label'))!.split(' ');
+    return Number(day[2]) * 12 + monthNames.indexOf(day[1]!);
+  };
+  const target = when.getFullYear() * 12 + when.getMonth();
+  for (let shown = await shownMonth(); shown !== target; ) {
+    const before = shown;
+    await picker.getByRole('button', { name: shown < target ? 'Next month' : 'Previous month' }).click();
+    await expect.poll(shownMonth).not.toBe(before);
+    shown = await shownMonth();
+  }
+  await picker.getByRole('button', { name: `${when.getDate()} ${monthNames[when.getMonth()]} ${when.getFullYear()}`, exact: true }).click();
+  await picker.getByRole('button', { name: 'Close' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(field).toHaveValue(`${String(when.getDate()).padStart(2, '0')} ${monthNames[when.getMonth()]!.slice(0, 3)} ${when.getFullYear()}`);
+}
+
+/** Chooses the day of `when` through its date field's picker and types its time, in the dialog shown. */
+export async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: Date): Promise<void> {
+  await pickDate(page, dateLabel, when);
+  await page.getByRole('dialog').getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
+}
+/** A PDF's text as poppler's pdftotext reads it, and the images it holds as pdfimages takes them out, byte for byte. */
+export async function readPdfFile(bytes: Uint8Array): Promise<{ text: string; pages: string[]; images: Buffer[] }> {
+  const { execFileSync } = await import('node:child_process');
+  const { mkdtemp, readdir, readFile, rm, writeFile } = await import('node:fs/promises');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const folder = await mkdtemp(join(tmpdir(), 'quorvel-pdf-'));
+  try {
+    const file = join(folder, 'read.pdf');
+    await writeFile(file, bytes);
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    execFileSync('pdfimages', ['-all', file, join(folder, 'image')]);
+    const names = (await readdir(folder)).filter((name) => name.startsWith('image')).sort();
+    const images = await Promise.all(names.map((name) => readFile(join(folder, name))));
+    return { text, pages: text.split('\f').filter((page) => page.trim() !== ''), images };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** Waits until the service worker controls the page, with the app kept for offline starts. */
+export async function offlineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+/** The files handed to the simulated phone's share sheet, their bytes read out of the page. */
+export const sharedFiles = (page: Page) =>
+  page.evaluate(() =>
+    window.quorvelPhone!.shared.map(({ name, type, title, bytes }) => {
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return { name, type, title, base64: btoa(binary) };
+    }),
+  );

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { callsTo, demo, expect, expectAccessible, second, signIn, test } from './fixtures';
-import { dateOf, hours, intakeJob, timeOf } from './factories';
+import { callsTo, demo, expect, expectAccessible, fillWhen, pickDate, second, signIn, test } from './fixtures';
+import { hours, intakeJob } from './factories';
 
 /** A minute-exact base time two hours from now: the jobs' own date. */
 function baseTime(): Date {
@@ -18,12 +18,6 @@ async function openJob(page: Page, tab: string, id: number) {
 async function choose(page: Page, label: string, option: string) {
   await page.getByRole('dialog').getByLabel(label).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: Date) {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel(dateLabel, { exact: true }).fill(dateOf(when));
-  await dialog.getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
 }
 
 test.describe('a new assessment job', () => {
@@ -105,7 +99,7 @@ test.describe('a new assessment job', () => {
     await scheduleButton.click();
     await expect(page.getByText('Please select a date and time', { exact: true })).toBeVisible();
     await expectAccessible(page, 'the schedule dialog with its message');
-    await dialog.getByLabel('Appt Date', { exact: true }).fill(dateOf(base));
+    await pickDate(page, 'Appt Date', base);
     await scheduleButton.click();
     await expect(page.getByText('Please select a date and time', { exact: true }).last()).toBeVisible();
 

@@ -103,7 +103,7 @@ test('keyboard only: sign in, open a job, a dialog and its date picker, the draw
   await expect(picker).toHaveCount(0);
   await expect(dialog).toBeVisible();
   await expect(page.getByRole('button', { name: 'Choose date' })).toBeFocused();
-  expect(await dialog.getByLabel('Appt Date', { exact: true }).inputValue()).toMatch(new RegExp(`-${day.split(' ')[0]!.padStart(2, '0')}$`));
+  expect(await dialog.getByLabel('Appt Date', { exact: true }).inputValue()).toMatch(new RegExp(`^${day.split(' ')[0]!.padStart(2, '0')} [A-Z][a-z]{2} \\d{4}$`));
 
   await tabTo(page, 'Choose time');
   await page.keyboard.press('Enter');

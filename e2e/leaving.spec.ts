@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, jobRow, signIn, test } from './fixtures';
-import { dateOf, hours, intakeJob, timeOf } from './factories';
+import { demo, expect, expectAccessible, fillWhen, jobRow, signIn, test } from './fixtures';
+import { hours, intakeJob } from './factories';
 
 // A job screen left while its call is held: when the call ends, the app stays where the
 // provider went.
@@ -17,12 +17,6 @@ async function openJob(page: Page, id: number) {
   await page.locator('#btnNew').click();
   await jobRow(page, id).click();
   await expect(page).toHaveURL(new RegExp(`/assessment/new/${id}$`));
-}
-
-async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: Date) {
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel(dateLabel, { exact: true }).fill(dateOf(when));
-  await dialog.getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
 }
 
 /** The held call of this kind under way: its answer, and the hold lifted for the calls after it. */

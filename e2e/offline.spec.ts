@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { createServer } from '../server/app';
-import { barMarker, demo, expect, expectAccessible, jobRow, savesOf, signIn, test, uploadCount, type Service } from './fixtures';
+import { barMarker, demo, expect, expectAccessible, jobRow, offlineReady, savesOf, signIn, test, uploadCount, type Service } from './fixtures';
 import { addPhotos, todoJob } from './factories';
 
 
@@ -25,14 +25,6 @@ async function watchSenderRounds(page: Page): Promise<void> {
 }
 const senderLog = (page: Page) => page.evaluate(() => (window as unknown as { senderLog: unknown[] }).senderLog);
 
-/** Waits until the service worker controls the page, with the app kept for offline starts. */
-async function offlineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-  });
-}
 
 /** Every answer to an /api/ call the page makes, with whether the service worker gave it. */
 function apiAnswers(page: Page): { path: string; fromWorker: boolean }[] {

@@ -41,12 +41,13 @@ test.describe('the content security policy', () => {
     await signIn(page, demo, { firstUse: true });
     const welcome = page.getByRole('dialog').filter({ hasText: 'Insurance Service Provider efficiency booster' });
     await welcome.getByRole('button', { name: 'Next' }).click();
+    // The tour waits for the release notes under the welcome to be closed.
+    await page.getByRole('dialog').filter({ hasText: 'General Enhancements:' }).getByRole('button', { name: 'Got It' }).click();
     const tour = page.locator('.driver-popover');
     await expect(tour).toBeVisible();
     await tour.getByRole('button', { name: 'Next' }).click();
     await tour.getByRole('button', { name: 'Next' }).click();
     await tour.getByRole('button', { name: 'Got it', exact: true }).click();
-    await page.getByRole('dialog').filter({ hasText: 'General Enhancements:' }).getByRole('button', { name: 'Got It' }).click();
 
     await page.locator('#btnPriority').click();
     await page.locator('#btnTodo').click();

@@ -124,9 +124,9 @@ test.describe('the office unreachable', () => {
     await tries;
     await barMarker(page).click();
     const notSent = dialog(page).filter({ has: page.getByRole('heading', { name: 'Not sent' }) });
-    await expect(notSent.getByText(/^Last try: \d\d:\d\d$/)).toBeVisible();
+    await expect(notSent.getByText(/^Last try: \d{1,2} [A-Z][a-z]{2} \d\d:\d\d$/)).toBeVisible();
     await expect(notSent.getByText('No connection')).toBeVisible();
-    await expect(notSent.getByText(/^Next try: \d\d:\d\d$/)).toBeVisible();
+    await expect(notSent.getByText(/^Next try: \d{1,2} [A-Z][a-z]{2} \d\d:\d\d$/)).toBeVisible();
     await expectAccessible(page, 'the Not sent dialog after a lost connection');
     await notSent.getByRole('button', { name: 'Close' }).click();
 

@@ -22,9 +22,16 @@ if (!readFileSync('android/app/src/main/assets/public/index.html', 'utf8').inclu
 }
 
 const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
-for (const permission of ['CAMERA', 'POST_NOTIFICATIONS', 'RECORD_AUDIO']) {
+for (const permission of ['CAMERA', 'POST_NOTIFICATIONS', 'RECORD_AUDIO', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']) {
   if (!manifest.includes(`android.permission.${permission}"`)) problems.push(`the manifest lacks ${permission}`);
 }
+// A backup brought back on a new phone holds a session its Keystore cannot open, and another's work.
+if (!manifest.includes('android:allowBackup="false"')) problems.push('the manifest lets the app be backed up');
+for (const rules of ['backup_rules', 'data_extraction_rules']) {
+  if (!manifest.includes(`@xml/${rules}"`)) problems.push(`the manifest names no ${rules}`);
+}
+const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(readFileSync('android/app/src/main/assets/public/index.html', 'utf8'));
+if (!policy || !/script-src 'self'(;|$)/.test(policy[1].replaceAll('&#39;', "'"))) problems.push('the synced web app carries no content security policy of its own');
 if (problems.length) {
   console.error('The Android project is not as the app needs it:\n  ' + problems.join('\n  '));
   process.exit(1);

@@ -13,6 +13,7 @@ import { followDesk } from './kit/desk';
 import { isWebPlatform } from './kit/isWebPlatform';
 import { brand } from './kit/theme';
 import { followOutdoorView, outdoorViewPersistence } from './kit/outdoorView';
+import { photoPlacesPersistence } from './kit/photoPlaces';
 import { initPlatform } from './platform';
 import { installHttpHooks } from './app/httpHooks';
 import { createAppRouter, preloadSignedIn } from './app/router';
@@ -20,13 +21,31 @@ import { configurationPersistence } from './screens/dashboard/configurationStore
 import { afterFirstScreen, afterNextPaint, firstScreenShown, nextTask } from './kit/pacing';
 import { pauseStores, restoreStores } from './kit/persistence';
 import { endReadsAhead, readingAhead } from './kit/storage';
-import { keepScreen, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
-import { authPersistence, storedAccount } from './session/authPersistence';
+import { forgetKeptScreen, keepScreen, keepWith, paintKeptScreen, takeUpSession, type PaintedScreen } from './kit/keptScreen';
+import { authPersistence, storedAccount, storedSessionOpens } from './session/authPersistence';
 import { useAuthStore } from './session/authStore';
 import { capturePersistence } from './work/captureTarget';
 import { dataPersistence, readAccountAhead } from './work/dataPersistence';
 
-async function start(painted: PaintedScreen | undefined): Promise<void> {
+const appRoot = document.getElementById('app');
+/** The first screen as it last showed, once the session it was kept in is known to open. */
+let painted: PaintedScreen | undefined;
+// The platform layer is chosen once, here; the start below waits for it.
+const platformReady = initPlatform();
+// Read at once, beside the rest of the start (the phone's keystore once the platform is there):
+// a session whose token cannot be read (a restored backup) shows no one's jobs, not even for a
+// moment, and keeps none.
+const keptScreenDecided = storedSessionOpens(
+  readingAhead,
+  platformReady.then((platform) => platform.secureStorage),
+)
+  .catch(() => false)
+  .then((opens) => {
+    if (opens && appRoot) painted = paintKeptScreen(appRoot);
+    else forgetKeptScreen();
+  });
+
+async function start(): Promise<void> {
   // The test build's seam loads beside the start, not in its way.
   const seam = __WITH_SIM__ ? import('./testSeam') : undefined;
   // 0. The account's stored work is the larger part of the restore: its reading starts now,
@@ -37,7 +56,7 @@ async function start(painted: PaintedScreen | undefined): Promise<void> {
     })
     .catch(() => undefined);
   // 1. The platform layer, with crash reporting registered but not yet switched on.
-  const platform = await initPlatform();
+  const platform = await platformReady;
   // 2. Bearer header and loading flag on every call.
   installHttpHooks();
   // 3. The app and its icons.
@@ -48,12 +67,18 @@ async function start(painted: PaintedScreen | undefined): Promise<void> {
   const pinia = createPinia();
   app.use(pinia);
   const auth = useAuthStore();
-  await restoreStores([authPersistence(), configurationPersistence(), outdoorViewPersistence(), capturePersistence(), dataPersistence()], () => {
+  await restoreStores([authPersistence(), configurationPersistence(), outdoorViewPersistence(), photoPlacesPersistence(), capturePersistence(), dataPersistence()], () => {
     // A stored session opens signed in: its screens' code loads while the work store is read,
     // started in the next task, once the store's requests have gone out.
     if (auth.isAuthenticated()) void nextTask().then(preloadSignedIn);
     return auth.account;
   });
+  await keptScreenDecided;
+  if (!auth.isAuthenticated() && painted) {
+    painted.drop();
+    painted = undefined;
+    forgetKeptScreen();
+  }
   endReadsAhead();
   if (auth.isAuthenticated()) takeUpSession(false);
   performance.mark('quorvel:stores-restored');
@@ -66,6 +91,7 @@ async function start(painted: PaintedScreen | undefined): Promise<void> {
   const keep = () => {
     if (appRoot && auth.isAuthenticated()) keepScreen(appRoot, auth.expires_at);
   };
+  keepWith(keep);
   platform.lifecycle.onPause(() => {
     keep();
     void pauseStores();
@@ -92,10 +118,7 @@ async function start(painted: PaintedScreen | undefined): Promise<void> {
   void afterFirstScreen().then(nextTask).then(keep);
 }
 
-// The first screen as it last showed, at once, while the rest loads.
-const appRoot = document.getElementById('app');
-const painted = appRoot ? paintKeptScreen(appRoot) : undefined;
-start(painted).catch((error: unknown) => {
+start().catch((error: unknown) => {
   painted?.drop();
   throw error;
 });

@@ -15,6 +15,8 @@ export interface TestSeam {
   scaleTimeLimits: (scale: number) => void;
   /** The app's photo shrinking, for the figures of its cost. */
   compressPhoto: (uri: string) => Promise<CompressedPhoto>;
+  /** The same with the photo's time and place written into its EXIF, as the photos view takes them. */
+  compressWithEvidence: (uri: string) => Promise<CompressedPhoto>;
   /**
    * The ids of the guided tours whose start has run since this was first asked: a tour already
    * shown whose id is here has decided to show nothing.
@@ -51,6 +53,7 @@ export function exposeForTests(pinia: Pinia): void {
     scaleTimeLimits: scaleTimeLimitsForTests,
     // Loaded when asked for: the photo code is no part of a start.
     compressPhoto: async (uri) => (await import('./screens/assessment/photos/compressPhoto')).compressPhoto(uri),
+    compressWithEvidence: async (uri) => (await import('./screens/assessment/evidence/photoEvidence')).compressWithEvidence(uri),
     tourStarts: async () => {
       await watchTours();
       return [...tourStarts];

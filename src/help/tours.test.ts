@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useAuthStore } from '../session/authStore';
 import type { OverlayOptions, OverlayStep } from './overlay';
 import { skipAllTours } from './skipAll';
-import { startDashboardTour, startPhotosTour, startRatecardTour, startScheduleTour, startTodoTour } from './tours';
+import { quietBeforeTourMs, startDashboardTour, startPhotosTour, startRatecardTour, startScheduleTour, startTodoTour } from './tours';
 
 interface Fake {
   options?: OverlayOptions;
@@ -188,5 +188,80 @@ describe('a tour of a screen that closes', () => {
     const [overlay] = started();
     handle?.destroy();
     expect(overlay?.ended).toBe(true);
+  });
+});
+
+describe('a tour and the screen it opens over', () => {
+  const tours = [
+    ['dashboard', () => startDashboardTour()],
+    ['todo', () => startTodoTour({ delay: 0 })],
+    ['photos', () => startPhotosTour({ delay: 0 })],
+  ] as const;
+
+  it.each(tours)('the %s tour waits while a dialog, a picker or the menu is open, and starts once it is gone', async (_tour, start) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    screenWith('btnNew', 'info-btn', 'header-cover-photo');
+    for (const layer of ['<div class="q-dialog"></div>', '<div class="q-menu"></div>', '<aside class="q-drawer"></aside>']) {
+      document.body.insertAdjacentHTML('beforeend', layer);
+      const over = document.body.lastElementChild!;
+      start();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(started(), layer).toEqual([]);
+      over.remove();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(started(), layer).toHaveLength(1);
+      overlays.length = 0;
+      useAuthStore().helpShown.todo = false;
+      useAuthStore().helpShown.photos = false;
+    }
+  });
+
+  it('starts at once over a closed menu', async () => {
+    screenWith('btnNew');
+    document.body.insertAdjacentHTML('beforeend', '<aside class="q-drawer q-layout--prevent-focus"></aside>');
+    startDashboardTour();
+    await settle();
+    expect(started()).toHaveLength(1);
+  });
+
+  it.each(['pointerdown', 'keydown', 'input'])('waits while the provider goes on working (%s), until the screen has been left alone a while', async (event) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    screenWith('btn-ratecard-add');
+    startRatecardTour();
+    // Working through the tour's own wait and long after it.
+    for (let at = 0; at < 3_000; at += 200) {
+      document.getElementById('btn-ratecard-add')!.dispatchEvent(new Event(event, { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(200);
+      expect(started()).toEqual([]);
+    }
+    await vi.advanceTimersByTimeAsync(quietBeforeTourMs - 300);
+    expect(started()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(started()).toHaveLength(1);
+  });
+
+  it('waits while a field has the focus, however long the provider pauses in it, and starts once they leave it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    document.body.innerHTML = '<div id="header-cover-photo"></div><textarea id="note"></textarea><button id="other"></button>';
+    document.getElementById('note')!.focus();
+    startPhotosTour();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(started()).toEqual([]);
+    document.getElementById('other')!.focus();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started()).toHaveLength(1);
+  });
+
+  it('never starts when its screen closes while it waits for a dialog', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    screenWith('info-btn');
+    document.body.insertAdjacentHTML('beforeend', '<div class="q-dialog"></div>');
+    const handle = startTodoTour({ delay: 0 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    handle.destroy();
+    document.querySelector('.q-dialog')?.remove();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(started()).toEqual([]);
+    expect(useAuthStore().helpShown.todo).toBe(false);
   });
 });

@@ -19,19 +19,69 @@ export interface SectionTourOptions {
 
 const sectionTourDelay = 250;
 
+/** How long the provider leaves the screen alone before a step may open over it. */
+export const quietBeforeTourMs = 800;
+const checkEveryMs = 100;
+
+/** A dialog, a picker or the open menu lies over the screen: a step must not open over it. */
+function dialogShown(): boolean {
+  return document.querySelector('.q-dialog, .q-menu, .q-drawer:not(.q-layout--prevent-focus)') !== null;
+}
+
+/** The provider is in a field, typing or about to: a pause in their words is no pause of the work. */
+function typing(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && (active.isContentEditable || active.matches('input:not([type="checkbox"], [type="radio"], [type="button"]), textarea, select'));
+}
+
+const inputEvents = ['pointerdown', 'keydown', 'input', 'wheel', 'touchstart'] as const;
+
+/**
+ * Watches the provider's input from now on; `free` resolves once no dialog is open, no field has
+ * the focus and they have not touched, typed or clicked for a while, so that no step opens over a
+ * dialog or over the control in use. `stop` ends the watch, and a wait with it.
+ */
+function screenWatch(): { free: () => Promise<void>; stop: () => void } {
+  let lastInput = performance.now() - quietBeforeTourMs;
+  let stopped = false;
+  const noteInput = () => (lastInput = performance.now());
+  for (const name of inputEvents) document.addEventListener(name, noteInput, { capture: true, passive: true });
+  const stop = () => {
+    stopped = true;
+    for (const name of inputEvents) document.removeEventListener(name, noteInput, { capture: true });
+  };
+  const free = () =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (stopped || (!dialogShown() && !typing() && performance.now() - lastInput >= quietBeforeTourMs)) resolve();
+        else setTimeout(check, checkEveryMs);
+      };
+      check();
+    });
+  return { free, stop };
+}
+
 function deferred<M>(load: () => Promise<M>, delay: number, begin: (module: M) => TourHandle): TourHandle {
   let closed = false;
   let running: TourHandle | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = screenWatch();
   const waited = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, delay);
   });
-  void Promise.all([load(), waited]).then(([module]) => {
-    if (!closed) running = begin(module);
-  });
+  void Promise.all([load(), waited])
+    .then(async ([module]) => {
+      await watch.free();
+      watch.stop();
+      return module;
+    })
+    .then((module) => {
+      if (!closed) running = begin(module);
+    });
   return {
     destroy() {
       closed = true;
+      watch.stop();
       clearTimeout(timer);
       running?.destroy();
       running = undefined;

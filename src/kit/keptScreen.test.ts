@@ -158,7 +158,27 @@ describe('the kept screen', () => {
     expect(keeps()).toBe(false);
   });
 
-    it('goes when the start fails, leaving no dead screen', () => {
+  it.each([
+    ['a refresh to another site', '<meta http-equiv="refresh" content="0;url=https://example.org/">', ''],
+    ['a script', '<script>window.ran = true</script>', ''],
+    ['a picture that runs its error', '<img src="x" onerror="window.ran = true">', ''],
+    ['a link that runs', '<a href="javascript:window.ran = true">CLM-7</a>', ''],
+    ['a link in a drawing', '<svg viewBox="0 0 24 24"><a href="javascript:1"><path d="M1 1"></path></a><path d="M2 2"></path></svg>', '<svg viewBox="0 0 24 24"><path d="M2 2"></path></svg>'],
+    ['a form to another site', '<form action="https://example.org/"><button type="submit">Go</button></form>', ''],
+    ['a handler on a row', '<div data-job-id="7" class="row" onclick="window.ran = true" tabindex="0" role="button" aria-label="CLM-7">CLM-7</div>', '<div data-job-id="7" class="row" tabindex="0" role="button" aria-label="CLM-7">CLM-7</div>'],
+    ['a style sheet and a frame', '<style>body { display: none }</style><iframe src="https://example.org/"></iframe><span>kept</span>', '<span>kept</span>'],
+    ['a name the page goes by', '<div id="location">x</div><button id="btnNew">Report (1)</button>', '<div>x</div><button id="btnNew">Report (1)</button>'],
+  ])('paints of %s in the kept record nothing that runs, loads or leads away', async (_label, planted, painted) => {
+    keepScreen(root, undefined);
+    edit({ html: planted, sheets: ['https://example.org/a.css', '/assets/own.css'] });
+    const fresh = nextStart();
+    expect(paintKeptScreen(fresh)).toBeDefined();
+    await vi.waitFor(() => expect(fresh.innerHTML).toBe(painted));
+    expect((window as { ran?: boolean }).ran).toBeUndefined();
+    expect([...document.head.querySelectorAll('link')].map((link) => link.getAttribute('href'))).toEqual(['/assets/own.css']);
+  });
+
+  it('goes when the start fails, leaving no dead screen', () => {
     keepScreen(root, undefined);
     const fresh = nextStart();
     paintKeptScreen(fresh)!.drop();

@@ -67,6 +67,8 @@ function shownPart(root: HTMLElement): string {
 }
 
 let offered: (() => boolean) | undefined;
+/** The start's own keeping, with what it keeps from; none before the start sets it. */
+let keeper: (() => void) | undefined;
 /** The session this window is signed in to, as it took it up. */
 let session: string | undefined;
 
@@ -99,6 +101,16 @@ export function offerScreen(fits: () => boolean): () => void {
   return () => {
     if (offered === fits) offered = undefined;
   };
+}
+
+/** The start says how it keeps its screen; a screen that has settled asks for it with `askToKeep`. */
+export function keepWith(keep: () => void): void {
+  keeper = keep;
+}
+
+/** The screen on offer has settled into what it should first show: kept now, not only when the app goes away. */
+export function askToKeep(): void {
+  keeper?.();
 }
 
 /**
@@ -152,7 +164,15 @@ export interface PaintedScreen {
 /** Links those of the stylesheets the page does not link yet, holding its drawing until they are in; undefined: none was missing. */
 function linkSheets(hrefs: string[]): Promise<unknown> | undefined {
   const linked = new Set([...document.querySelectorAll('link[rel="stylesheet"]')].map((link) => link.getAttribute('href')));
-  const missing = hrefs.filter((href) => href && !linked.has(href));
+  // Only the app's own sheets, whatever the record says.
+  const own = (href: string) => {
+    try {
+      return new URL(href, location.href).origin === location.origin;
+    } catch {
+      return false;
+    }
+  };
+  const missing = hrefs.filter((href) => href && own(href) && !linked.has(href));
   if (missing.length === 0) return undefined;
   return Promise.all(
     missing.map(
@@ -168,9 +188,40 @@ function linkSheets(hrefs: string[]): Promise<unknown> | undefined {
   );
 }
 
-/** The kept markup into `root`, each element's own style set through its style object. */
+// What the kept list is drawn with, and nothing more: stored markup is another's to write (a
+// planted record, a restored copy), so nothing in it may run, load or lead anywhere.
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const shownTags: Record<string, ReadonlySet<string>> = {
+  [HTML_NS]: new Set(['div', 'span', 'i', 'hr', 'h1', 'h2', 'h3', 'header', 'footer', 'main', 'aside', 'nav', 'button', 'p', 'strong', 'em', 'b', 'ul', 'li']),
+  [SVG_NS]: new Set(['svg', 'path', 'g']),
+};
+const shownAttributes = new Set(['class', 'id', 'role', 'tabindex', 'title', 'type', 'disabled', 'viewBox', 'd', 'focusable']);
+const isShownAttribute = (name: string) => shownAttributes.has(name) || /^(aria|data)-[\w-]+$/.test(name);
+
+/** Keeps of `from` only the elements and attributes the list is drawn with; an element of any other kind goes whole. */
+export function keptElementsOnly(from: DocumentFragment): DocumentFragment {
+  for (const element of [...from.querySelectorAll('*')]) {
+    // Inside one already gone.
+    if (!from.contains(element)) continue;
+    if (!shownTags[element.namespaceURI ?? '']?.has(element.localName)) {
+      element.remove();
+      continue;
+    }
+    for (const { name } of [...element.attributes]) {
+      if (!isShownAttribute(name)) element.removeAttribute(name);
+    }
+    // An id that names something of the window's or the page's would stand in for it.
+    if (element.id && (element.id in window || element.id in document)) element.removeAttribute('id');
+  }
+  return from;
+}
+
+/** The kept markup into `root`, read where nothing of it runs or loads, each element's own style set through its style object. */
 function putMarkup(root: HTMLElement, html: string): void {
-  root.innerHTML = html;
+  const inert = document.createElement('template');
+  inert.innerHTML = html;
+  root.replaceChildren(document.importNode(keptElementsOnly(inert.content), true));
   for (const styled of root.querySelectorAll<HTMLElement | SVGElement>(`[${STYLE_MARK}]`)) {
     styled.style.cssText = styled.getAttribute(STYLE_MARK) ?? '';
     styled.removeAttribute(STYLE_MARK);

@@ -2,8 +2,9 @@ import { Dialog, Notify, type QDialogOptions } from 'quasar';
 
 /** Errors and information dialogs, for every screen. */
 export const messages = {
-  showError(text: string): void {
-    Notify.create({ type: 'negative', message: text, position: 'top', timeout: 4000 });
+  /** Gives back the message's closing, for when what it says no longer holds. */
+  showError(text: string): () => void {
+    return Notify.create({ type: 'negative', message: text, position: 'top', timeout: 4000 });
   },
   /** A question with an action and Cancel; resolves with whether the action was chosen. */
   confirm(text: string, actionLabel: string): Promise<boolean> {

@@ -1,6 +1,8 @@
 import type { Platform } from './ports';
 import { VoxWeb, voxPort } from './vox';
 import { browserPhotoLibrary } from './fileChooser';
+import { browserFileSharing } from './fileSharing';
+import { browserGeolocation } from './browserGeolocation';
 
 // A plain browser: the phone's services are absent and say so instead of faking data.
 function unavailable(what: string): never {
@@ -76,6 +78,8 @@ export function browserPlatform(): Platform {
     },
     vox: voxPort(new VoxWeb(), false),
     photos: browserPhotoLibrary(),
+    sharing: browserFileSharing(),
+    geolocation: browserGeolocation(),
     network: {
       isOnline: async () => navigator.onLine,
       onChange(listener) {

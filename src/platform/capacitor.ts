@@ -11,6 +11,8 @@ import type { Platform, PushNotification } from './ports';
 import { VoxWeb, voxPort, type VoxPlugin } from './vox';
 import { capacitorPhotoLibrary } from './capacitorPhotos';
 import { capacitorAppFiles } from './capacitorFiles';
+import { capacitorFileSharing } from './capacitorSharing';
+import { capacitorGeolocation } from './capacitorGeolocation';
 
 // The app's own plugin; its native side ships with the Android project.
 const Vox = registerPlugin<VoxPlugin>('Vox', { web: () => new VoxWeb() });
@@ -86,6 +88,8 @@ export function capacitorPlatform(): Platform {
       remove: (key) => KeystoreStorage.removeItem(key),
     },
     files: capacitorAppFiles(),
+    sharing: capacitorFileSharing(),
+    geolocation: capacitorGeolocation(),
     network: {
       isOnline: async () => (await Network.getStatus()).connected,
       onChange: (listener) => subscribe(Network.addListener('networkStatusChange', ({ connected }) => listener(connected))),

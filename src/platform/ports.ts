@@ -174,6 +174,37 @@ export interface AppFiles {
   list(folder: string): Promise<string[]>;
 }
 
+/** A file the app made, to hand over: a report, a calendar entry. */
+export interface SharedFile {
+  name: string;
+  /** Its media type: "application/pdf", "text/calendar". */
+  type: string;
+  bytes: Uint8Array;
+  /** What the share sheet says it is. */
+  title: string;
+}
+
+/**
+ * Hands a file to another app: the phone's share sheet, the browser's where it shares files, a
+ * download otherwise. A share the user backs out of is no failure.
+ */
+export interface FileSharing {
+  share(file: SharedFile): Promise<'shared' | 'downloaded' | 'cancelled'>;
+}
+
+/** A position fix: degrees, and how far off it may be, in metres. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+/** Where the phone is. The first ask brings the phone's own question whether the app may know. */
+export interface Geolocation {
+  /** The position now, or undefined when it is refused, unknown or too slow to come. */
+  current(options: { timeoutMs: number; maximumAgeMs: number }): Promise<GeoPosition | undefined>;
+}
+
 export type PlatformKind = 'web' | 'phone';
 
 export interface Platform {
@@ -193,4 +224,6 @@ export interface Platform {
   /** Only on the phone: a plain browser has no store outside its web storage. */
   files?: AppFiles;
   network: Network;
+  sharing: FileSharing;
+  geolocation: Geolocation;
 }

@@ -1,5 +1,5 @@
 import { buildNumber } from './buildNumber';
-import type { AppInfo, AppUpdateInfo, Platform, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
+import type { AppInfo, AppUpdateInfo, GeoPosition, Platform, SharedFile, PushAction, PushNotification, SecureStorage, Vox, VoxPhoto, VoxResult } from './ports';
 import { simulatedPhotoLibrary, type SimulatedPhotoLibrary } from './simulatedPhotos';
 import { simulatedAppFiles, type SimulatedAppFiles } from './simulatedFiles';
 
@@ -26,6 +26,12 @@ export interface SimulatedPhone {
   files: SimulatedAppFiles;
   /** The calls of the store-update and push services, in the order the app made them. */
   journal: string[];
+  /** Every file handed to the share sheet; the sheet answers `shareAnswer`. */
+  shared: SharedFile[];
+  shareAnswer: 'shared' | 'cancelled';
+  /** Where the phone is, or 'refused' when the app may not know; `positionAsks` counts the app's asking. */
+  position: GeoPosition | 'refused';
+  positionAsks: number;
 }
 
 export type PushListenerKind = 'registration' | 'registrationError' | 'received' | 'action';
@@ -123,6 +129,10 @@ export function simulatedPlatform(): Platform {
     secureStorage: secureControl,
     files: filesControl,
     journal: [],
+    shared: [],
+    shareAnswer: 'shared',
+    position: 'refused',
+    positionAsks: 0,
     alerts: [],
     exceptions: [],
     opened: [],
@@ -230,6 +240,18 @@ export function simulatedPlatform(): Platform {
     network: {
       isOnline: async () => phone.online,
       onChange: (l) => listen(networkListeners, l),
+    },
+    geolocation: {
+      current: async () => {
+        phone.positionAsks += 1;
+        return phone.position === 'refused' ? undefined : { ...phone.position };
+      },
+    },
+    sharing: {
+      share: async (file) => {
+        phone.shared.push(file);
+        return phone.shareAnswer;
+      },
     },
   };
 }

@@ -7,7 +7,7 @@ import { flushStores, resetPersistenceForTests, restoreStores } from '../kit/per
 import { storage } from '../kit/storage';
 import { usePlatform, type Platform, type SecureStorage } from '../platform';
 import { browserPlatform } from '../platform/browser';
-import { authPersistence, storedAccount } from './authPersistence';
+import { authPersistence, storedAccount, storedSessionOpens } from './authPersistence';
 import { useAuthStore } from './authStore';
 import { forgetSessionKeyForTests } from './sealing';
 
@@ -129,5 +129,37 @@ describe('the account of the stored session, read before the restore', () => {
     expect((await start(browserPlatform())).account).toBe('p@x.test');
     await storage.set('auth', ['p@x.test']);
     expect(await storedAccount(storage)).toBeUndefined();
+  });
+});
+
+describe('whether the stored session will open, read ahead of the restore', () => {
+  beforeEach(async () => {
+    await storage.delMany(await storage.keys());
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ['a session sealed in a browser', async () => undefined, true],
+    ['its sealing key gone, as after a restored backup', () => storage.delMany(['session-key']), false],
+    ['its time run out', async () => storage.setMany([['auth', { ...(await storedSession()), expires_at: Date.now() - 1 }]]), false],
+    ['signed out', async () => storage.setMany([['auth', { ...(await storedSession()), user: undefined }]]), false],
+  ])('%s: %s', async (_, spoil, opensSigned) => {
+    await signIn(await start(browserPlatform()));
+    await spoil();
+    forgetSessionKeyForTests();
+    expect(await storedSessionOpens(storage, undefined)).toBe(opensSigned);
+    // It only looked: no key was made where there was none.
+    expect((await storage.get('session-key')) !== undefined).toBe(!_.includes('key gone'));
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['its token in the keystore', false, true],
+    ['a keystore that cannot be read', true, false],
+  ])('on the phone, %s: %s', async (_, unreadable, opensSigned) => {
+    const { secure, failing } = keystore();
+    await signIn(await start(phone(secure)));
+    failing.get = unreadable;
+    expect(await storedSessionOpens(storage, secure)).toBe(opensSigned);
   });
 });

@@ -3,7 +3,7 @@ import type { PersistedStore, RecordReads, Records } from '../kit/persistence';
 import { platform } from '../platform';
 import type { SecureStorage } from '../platform/ports';
 import { useAuthStore, type AuthStore } from './authStore';
-import { keepSessionKeyAgain, seal, unseal } from './sealing';
+import { keepSessionKeyAgain, opens, seal, storedKey, unseal } from './sealing';
 
 // Stored whole under `auth`. The token is never in the clear there: on the phone it lives in the
 // secure storage under `session-token`, in a browser it is sealed (`sealedToken`).
@@ -21,6 +21,35 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export async function storedAccount(records: RecordReads): Promise<string | undefined> {
   const saved = await records.get<unknown>(KEY);
   return isRecord(saved) && typeof saved.account === 'string' ? saved.account : undefined;
+}
+
+/**
+ * Whether the stored session will open signed in: a user, not expired, and a token that can be
+ * read. Read ahead of the restore, for what a start shows before it; reads only.
+ */
+export async function storedSessionOpens(
+  records: RecordReads,
+  secure: SecureStorage | undefined | Promise<SecureStorage | undefined>,
+  now: number = Date.now(),
+): Promise<boolean> {
+  // Every read at once: each is a turn of the storage, and the first screen waits on them.
+  const key = storedKey(records);
+  // As the restore reads it: a keystore that cannot be read opens nothing; one without the token falls back to a sealed one.
+  // The storage's reads need no platform: they go out before it is there.
+  const kept = Promise.resolve(secure).then((store) =>
+    store?.get(TOKEN_KEY).then(
+      (token) => (token === undefined ? 'none' : 'token'),
+      () => 'unreadable' as const,
+    ),
+  );
+  key.catch(() => undefined);
+  const saved = await records.get<unknown>(KEY);
+  if (!isRecord(saved) || !saved.user) return false;
+  if (typeof saved.expires_at === 'number' && saved.expires_at !== 0 && saved.expires_at < now) return false;
+  const inKeystore = await kept;
+  if (inKeystore === 'token') return true;
+  if (inKeystore === 'unreadable') return false;
+  return opens(saved.sealedToken, await key);
 }
 
 /** The session store's persistence: a session is restored only together with its token. */

@@ -1,4 +1,4 @@
-import type { Records } from '../kit/persistence';
+import type { RecordReads, Records } from '../kit/persistence';
 
 // The bearer token is kept encrypted at rest with a key that scripts cannot export, so the
 // stored session never holds it in the clear.
@@ -52,6 +52,25 @@ export async function unseal(sealed: unknown, records: Records): Promise<string 
     return new TextDecoder().decode(plain);
   } catch {
     return undefined;
+  }
+}
+
+/** The key stored now, if any; reads only, and makes none where there is none. */
+export function storedKey(records: RecordReads): Promise<CryptoKey | undefined> {
+  return records.get<CryptoKey>(KEY_NAME);
+}
+
+/** Whether the sealed text opens with `stored`, the key read by `storedKey`. */
+export async function opens(sealed: unknown, stored: CryptoKey | undefined): Promise<boolean> {
+  if (!sealed || typeof sealed !== 'object' || !('iv' in sealed) || !('data' in sealed)) return false;
+  const cryptoKey = stored;
+  if (!cryptoKey) return false;
+  try {
+    const { iv, data } = sealed as Sealed;
+    await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(iv) }, cryptoKey, data);
+    return true;
+  } catch {
+    return false;
   }
 }
 

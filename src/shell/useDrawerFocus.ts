@@ -23,7 +23,8 @@ export function useDrawerFocus(open: Ref<boolean>) {
   }
 
   function onShow(): void {
-    controls()[0]?.focus();
+    // Closed again before its opening ended (Escape at once): focus must not go into a closed drawer.
+    if (open.value) controls()[0]?.focus();
   }
 
   function onHide(): void {

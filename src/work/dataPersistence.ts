@@ -122,13 +122,22 @@ function unwrittenOf(account: StoredAccount): UnwrittenCopy[] {
 }
 
 /**
- * What a window kept as its page went away, taken in on top of what is stored as another
- * window's copy is: what was written meanwhile stays, and the edits it kept go on top.
+ * What a window kept as its page went away, taken in on top of what is stored: whole where the
+ * stored copy is still the one that window had last stored, else as another window's copy is,
+ * what was written meanwhile staying and the edits it kept going on top.
  */
 async function takeInUnwritten(account: StoredAccount): Promise<void> {
   const data = useDataStore();
   for (const kept of takeUnwritten(account.name)) {
-    data.persisted.addCopies({ [kept.key]: parseCopy(kept.mine, new Set()) }, { [kept.key]: kept.marks });
+    const stored = account.known.get(kept.key)?.text;
+    if (stored === kept.mine) continue;
+    const refs = new Set<string>();
+    data.persisted.addCopies({ [kept.key]: parseCopy(kept.mine, refs) }, { [kept.key]: kept.marks });
+    if (stored === kept.base) {
+      account.photos.ofCopy.set(kept.key, refs);
+      data.persisted.markWritten(kept.key);
+      continue;
+    }
     if (kept.base === undefined) account.known.delete(kept.key);
     else account.known.set(kept.key, { rev: Number.NaN, text: kept.base });
     await account.oneAtATime(() => mergeStored(account, kept.key));

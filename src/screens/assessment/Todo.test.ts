@@ -19,6 +19,7 @@ import CancelDialog from '../common/CancelDialog.vue';
 import ScheduleDialog from '../common/ScheduleDialog.vue';
 import Items from './Items.vue';
 import Todo from './Todo.vue';
+import { pickDate } from '../common/pickDate.testing';
 
 vi.mock('../../help/tours', () => ({ startTodoTour: vi.fn(() => ({ destroy: vi.fn() })) }));
 
@@ -76,8 +77,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function open() {
-  useAuthStore().permissions = { 'claims.submit': true };
+async function open(permissions: Record<string, boolean> = { 'claims.submit': true }) {
+  useAuthStore().permissions = permissions;
   // The bars are the layout's: the screen is mounted inside one, as the shell does.
   const InLayout = { render: () => h(QLayout, { view: 'hHh lpR fFf' }, () => h(Todo)) };
   const wrapper = mountInApp(InLayout, { router, global: { config: { errorHandler } } });
@@ -86,6 +87,16 @@ async function open() {
 }
 
 describe('the assessment screen', () => {
+  it.each([
+    [{ 'claims.submit': true }, true],
+    [{}, false],
+  ])('with the permissions %j offers Submit (%s), and otherwise says in its place why not', async (permissions, offered) => {
+    const wrapper = await open(permissions);
+    const bar = wrapper.find('.q-header');
+    expect(bar.find('#btn-nav-submit').exists()).toBe(offered);
+    expect(bar.text().includes('Your account cannot submit reports')).toBe(!offered);
+  });
+
   it('opens the summary only after a save, through the portal sign-in', async () => {
     const opened = vi.spyOn(platform().browser, 'open').mockResolvedValue(undefined);
     const wrapper = await open();
@@ -203,6 +214,7 @@ describe('the assessment screen, its appointment', () => {
     await flushPromises();
     const shown = wrapper.findComponent(dialog);
     for (const [label, value] of Object.entries(fields)) {
+      if (await pickDate(shown, label, value)) continue;
       await shown.findAllComponents(QInput).find((field) => field.props('label') === label)!.find('input').setValue(value);
     }
     await shown.findAllComponents(QBtn).find((button) => button.text() === action)!.trigger('click');

@@ -172,5 +172,7 @@ export function useTodo(itemId: number) {
     submit,
     doSubmit,
     loadSimpleView,
+    /** The copy the sections edit, as it is now. */
+    workingCopy: copy,
   };
 }

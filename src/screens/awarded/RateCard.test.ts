@@ -18,6 +18,7 @@ import ScheduleDialog from '../common/ScheduleDialog.vue';
 import CompletionDialog from './CompletionDialog.vue';
 import RateCard from './RateCard.vue';
 import RatingSentDialog from './RatingSentDialog.vue';
+import { pickDate } from '../common/pickDate.testing';
 
 function job(fields: Partial<Job> = {}): Job {
   return {
@@ -56,7 +57,7 @@ beforeEach(async () => {
   for (const name of ['rescheduleAppointment', 'cancelAssessment', 'complete', 'work'] as const) record(name);
   ({ router, back } = await routerOnJobScreen({ name: routeNames.awardedRatecard, path: '/awarded/ratecard/:id', component: RateCard, id: '12' }));
   errorHandler = vi.fn<(error: unknown) => void>();
-  showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+  showError = vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
   showDialog = vi.spyOn(messages, 'showDialog').mockResolvedValue(undefined);
 });
 
@@ -97,6 +98,7 @@ async function click(part: Part, label: string) {
 }
 
 async function type(part: Part, label: string, value: string) {
+  if (await pickDate(part, label, value)) return;
   const field = part.findAllComponents(QInput).find((candidate) => candidate.props('label') === label);
   if (!field) throw new Error(`no field "${label}"`);
   await field.find(label === 'Reason for Delay' ? 'textarea' : 'input').setValue(value);

@@ -71,7 +71,6 @@ export function useRateCard(id: number) {
 
   onMounted(() => eventBus.on('event-client-rated', onClientRated));
   onUnmounted(() => {
-    closed = true;
     eventBus.off('event-client-rated', onClientRated);
   });
 

@@ -1,5 +1,6 @@
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
+import { offerCalendar } from './calendar/addToCalendar';
 import {
   useCancelDialog,
   useChosenDateTime,
@@ -53,17 +54,23 @@ export function useJobActions(config: JobActionsConfig) {
     leave();
   }
 
-  /** The action of a dialog that sends a date and time through `call`. */
-  function sendingDate(dialog: DateDialog, call: DateCall, refresh?: boolean) {
+  /** The action of a dialog that sends a date and time through `call`; a booking offers the calendar once it went through. */
+  function sendingDate(dialog: DateDialog, call: DateCall, refresh?: boolean, offersCalendar = false) {
     return async (): Promise<void> => {
       const found = job();
       if (!found) return;
       const service = new WorkService();
+      let sent: Date | undefined;
       await dialog.send(
         screen,
-        ({ at, reason }) =>
-          call === 'accept' ? service.accept(found.id, true, at, reason) : service.rescheduleAppointment(found.id, at, reason),
-        () => finish(service, refresh, dialog.state),
+        ({ at, reason }) => {
+          sent = at;
+          return call === 'accept' ? service.accept(found.id, true, at, reason) : service.rescheduleAppointment(found.id, at, reason);
+        },
+        async () => {
+          await finish(service, refresh, dialog.state);
+          if (sent && offersCalendar) offerCalendar(found, config.turnaroundFrom === 'date' ? 'appointment' : 'start', sent);
+        },
       );
     };
   }
@@ -80,7 +87,7 @@ export function useJobActions(config: JobActionsConfig) {
 
   return {
     chosen,
-    schedule: { ...schedule, send: sendingDate(schedule, config.schedule.call, config.schedule.refresh) },
+    schedule: { ...schedule, send: sendingDate(schedule, config.schedule.call, config.schedule.refresh, true) },
     reminder: reminder && config.reminder && { ...reminder, send: sendingDate(reminder, config.reminder.call) },
     cancel: { ...cancel, send: sendCancel },
   };

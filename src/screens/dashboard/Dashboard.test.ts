@@ -6,6 +6,7 @@ import { QLayout, QPageContainer } from 'quasar';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { eventBus } from '../../kit/eventBus';
+import { forgetKeptScreen, keepScreen, takeUpSession } from '../../kit/keptScreen';
 import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { simulatedPlatform } from '../../platform/simulated';
@@ -95,8 +96,7 @@ describe('opening the dashboard', () => {
     const wrapper = await openDashboard();
     expect(selected()).toBe('btnNew');
     release(workBody(work));
-    await flushPromises();
-    expect(selected()).toBe(tab);
+    await vi.waitFor(() => expect(selected()).toBe(tab));
     wrapper.unmount();
   });
 
@@ -127,6 +127,95 @@ describe('opening the dashboard', () => {
     expect(label('btnPriority')).toBe('Priority (0)');
     expect(document.getElementById('btnPriority')?.classList.contains('tab-button--urgent')).toBe(false);
     wrapper.unmount();
+  });
+});
+
+describe('a provider who has touched the screen before the opening refresh lands', () => {
+  const urgent = () => workBody([job({ type: 'assessment.new', priority: 1 }), job({ type: 'assessment.new' })]);
+
+  it.each<[string, () => void, string]>([
+    ['a tap on a row', () => document.querySelector('.q-tab-panels')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })), 'btnNew'],
+    ['a tap on the Awarded tab', () => document.getElementById('btnTodo')!.click(), 'btnTodo'],
+    ['a scroll of the wheel', () => document.querySelector('.q-tab-panels')!.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 40 })), 'btnNew'],
+    ['a key typed', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: 'a' })), 'btnNew'],
+  ])('keeps the list they chose after %s', async (_, touch, tab) => {
+    useAuthStore().helpShown.dashboard = true;
+    const release = heldFetch();
+    const wrapper = await openDashboard();
+    touch();
+    await flushPromises();
+    release(urgent());
+    await flushPromises();
+    expect(selected()).toBe(tab);
+    wrapper.unmount();
+  });
+
+  it('goes back to the list they were tapping when their finger came down before the switch', async () => {
+    useAuthStore().helpShown.dashboard = true;
+    const wrapper = await openDashboard();
+    fetchMock.mockImplementation(() => answerWith(urgent()));
+    wrapper.unmount();
+    const again = await openDashboard();
+    await vi.waitFor(() => expect(selected()).toBe('btnPriority'));
+    const late = new PointerEvent('pointerdown', { bubbles: true, clientX: 20, clientY: 200 });
+    // Down before the switch, heard after it: the page was busy drawing the refresh.
+    Object.defineProperty(late, 'timeStamp', { value: performance.now() - 1000 });
+    document.querySelector('.q-tab-panels')!.dispatchEvent(late);
+    await flushPromises();
+    expect(selected()).toBe('btnNew');
+    // A later touch is on the list as it shows.
+    document.getElementById('btnTodo')!.click();
+    await flushPromises();
+    expect(selected()).toBe('btnTodo');
+    again.unmount();
+  });
+});
+
+describe('the first screen kept for the next start', () => {
+  beforeEach(() => takeUpSession(true));
+  afterEach(() => forgetKeptScreen());
+
+  it('is kept only once the opening refresh has settled, never while it runs', async () => {
+    useAuthStore().helpShown.dashboard = true;
+    const release = heldFetch();
+    const wrapper = await openDashboard();
+    keepScreen(wrapper.element as HTMLElement, undefined);
+    expect(localStorage.getItem('quorvel:kept-screen')).toBeNull();
+    release(workBody([]));
+    await flushPromises();
+    keepScreen(wrapper.element as HTMLElement, undefined);
+    expect(localStorage.getItem('quorvel:kept-screen')).not.toBeNull();
+    wrapper.unmount();
+  });
+});
+
+describe('the rating tile', () => {
+  const tileShown = () => document.body.textContent?.includes('Rate your experience') ?? false;
+  const withSubmissions = (submissions: number) => ({ ...workBody([]), counts: { submissions } });
+
+  it('shows once the opening refresh brings the fifth submission', async () => {
+    useAuthStore().helpShown.dashboard = true;
+    const release = heldFetch();
+    const wrapper = await openDashboard();
+    expect(tileShown()).toBe(false);
+    release(withSubmissions(5));
+    await flushPromises();
+    expect(tileShown()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('waits for the next opening when a later refresh brings it', async () => {
+    useAuthStore().helpShown.dashboard = true;
+    fetchMock.mockImplementation(() => answerWith(withSubmissions(4)));
+    const wrapper = await openDashboard();
+    fetchMock.mockImplementation(() => answerWith(withSubmissions(5)));
+    window.quorvelPhone?.setActive(true);
+    await flushPromises();
+    expect(tileShown()).toBe(false);
+    wrapper.unmount();
+    const again = await openDashboard();
+    expect(tileShown()).toBe(true);
+    again.unmount();
   });
 });
 

@@ -5,6 +5,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { storeReviewLink } from '../../kit/config';
+import { messages } from '../../kit/messages';
 import { mountInApp } from '../../mountInApp';
 import { usePlatform } from '../../platform';
 import { simulatedPlatform } from '../../platform/simulated';
@@ -19,7 +20,7 @@ let router: Router;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 function show(list: Job[] = [], ratingVisible = true) {
-  return mountInApp(JobList, { props: { list, heading: 'Report (0)', ratingVisible }, attachTo: document.body, pinia, router, appErrorHandler: true });
+  return mountInApp(JobList, { props: { list, heading: 'Report (0)', ratingVisible, submissions: useDataStore().counts.submissions }, attachTo: document.body, pinia, router, appErrorHandler: true });
 }
 
 const tileShown = () => document.body.textContent?.includes('Rate your experience') ?? false;
@@ -96,13 +97,15 @@ describe('JobList items', () => {
     wrapper.unmount();
   });
 
-  it('opens nothing for a type without a screen and hands the error to the global handler', async () => {
+  it.each(['job.new', 'assessment.report', 'awarded.unscheduled'])('opens nothing for %s, says why in one line and raises no error', async (type) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const wrapper = show([{ id: 9, type: 'job.new', number: 'QV-9' }]);
+    const notified = vi.spyOn(messages, 'notify').mockImplementation(() => undefined);
+    const wrapper = show([{ id: 9, type, number: 'QV-9' }]);
     await wrapper.get('[data-job-id="9"]').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.name).toBe(routeNames.dashboard);
-    expect(logged).toHaveBeenCalledWith('Global error handler:', new Error('Invalid status job.new'), expect.anything());
+    expect(notified).toHaveBeenCalledExactlyOnceWith('This job is with the office: nothing to do on it here');
+    expect(logged).not.toHaveBeenCalled();
     wrapper.unmount();
   });
 });

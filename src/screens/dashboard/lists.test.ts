@@ -175,9 +175,9 @@ describe('list items', () => {
   });
 
   it.each(['job.new', 'job.rejection', 'job.report', 'assessment.updated', 'assessment.report', 'assessment.scheduled', 'awarded.unscheduled'])(
-    'refuses to open %s',
+    'opens nothing for %s',
     (type) => {
-      expect(() => jobRoute(job({ type }))).toThrow(new Error('Invalid status ' + type));
+      expect(jobRoute(job({ type }))).toBeUndefined();
     },
   );
 });

@@ -125,8 +125,11 @@ const listTitles: Record<ListName, string> = { report: 'Report', priority: 'Prio
 /** The heading over a list, as its tab button reads: "Report (4)". */
 export const listHeading = (list: ListName, count: number): string => `${listTitles[list]} (${count})`;
 
-/** The screen a tap opens; a type without a screen is an error for the app's handler. */
-export function jobRoute(job: Job): RouteLocationRaw {
+/** What a tap on a job that opens no screen says: such a job is shown for the provider to know of it. */
+export const listsOnlyNotice = 'This job is with the office: nothing to do on it here';
+
+/** The screen a tap opens, or none for a type that is only listed. */
+export function jobRoute(job: Job): RouteLocationRaw | undefined {
   const id = String(job.id);
   switch (job.type) {
     case 'assessment.new':
@@ -141,6 +144,6 @@ export function jobRoute(job: Job): RouteLocationRaw {
     case 'awarded.scheduled':
       return { name: routeNames.awardedRatecard, params: { id } };
     default:
-      throw new Error('Invalid status ' + job.type);
+      return undefined;
   }
 }

@@ -1,8 +1,9 @@
-import { computed, onMounted, onUnmounted, reactive, ref, toRaw, watch, type ComputedRef } from 'vue';
+import { computed, nextTick, onMounted, onUnmounted, reactive, ref, toRaw, watch, type ComputedRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { mdiBellRing, mdiClipboardCheckOutline, mdiTrayPlus } from '@quasar/extras/mdi-v7';
 import { eventBus } from '../../kit/eventBus';
-import { offerScreen } from '../../kit/keptScreen';
+import { askToKeep, offerScreen } from '../../kit/keptScreen';
+import { afterNextPaint } from '../../kit/pacing';
 import { startDashboardTour, type TourHandle } from '../../help/tours';
 import { platform, type Unsubscribe } from '../../platform';
 import { useAuthStore } from '../../session/authStore';
@@ -11,6 +12,8 @@ import { useDataStore } from '../../work/dataStore';
 import type { Job } from '../../records/records';
 import { WorkService } from '../../work/WorkService';
 import { inListOrder, jobsOf, listNames, type ListName } from './lists';
+import { matchingJobs } from './jobSearch';
+import { inputHandled, rowAt, rowsShown, tapGoesTo, watchTouches } from './touches';
 
 export { listNames, type ListName } from './lists';
 
@@ -41,6 +44,8 @@ export function keptList(before: Job[] | undefined, next: Job[]): Job[] {
   return before && before.length === next.length && before.every((job, i) => job === next[i]) ? before : next;
 }
 
+const MAX_FRAMES_TO_DRAW = 10;
+
 /** A return to the foreground refreshes the job list only for a signed-in user on the dashboard. */
 export function refreshesOnReturn(isActive: boolean, signedIn: boolean, routeName: unknown): boolean {
   return isActive && signedIn && routeName === routeNames.dashboard;
@@ -60,8 +65,10 @@ export function useDashboard() {
   // change of the job list puts a new list in the store, and hundreds of jobs read through
   // reactive proxies cost more than the sorting itself. The counts need no order; each list is
   // sorted only once it is shown.
+  // While a search is on, every list and its count hold only the jobs it finds.
+  const search = ref<string | null>('');
   const picked = computed(() => {
-    const work = toRaw(data.work);
+    const work = matchingJobs(toRaw(data.work), search.value);
     return Object.fromEntries(listNames.map((name) => [name, jobsOf(work, name)])) as Record<ListName, Job[]>;
   });
   const sorted = (name: ListName) => computed<Job[]>((before) => keptList(before, inListOrder(picked.value[name], name)));
@@ -108,25 +115,71 @@ export function useDashboard() {
   const refreshing = ref(true);
   const settled = () => void (refreshing.value = false);
   opening.then(settled, settled);
-  // A start opens on the Report list, until its refresh picks the list: kept as that, it is what
-  // the next start draws first.
-  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report');
+  // Taken as stored, and again as the opening refresh brings it; a later refresh shows it at the next opening.
+  const submissions = ref(data.counts.submissions);
+  // A start opens on the Report list, until its refresh picks the list: kept as that once the
+  // refresh has settled, it is what the next start draws first.
+  // A list narrowed by a search is not the one a start should open on.
+  const withdraw = offerScreen(() => onDashboard() && selected.value === 'report' && !search.value?.trim() && !refreshing.value && rowsDrawn());
+
+  // The list the opening refresh picked, when, and the rows shown before: a finger that came down
+  // before it was aimed at the list before.
+  let openingPick: { at: number; from: ListName; rows: ReturnType<typeof rowsShown> } | undefined;
+  const touches = watchTouches(document, (event) => {
+    const before = openingPick;
+    openingPick = undefined;
+    if (!before || event.type !== 'pointerdown' || event.timeStamp >= before.at) return;
+    selected.value = before.from;
+    const { clientX, clientY } = event as PointerEvent;
+    const aimed = rowAt(before.rows, clientX, clientY);
+    if (aimed) tapGoesTo(aimed);
+  });
+
+  // Kept as it shows once its rows are drawn (the list may draw them a frame or more after its
+  // jobs come): the next start's first screen is the list as it stands now.
+  const rowsDrawn = () => lists[selected.value].length === 0 || document.querySelector('.dashboard [data-job-id]') !== null;
+  async function keepOnceDrawn(): Promise<void> {
+    await nextTick();
+    for (let frame = 0; frame < MAX_FRAMES_TO_DRAW && !rowsDrawn(); frame++) {
+      await afterNextPaint();
+      if (closed) return;
+    }
+    askToKeep();
+  }
+
   onMounted(async () => {
     eventBus.on('help:reset', runTourCheck);
     stopLifecycle = platform().lifecycle.onStateChange(onAppState);
-    await opening;
+    try {
+      await opening;
+    } catch (error) {
+      // The stored list stays, settled too.
+      void keepOnceDrawn();
+      throw error;
+    }
     if (closed) return;
-    selected.value = openingList(counts.value.priority);
+    submissions.value = data.counts.submissions;
+    // The Report list as this refresh leaves it is what the next start shows first: kept before another is picked.
+    await keepOnceDrawn();
+    // A tap already made is handled first: it may be on the list that would be left.
+    await inputHandled();
+    if (closed) return;
+    const next = openingList(counts.value.priority);
+    if (!touches.touched() && next !== selected.value) {
+      openingPick = { at: performance.now(), from: selected.value, rows: rowsShown() };
+      selected.value = next;
+    }
     runTourCheck();
   });
 
   onUnmounted(() => {
     closed = true;
     withdraw();
+    touches.stop();
     eventBus.off('help:reset', runTourCheck);
     stopLifecycle?.();
     tour?.destroy();
   });
 
-  return { lists, buttons, selected, showIntro, startTour, refreshing };
+  return { lists, buttons, selected, showIntro, startTour, search, refreshing, submissions };
 }

@@ -21,6 +21,7 @@ import NewAssessment from './NewAssessment.vue';
 import RejectDialog from './RejectDialog.vue';
 import ReminderDialog from '../common/ReminderDialog.vue';
 import ScheduleDialog from '../common/ScheduleDialog.vue';
+import { pickDate } from '../common/pickDate.testing';
 
 vi.mock('../../help/tours', () => ({ startScheduleTour: vi.fn() }));
 
@@ -59,7 +60,7 @@ beforeEach(async () => {
   );
   ({ router, back } = await routerOnJobScreen({ name: routeNames.assessmentNew, path: '/assessment/new/:id', component: NewAssessment, id: '7' }));
   errorHandler = vi.fn<(error: unknown) => void>();
-  showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+  showError = vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
   vi.mocked(startScheduleTour).mockReset();
 });
 
@@ -99,6 +100,7 @@ async function click(part: Part, label: string) {
 }
 
 async function type(part: Part, label: string, value: string) {
+  if (await pickDate(part, label, value)) return;
   const field = part.findAllComponents(QInput).find((candidate) => candidate.props('label') === label);
   if (!field) throw new Error(`no field "${label}"`);
   await field.find(label === 'Reason for Delay' ? 'textarea' : 'input').setValue(value);
@@ -309,7 +311,8 @@ describe('NewAssessment, reminder and cancel', () => {
     await click(reminder, 'Close');
     const schedule = await openSchedule(wrapper);
     const date = schedule.findAllComponents(QInput).find((field) => field.props('label') === 'Appt Date');
-    expect(date?.props('modelValue')).toBe('2099-02-10');
+    // Shown as the app writes dates for people.
+    expect(date?.props('modelValue')).toBe('10 Feb 2099');
     await click(schedule, 'Close');
 
     await click(wrapper, 'Set Call Reminder');

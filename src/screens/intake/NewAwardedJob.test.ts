@@ -20,6 +20,7 @@ import CancelDialog from '../common/CancelDialog.vue';
 import NewAwardedJob from './NewAwardedJob.vue';
 import ReminderDialog from '../common/ReminderDialog.vue';
 import ScheduleDialog from '../common/ScheduleDialog.vue';
+import { pickDate } from '../common/pickDate.testing';
 
 function job(fields: Partial<Job> = {}): Job {
   return {
@@ -67,7 +68,7 @@ beforeEach(async () => {
   usePlatform({ ...browserPlatform(), browser: { open: async (url: string) => void opened.push(url) } });
   ({ router, back } = await routerOnJobScreen({ name: routeNames.awardedNew, path: '/awarded/new/:id', component: NewAwardedJob, id: '21' }));
   errorHandler = vi.fn<(error: unknown) => void>();
-  showError = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+  showError = vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
 });
 
 enableAutoUnmount(afterEach);
@@ -104,6 +105,7 @@ async function click(part: Part, label: string) {
 }
 
 async function type(part: Part, label: string, value: string) {
+  if (await pickDate(part, label, value)) return;
   const field = part.findAllComponents(QInput).find((candidate) => candidate.props('label') === label);
   if (!field) throw new Error(`no field "${label}"`);
   await field.find(label === 'Reason for Delay' ? 'textarea' : 'input').setValue(value);

@@ -51,7 +51,7 @@ describe('Login', () => {
     ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'An unknown error has occurred'],
   ])('after %s shows %j, keeps the fields and logs no password', async (_, answer, message) => {
     vi.stubGlobal('fetch', vi.fn(answer));
-    const shown = vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+    const shown = vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wrapper = await show();
     await signIn(wrapper, 'sp@example.co.za', PASSWORD);
@@ -68,7 +68,7 @@ describe('Login', () => {
   it('sends empty fields as empty texts', async () => {
     const fetchMock = vi.fn(() => Promise.resolve(new Response('{}', { status: 401 })));
     vi.stubGlobal('fetch', fetchMock);
-    vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+    vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wrapper = await show();
     await wrapper.get('form').trigger('submit');
@@ -81,7 +81,7 @@ describe('Login', () => {
     let answer!: (response: Response) => void;
     const fetchMock = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
     vi.stubGlobal('fetch', fetchMock);
-    vi.spyOn(messages, 'showError').mockImplementation(() => undefined);
+    vi.spyOn(messages, 'showError').mockImplementation(() => () => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wrapper = await show();
     for (let taps = 0; taps < 3; taps++) {
@@ -98,6 +98,28 @@ describe('Login', () => {
     await wrapper.get('form').trigger('submit');
     await flushPromises();
     expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes the refusal still shown once a sign-in succeeds, and each refusal the one before', async () => {
+    const user = { name: 'Sipho Dlamini' };
+    const answers = [401, 401, 200];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => {
+        const status = answers.shift();
+        return Promise.resolve(new Response(JSON.stringify(status === 200 ? { user, access_token: 't', expires_in: 60 } : {}), { status }));
+      }),
+    );
+    const closes = [vi.fn(), vi.fn()];
+    const shown = vi.spyOn(messages, 'showError').mockImplementation(() => closes[shown.mock.calls.length - 1]!);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const wrapper = await show();
+    await signIn(wrapper, 'sp@example.co.za', 'wrong');
+    await signIn(wrapper, 'sp@example.co.za', 'wrong again');
+    expect(closes.map((close) => close.mock.calls.length)).toEqual([1, 0]);
+    await signIn(wrapper, 'sp@example.co.za', PASSWORD);
+    expect(router.currentRoute.value.name).toBe(routeNames.dashboard);
+    expect(closes.map((close) => close.mock.calls.length)).toEqual([1, 1]);
   });
 
   it('hides the password until the eye is tapped', async () => {

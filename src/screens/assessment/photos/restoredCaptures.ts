@@ -4,7 +4,7 @@ import type { RestoredCapture } from '../../../platform/ports';
 import { flushStores } from '../../../kit/persistence';
 import { useCaptureStore, type CaptureTarget } from '../../../work/captureTarget';
 import { useDataStore } from '../../../work/dataStore';
-import { compressPhoto } from './compressPhoto';
+import { compressWithEvidence } from '../evidence/photoEvidence';
 import { addJpeg, addPicked, addTaken, type PhotoSources } from './photoAdding';
 import { coverPlace, groupPlace, type PhotoPlace } from './photoPlaces';
 import { removedText } from './removedText';
@@ -45,7 +45,7 @@ function takeTarget(): CaptureTarget | undefined {
 async function adopt(capture: RestoredCapture, target: CaptureTarget): Promise<void> {
   const data = useDataStore();
   data.initData(target.jobId);
-  const sources: PhotoSources = { library: platform().photos, vox: platform().vox, compress: compressPhoto };
+  const sources: PhotoSources = { library: platform().photos, vox: platform().vox, compress: compressWithEvidence };
   const place: PhotoPlace = 'cover' in target ? coverPlace(data, target.jobId) : groupPlace(data, target.jobId, target.group);
   const refuse = () => void messages.showDialog(removedText);
   if (capture.kind === 'gallery') return addPicked(sources, capture.photos, place, refuse);

@@ -1,7 +1,7 @@
 import { isWebPlatform } from '../../../kit/isWebPlatform';
 import { platform } from '../../../platform';
 import { useDataStore } from '../../../work/dataStore';
-import { compressPhoto } from './compressPhoto';
+import { compressWithEvidence } from '../evidence/photoEvidence';
 import { addFromCamera, addFromFileChooser, addFromGallery, takeCover, type PhotoSources } from './photoAdding';
 import { chooserNotices } from './photoNotices';
 import { coverPlace, groupPlace } from './photoPlaces';
@@ -14,7 +14,7 @@ import { capturingFor, rememberCapture } from './restoredCaptures';
  */
 export function usePhotoTaking(jobId: () => number) {
   const data = useDataStore();
-  const sources = (): PhotoSources => ({ library: platform().photos, vox: platform().vox, compress: compressPhoto });
+  const sources = (): PhotoSources => ({ library: platform().photos, vox: platform().vox, compress: compressWithEvidence });
   const placeOf = (group: number) => groupPlace(data, jobId(), data.copies[String(jobId())]?.photos?.[group] ?? group);
 
   async function groupCamera(group: number, refuse: () => void): Promise<void> {

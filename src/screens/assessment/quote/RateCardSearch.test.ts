@@ -92,6 +92,29 @@ describe('the rate card search dialog', () => {
     expect(shownIds()).toEqual(['item-11', 'item-21', 'item-31']);
     expect(match).toHaveBeenCalledTimes(1);
   });
+
+  it('says "No item matches" while a search keeps nothing, and not for the whole list', async () => {
+    built.mockImplementation(() => ({ size: 3, match: (text: string) => new Set(text === 'pipe' ? ['11'] : []) }));
+    mountInApp(Quote, { pinia, attachTo: document.body });
+    await openDialog(document.querySelector('#btn-ratecard-add')!);
+    const noMatch = () => document.querySelector('.rate-card-search')?.textContent?.includes('No item matches');
+    vi.useFakeTimers();
+    expect(noMatch()).toBe(false);
+    for (const [text, ids, said] of [
+      ['zzz', [], true],
+      ['pipe', ['item-11'], false],
+      ['zzz', [], true],
+      ['', ['item-11', 'item-21', 'item-31'], false],
+    ] as const) {
+      await type(text);
+      await vi.advanceTimersByTimeAsync(300);
+      await flushPromises();
+      expect(shownIds(), text).toEqual(ids);
+      expect(noMatch(), text).toBe(said);
+      // The choice outside the card stays offered.
+      expect(document.querySelector('.non-ratecard')).not.toBeNull();
+    }
+  });
 });
 
 describe('the indexes of a screen', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Job, QuestionGroup, QuoteLine } from '../../records/records';
 import { missingRateItemName } from '../../records/rateLines';
-import { answeredGroups, isAnswered, quoteLineText, sundryAmount } from './awardedViews';
+import { answeredGroups, isAnswered, quoteLineText, sundryAmount } from './assessmentTexts';
 
 const job: Job = {
   id: 1,
