@@ -267,7 +267,7 @@ test('a Save the office refuses backs off with a Next try, and after three refus
     await barMarker(page).click();
     await expect(notSent.getByText('The office refused it (422)')).toBeVisible();
     if (refusal < 3) {
-      await expect(notSent.getByText(/^Next try: \d\d:\d\d$/)).toBeVisible();
+      await expect(notSent.getByText(/^Next try: \d{1,2} [A-Z][a-z]{2} \d\d:\d\d$/)).toBeVisible();
       await expectAccessible(page, `the Not sent dialog after refusal ${refusal}`);
       await notSent.getByRole('button', { name: 'Close' }).click();
       await expect(notSent).toHaveCount(0);

@@ -190,6 +190,9 @@ describe('a copy the office refuses', () => {
 
   it('backs off a refused save the provider tapped as a refused draft, and a tapped save that went clears it', async () => {
     const { sender, clock, attempts } = setUp([1]);
+    // A tapped save that found no connection holds nothing back: the connection's return sends it.
+    sender.triedElsewhere(1, new HttpError('POST', '/api/sp/work/save/1'));
+    expect(sender.notBefore(1)).toBeUndefined();
     sender.triedElsewhere(1, new HttpError('POST', '/api/sp/work/save/1', 409));
     expect(sender.notBefore(1)).toBe(clock.now + FIRST_BACK_OFF_MS);
     await sender.occasion();

@@ -85,12 +85,16 @@ export class DraftSender {
     return due.length > 0 ? Math.min(...due) : undefined;
   }
 
-  /** A save of the job not sent by this sender (one the provider tapped, or leaving the screen) ended so. */
+  /**
+   * A save of the job not sent by this sender (one the provider tapped, or leaving the screen)
+   * ended so. A refusal backs off as a draft's does; a lost connection is left to the occasions
+   * (the network or the office coming back), which must not find the copy held back by it.
+   */
   triedElsewhere(id: number, error: unknown): void {
     if (error === undefined) {
       this.tries.delete(id);
       this.parts.tried?.(id, undefined, undefined, false);
-    } else this.failed(id, error);
+    } else if (isRefusal(error)) this.failed(id, error);
   }
 
   /** Counts a failed try: the back-off grows; a copy refused too often waits for the provider. */
