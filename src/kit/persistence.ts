@@ -1,5 +1,6 @@
 import { watch, type WatchSource } from 'vue';
 import { messages } from './messages';
+import { forgetNote, keepNote, readNote } from './smallNotes';
 import { askForPersistentStorage, isQuotaError, onDatabaseReplaced, storage } from './storage';
 
 /** The key-value records a persisted store reads and writes; one database for all stores. */
@@ -68,6 +69,9 @@ export function oneRecordStore(options: {
   source: WatchSource;
 }): PersistedStore {
   let dirty = false;
+  // A change not yet written as the page goes away waits in a small note, read at the next start
+  // before the record; none of these stores holds a secret.
+  const note = `record:${options.key}`;
   return {
     name: options.name,
     recordsLost() {
@@ -75,7 +79,10 @@ export function oneRecordStore(options: {
       return true;
     },
     async restore(records) {
-      options.read(await records.get<unknown>(options.key));
+      const noted = readNote(note) as { value?: unknown } | undefined;
+      if (noted === undefined) return options.read(await records.get<unknown>(options.key));
+      options.read(noted.value ?? undefined);
+      dirty = true;
     },
     async write(records) {
       if (!dirty) return;
@@ -84,10 +91,14 @@ export function oneRecordStore(options: {
         const value = options.value();
         if (value === undefined) await records.delMany([options.key]);
         else await records.setMany([[options.key, value]]);
+        forgetNote(note);
       } catch (error) {
         dirty = true;
         throw error;
       }
+    },
+    keepAtOnce() {
+      if (dirty) keepNote(note, { value: options.value() ?? null });
     },
     watch(events) {
       watch(
