@@ -75,13 +75,15 @@ describe('the outdoor view', () => {
   });
 
   it.each([
-    ['switched on', {}, true],
-    ['switched off', { outdoorView: true }, false],
-  ])('opens as it was %s when the page went away before its write was done', async (_, stored, on) => {
+    ['switched on', {}, true, false],
+    ['switched off', { outdoorView: true }, false, false],
+    ['switched off, its write begun', { outdoorView: true }, false, true],
+  ])('opens as it was %s when the page went away before its write was done', async (_, stored, on, begun) => {
     localStorage.clear();
     const { outdoor } = await start(stored, true);
     outdoor.on = on;
     await nextTick();
+    if (begun) void flushStores();
     void pauseStores();
     const next = await start(stored);
     expect([next.outdoor.on, document.body.classList.contains('outdoor')]).toEqual([on, on]);

@@ -69,8 +69,11 @@ export function oneRecordStore(options: {
   source: WatchSource;
 }): PersistedStore {
   let dirty = false;
-  // A change not yet written as the page goes away waits in a small note, read at the next start
-  // before the record; none of these stores holds a secret.
+  // Changes made, and of those the last whose write is done: a change whose write is not done as
+  // the page goes away (begun or not) waits in a small note, read at the next start before the
+  // record. None of these stores holds a secret.
+  let changes = 0;
+  let written = 0;
   const note = `record:${options.key}`;
   return {
     name: options.name,
@@ -83,28 +86,32 @@ export function oneRecordStore(options: {
       if (noted === undefined) return options.read(await records.get<unknown>(options.key));
       options.read(noted.value ?? undefined);
       dirty = true;
+      changes = written + 1;
     },
     async write(records) {
       if (!dirty) return;
       dirty = false;
+      const writing = changes;
       try {
         const value = options.value();
         if (value === undefined) await records.delMany([options.key]);
         else await records.setMany([[options.key, value]]);
-        forgetNote(note);
+        written = Math.max(written, writing);
+        if (written === changes) forgetNote(note);
       } catch (error) {
         dirty = true;
         throw error;
       }
     },
     keepAtOnce() {
-      if (dirty) keepNote(note, { value: options.value() ?? null });
+      if (written !== changes) keepNote(note, { value: options.value() ?? null });
     },
     watch(events) {
       watch(
         options.source,
         () => {
           dirty = true;
+          changes++;
           events.changed();
         },
         { deep: true },
