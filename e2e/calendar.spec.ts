@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, second, sharedFiles, signIn, test } from './fixtures';
-import { awardedJob, dateOf, fromNow, hours, minuteFromNow, quoteJob, textOf, timeOf } from './factories';
+import { demo, expect, expectAccessible, fillWhen, second, sharedFiles, signIn, test } from './fixtures';
+import { awardedJob, fromNow, hours, minuteFromNow, quoteJob, shownDay, textOf, timeOf } from './factories';
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -10,11 +10,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const utc = (d: Date) => `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}T${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}00Z`;
 /** The event's lines as a calendar reads them: unfolded. */
 const unfolded = (text: string) => text.replace(/\r\n[ \t]/g, '').split('\r\n');
-
-async function fillWhen(page: Page, dateLabel: string, timeLabel: string, when: Date) {
-  await dialog(page).getByLabel(dateLabel, { exact: true }).fill(dateOf(when));
-  await dialog(page).getByLabel(timeLabel, { exact: true }).fill(timeOf(when));
-}
 
 test.describe('the booking in the calendar', () => {
   test('a reschedule that went through offers "Add to calendar": an event with the client, the address, the phone and the claim', async ({ page, service }) => {
@@ -30,7 +25,7 @@ test.describe('the booking in the calendar', () => {
     // A refused reschedule offers nothing.
     await page.route('**/api/sp/work/accept/**', (route) => route.fulfill({ status: 503, body: '' }));
     await dialog(page).getByRole('button', { name: 'Schedule' }).click();
-    await expect(dialog(page).getByLabel('Appt Date', { exact: true })).toHaveValue(dateOf(when));
+    await expect(dialog(page).getByLabel('Appt Date', { exact: true })).toHaveValue(shownDay(when));
     await page.unroute('**/api/sp/work/accept/**');
     await expect(page.getByRole('button', { name: 'Add to calendar' })).toHaveCount(0);
 

@@ -165,6 +165,7 @@ describe('the kept screen', () => {
     ['a link that runs', '<a href="javascript:window.ran = true">CLM-7</a>', ''],
     ['a link in a drawing', '<svg viewBox="0 0 24 24"><a href="javascript:1"><path d="M1 1"></path></a><path d="M2 2"></path></svg>', '<svg viewBox="0 0 24 24"><path d="M2 2"></path></svg>'],
     ['a form to another site', '<form action="https://example.org/"><button type="submit">Go</button></form>', ''],
+    ['a field that loads, sends or runs', '<label for="q"><input id="q" type="image" src="https://example.org/x.png" formaction="https://example.org/" autofocus onfocus="window.ran = true"></label>', '<label for="q"><input id="q" type="image"></label>'],
     ['a handler on a row', '<div data-job-id="7" class="row" onclick="window.ran = true" tabindex="0" role="button" aria-label="CLM-7">CLM-7</div>', '<div data-job-id="7" class="row" tabindex="0" role="button" aria-label="CLM-7">CLM-7</div>'],
     ['a style sheet and a frame', '<style>body { display: none }</style><iframe src="https://example.org/"></iframe><span>kept</span>', '<span>kept</span>'],
     ['a name the page goes by', '<div id="location">x</div><button id="btnNew">Report (1)</button>', '<div>x</div><button id="btnNew">Report (1)</button>'],

@@ -193,10 +193,11 @@ function linkSheets(hrefs: string[]): Promise<unknown> | undefined {
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const shownTags: Record<string, ReadonlySet<string>> = {
-  [HTML_NS]: new Set(['div', 'span', 'i', 'hr', 'h1', 'h2', 'h3', 'header', 'footer', 'main', 'aside', 'nav', 'button', 'p', 'strong', 'em', 'b', 'ul', 'li']),
+  // The search field over the lists is drawn with a label and an input, kept empty.
+  [HTML_NS]: new Set(['div', 'span', 'i', 'hr', 'h1', 'h2', 'h3', 'header', 'footer', 'main', 'aside', 'nav', 'button', 'p', 'strong', 'em', 'b', 'ul', 'li', 'label', 'input']),
   [SVG_NS]: new Set(['svg', 'path', 'g']),
 };
-const shownAttributes = new Set(['class', 'id', 'role', 'tabindex', 'title', 'type', 'disabled', 'viewBox', 'd', 'focusable']);
+const shownAttributes = new Set(['class', 'id', 'role', 'tabindex', 'title', 'type', 'disabled', 'viewBox', 'd', 'focusable', 'for']);
 const isShownAttribute = (name: string) => shownAttributes.has(name) || /^(aria|data)-[\w-]+$/.test(name);
 
 /** Keeps of `from` only the elements and attributes the list is drawn with; an element of any other kind goes whole. */

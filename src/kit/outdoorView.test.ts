@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import { followOutdoorView, outdoorViewPersistence, useOutdoorViewStore } from './outdoorView';
-import { flushStores, resetPersistenceForTests, restoreStores, type Records } from './persistence';
+import { flushStores, pauseStores, resetPersistenceForTests, restoreStores, type Records } from './persistence';
 import { brand, outdoorBrand } from './theme';
 
 vi.mock('./messages', () => ({ messages: { showError: vi.fn() } }));
@@ -23,8 +23,10 @@ function memoryRecords(initial: Record<string, unknown>) {
 }
 
 /** A start of the app over what is stored: the store restored, then the page made to follow it. */
-async function start(stored: Record<string, unknown>) {
+async function start(stored: Record<string, unknown>, writesHang = false) {
   const { records, held } = memoryRecords(stored);
+  // A page going away: what it begins to write is never done.
+  if (writesHang) records.setMany = records.delMany = () => new Promise(() => undefined);
   resetPersistenceForTests(records);
   setActivePinia(createPinia());
   document.body.className = '';
@@ -70,6 +72,28 @@ describe('the outdoor view', () => {
     await nextTick();
     await flushStores();
     expect(held.has('outdoorView')).toBe(false);
+  });
+
+  it.each([
+    ['switched on', {}, true, false],
+    ['switched off', { outdoorView: true }, false, false],
+    ['switched off, its write begun', { outdoorView: true }, false, true],
+  ])('opens as it was %s when the page went away before its write was done', async (_, stored, on, begun) => {
+    localStorage.clear();
+    const { outdoor } = await start(stored, true);
+    outdoor.on = on;
+    await nextTick();
+    if (begun) void flushStores();
+    void pauseStores();
+    const next = await start(stored);
+    expect([next.outdoor.on, document.body.classList.contains('outdoor')]).toEqual([on, on]);
+    // Written at the next write, and the note of it gone.
+    next.outdoor.on = !on;
+    next.outdoor.on = on;
+    await nextTick();
+    await flushStores();
+    expect(next.held.get('outdoorView')).toBe(on ? true : undefined);
+    expect(localStorage.length).toBe(0);
   });
 
   it('opens in the normal view from a stored value it cannot read, and does not write over it', async () => {

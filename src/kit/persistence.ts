@@ -1,5 +1,6 @@
 import { watch, type WatchSource } from 'vue';
 import { messages } from './messages';
+import { forgetNote, keepNote, readNote } from './smallNotes';
 import { askForPersistentStorage, isQuotaError, onDatabaseReplaced, storage } from './storage';
 
 /** The key-value records a persisted store reads and writes; one database for all stores. */
@@ -68,6 +69,12 @@ export function oneRecordStore(options: {
   source: WatchSource;
 }): PersistedStore {
   let dirty = false;
+  // Changes made, and of those the last whose write is done: a change whose write is not done as
+  // the page goes away (begun or not) waits in a small note, read at the next start before the
+  // record. None of these stores holds a secret.
+  let changes = 0;
+  let written = 0;
+  const note = `record:${options.key}`;
   return {
     name: options.name,
     recordsLost() {
@@ -75,25 +82,36 @@ export function oneRecordStore(options: {
       return true;
     },
     async restore(records) {
-      options.read(await records.get<unknown>(options.key));
+      const noted = readNote(note) as { value?: unknown } | undefined;
+      if (noted === undefined) return options.read(await records.get<unknown>(options.key));
+      options.read(noted.value ?? undefined);
+      dirty = true;
+      changes = written + 1;
     },
     async write(records) {
       if (!dirty) return;
       dirty = false;
+      const writing = changes;
       try {
         const value = options.value();
         if (value === undefined) await records.delMany([options.key]);
         else await records.setMany([[options.key, value]]);
+        written = Math.max(written, writing);
+        if (written === changes) forgetNote(note);
       } catch (error) {
         dirty = true;
         throw error;
       }
+    },
+    keepAtOnce() {
+      if (written !== changes) keepNote(note, { value: options.value() ?? null });
     },
     watch(events) {
       watch(
         options.source,
         () => {
           dirty = true;
+          changes++;
           events.changed();
         },
         { deep: true },
