@@ -1,49 +1,10 @@
 import { blobToDataUri, dataUriToBlob } from '../../../work/dataUri';
 import { decodeUpright, fitWithin, JPEG_QUALITY, type CompressedPhoto } from './shrinking';
-import type { CompressReply, CompressRequest } from './compressPhoto.worker';
+import { workerCalls } from '../../../kit/workerCalls';
 
 export { isLandscape, type CompressedPhoto } from './shrinking';
 
-// One worker for the app's life, started with the first photo.
-let worker: Worker | undefined;
-/** The worker could not run here: photos are shrunk on this thread from then on, one at a time. */
-let workerFailed = false;
-let sequence = 0;
-const waiting = new Map<number, { uri: string; resolve: (photo: CompressedPhoto) => void; reject: (error: Error) => void }>();
 let onThisThread: Promise<unknown> = Promise.resolve();
-
-const canUseWorker = () => !workerFailed && typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
-
-function startWorker(): Worker {
-  const started = new Worker(new URL('./compressPhoto.worker.ts', import.meta.url), { type: 'module' });
-  started.onmessage = (event: MessageEvent<CompressReply>) => {
-    const reply = event.data;
-    const call = waiting.get(reply.id);
-    waiting.delete(reply.id);
-    if (!call) return;
-    if (reply.ok) call.resolve(reply.photo);
-    else call.reject(new Error(`The photo could not be shrunk: ${reply.message}`));
-  };
-  started.onerror = (event) => {
-    // A worker that cannot start (no module workers, say): what it held is shrunk here instead.
-    event.preventDefault();
-    workerFailed = true;
-    worker = undefined;
-    const left = [...waiting.values()];
-    waiting.clear();
-    for (const call of left) shrinkHere(call.uri).then(call.resolve, call.reject);
-  };
-  return started;
-}
-
-function inWorker(uri: string): Promise<CompressedPhoto> {
-  worker ??= startWorker();
-  const id = ++sequence;
-  return new Promise((resolve, reject) => {
-    waiting.set(id, { uri, resolve, reject });
-    worker?.postMessage({ id, uri } satisfies CompressRequest);
-  });
-}
 
 async function decodeHere(blob: Blob): Promise<CanvasImageSource & { width: number; height: number }> {
   if (typeof createImageBitmap === 'function') return decodeUpright(blob);
@@ -90,15 +51,22 @@ function shrinkHere(uri: string): Promise<CompressedPhoto> {
   return run;
 }
 
+// One worker for the app's life, started with the first photo; photos shrunk on this thread go one at a time.
+const shrinking = workerCalls<string, CompressedPhoto>({
+  start: () => new Worker(new URL('./compressPhoto.worker.ts', import.meta.url), { type: 'module' }),
+  here: shrinkHere,
+  failure: 'The photo could not be shrunk',
+});
+
 /**
  * A JPEG given as a data URI, turned upright by its orientation tag, scaled so that its longer
  * side is at most 1200 pixels and encoded at quality 0.8; in a worker where the platform allows.
  */
 export function compressPhoto(uri: string): Promise<CompressedPhoto> {
-  return canUseWorker() ? inWorker(uri) : shrinkHere(uri);
+  return shrinking.call(uri);
 }
 
 /** Only for tests and figures: which road the next photo takes. */
 export function compressRoad(): 'worker' | 'main thread' {
-  return canUseWorker() ? 'worker' : 'main thread';
+  return shrinking.road();
 }
