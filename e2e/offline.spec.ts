@@ -135,6 +135,17 @@ test.describe('work that has not reached the office', () => {
       if (request.url().includes('/api/sp/work/save/511')) tries.push(request.url());
     });
     const answered = async (count: number) => expect.poll(() => tries.length).toBe(count);
+    // A back-off runs from the failure's answer, which comes a while after its request on a busy
+    // machine: the clock is moved on only once the failure is in.
+    await page.evaluate(() => {
+      const seen = window as unknown as { failures: number };
+      seen.failures = 0;
+      window.quorvelTest!.data.$onAction(({ name, args, after }) => {
+        if (name === 'sendEnded' && (args[2] as { kind: string }).kind !== 'sent') after(() => seen.failures++);
+      });
+    });
+    const failed = async (count: number) =>
+      expect.poll(() => page.evaluate(() => (window as unknown as { failures: number }).failures)).toBe(count);
     const foreground = () => page.evaluate(() => window.quorvelPhone!.setActive(true));
     const reconnect = () => page.evaluate(() => window.quorvelPhone!.setOnline(true));
 
@@ -144,6 +155,7 @@ test.describe('work that has not reached the office', () => {
 
     await foreground();
     await answered(1);
+    await failed(1);
     await foreground();
     await reconnect();
     await page.clock.fastForward('00:50');
@@ -151,10 +163,12 @@ test.describe('work that has not reached the office', () => {
     await page.clock.fastForward('00:11');
     await foreground();
     await answered(2);
-    // A few seconds past the back-off: it runs from the failure, a moment after the request seen here.
+    await failed(2);
+    // A few seconds past the back-off.
     await page.clock.fastForward('02:05');
     await reconnect();
     await answered(3);
+    await failed(3);
     await expect(jobRow(page, 511).locator('[data-unsent-marker]')).toHaveText('Not sent');
     await expectAccessible(page, 'the dashboard after three failed tries');
 
