@@ -138,6 +138,25 @@ export async function markFirstUseSeen(page: Page): Promise<void> {
   );
 }
 
+/** Removes the key that sealed the stored token, as a restored backup or a copied profile leaves it. */
+export async function forgetSessionKey(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quorvel');
+        open.onsuccess = () => {
+          const tx = open.result.transaction('state', 'readwrite');
+          tx.objectStore('state').delete('session-key');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
 /** A save the service received, as its test route lists it. */
 export interface SaveRecord {
   id: number;

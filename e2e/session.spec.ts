@@ -1,4 +1,4 @@
-import { demo, expect, expectAccessible, markFirstUseSeen, second, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, forgetSessionKey, markFirstUseSeen, second, signIn, test } from './fixtures';
 
 test.describe('signing in', () => {
   test('a wrong password, then a service that is down, each with its own message; no secret in any log', async ({ page, consoleLines }) => {
@@ -147,21 +147,7 @@ test('a stored session whose token cannot be opened starts at the sign-in screen
     return job.id;
   });
   // The key that sealed the token is gone, as after a restored backup or a copied profile.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('quorvel');
-        open.onsuccess = () => {
-          const tx = open.result.transaction('state', 'readwrite');
-          tx.objectStore('state').delete('session-key');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
+  await forgetSessionKey(page);
   const withoutToken: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/api/') && !request.headers().authorization) withoutToken.push(new URL(request.url()).pathname);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, expectAccessible, jobRow, listsArrived, markFirstUseSeen, signIn, test } from './fixtures';
+import { demo, expect, expectAccessible, forgetSessionKey, jobRow, listsArrived, markFirstUseSeen, signIn, test } from './fixtures';
 import { fromNow, intakeJob } from './factories';
 
 const KEPT = 'quorvel:kept-screen';
@@ -49,21 +49,7 @@ test.describe('the first screen kept of the last start', () => {
     await page.reload();
     await expect.poll(() => keptMarkup(page)).toContain('data-job-id="101"');
     // The key that sealed the token is gone, as after a restored backup.
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('quorvel');
-          open.onsuccess = () => {
-            const tx = open.result.transaction('state', 'readwrite');
-            tx.objectStore('state').delete('session-key');
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
+    await forgetSessionKey(page);
     const rowsShown = await watchRowsShown(page);
     await page.reload();
     await expect(page.getByLabel('Email')).toBeVisible();

@@ -1,5 +1,5 @@
-import { blobToDataUri, dataUriToBlob } from '../../../work/dataUri';
-import { decodeUpright, fitWithin, JPEG_QUALITY, type CompressedPhoto } from './shrinking';
+import { dataUriToBlob } from '../../../work/dataUri';
+import { decodeUpright, fitWithin, pageCanvas, pageCanvasJpeg, type CompressedPhoto } from './shrinking';
 import { workerCalls } from '../../../kit/workerCalls';
 
 export { isLandscape, type CompressedPhoto } from './shrinking';
@@ -23,22 +23,14 @@ async function decodeHere(blob: Blob): Promise<CanvasImageSource & { width: numb
 async function shrinkOnCanvas(uri: string): Promise<CompressedPhoto> {
   const image = await decodeHere(dataUriToBlob(uri));
   const { width, height } = fitWithin(image.width, image.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas to shrink the photo on');
+  const { canvas, context } = pageCanvas(width, height, 'shrink the photo');
   // A JPEG has no transparency: what a PNG or WebP leaves clear is white, not black.
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
   context.imageSmoothingQuality = 'high';
   context.drawImage(image, 0, 0, width, height);
   if ('close' in image && typeof image.close === 'function') image.close();
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The photo could not be encoded'))), 'image/jpeg', JPEG_QUALITY),
-  );
-  canvas.width = 0;
-  return { source: await blobToDataUri(blob), width, height };
+  return { source: await pageCanvasJpeg(canvas, 'photo'), width, height };
 }
 
 /** On this thread the decoded photos weigh tens of megabytes each: one at a time. */

@@ -1,5 +1,5 @@
 import { blobToDataUri } from '../../../work/dataUri';
-import { decodeUpright, JPEG_QUALITY } from './shrinking';
+import { decodeUpright, JPEG_QUALITY, pageCanvas, pageCanvasJpeg } from './shrinking';
 import { drawStroke, type MarkStroke } from './markStrokes';
 
 /** The photo with its marks drawn on at its own size, as a JPEG data URI: the worker's road. */
@@ -24,18 +24,10 @@ export async function compositeHere(image: Blob, strokes: readonly MarkStroke[])
     const element = new Image();
     element.src = url;
     await element.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = element.naturalWidth;
-    canvas.height = element.naturalHeight;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2D canvas to mark the photo on');
+    const { canvas, context } = pageCanvas(element.naturalWidth, element.naturalHeight, 'mark the photo');
     context.drawImage(element, 0, 0);
     for (const stroke of strokes) drawStroke(context, stroke, canvas.width, canvas.height);
-    const blob = await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The marked photo could not be encoded'))), 'image/jpeg', JPEG_QUALITY),
-    );
-    canvas.width = 0;
-    return await blobToDataUri(blob);
+    return await pageCanvasJpeg(canvas, 'marked photo');
   } finally {
     URL.revokeObjectURL(url);
   }

@@ -56,3 +56,22 @@ export async function shrinkOffscreen(uri: string): Promise<CompressedPhoto> {
     bitmap.close();
   }
 }
+
+/** A page canvas of this size, with its 2D context; `what` names its use in the failure. */
+export function pageCanvas(width: number, height: number, what: string): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error(`No 2D canvas to ${what} on`);
+  return { canvas, context };
+}
+
+/** A page canvas's picture as a JPEG data URI; the canvas's memory is let go after. */
+export async function pageCanvasJpeg(canvas: HTMLCanvasElement, what: string, quality = JPEG_QUALITY): Promise<string> {
+  const blob = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error(`The ${what} could not be encoded`))), 'image/jpeg', quality),
+  );
+  canvas.width = 0;
+  return blobToDataUri(blob);
+}

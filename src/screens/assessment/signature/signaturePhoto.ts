@@ -1,6 +1,7 @@
 import type { Assessment, Photo } from '../../../records/records';
 import { newRecordUid } from '../../../records/recordUid';
 import { signatureGroupTitle } from '../../common/report/reportContent';
+import { pageCanvas, pageCanvasJpeg } from '../photos/shrinking';
 
 /** A photo's description holds at most this many characters. */
 const DESCRIPTION_MAX = 100;
@@ -37,11 +38,7 @@ export const SIGNATURE_HEIGHT = 600;
  * the image tells who signed and when wherever it goes; the same size on every phone.
  */
 export async function signatureJpeg(pad: HTMLCanvasElement, name: string, signedAt: string): Promise<string> {
-  const canvas = document.createElement('canvas');
-  canvas.width = SIGNATURE_WIDTH;
-  canvas.height = SIGNATURE_HEIGHT;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas to draw the signature on');
+  const { canvas, context } = pageCanvas(SIGNATURE_WIDTH, SIGNATURE_HEIGHT, 'draw the signature');
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, SIGNATURE_WIDTH, SIGNATURE_HEIGHT);
   const area = { x: 40, y: 30, width: SIGNATURE_WIDTH - 80, height: SIGNATURE_HEIGHT - 170 };
@@ -61,9 +58,5 @@ export async function signatureJpeg(pad: HTMLCanvasElement, name: string, signed
   context.fillStyle = '#424242';
   context.font = '32px sans-serif';
   context.fillText(signedAt, 40, SIGNATURE_HEIGHT - 25, SIGNATURE_WIDTH - 80);
-  const blob = await new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('The signature could not be encoded'))), 'image/jpeg', 0.9),
-  );
-  const { blobToDataUri } = await import('../../../work/dataUri');
-  return blobToDataUri(blob);
+  return pageCanvasJpeg(canvas, 'signature', 0.9);
 }
