@@ -22,9 +22,12 @@ export const messages = {
         .onDismiss(() => resolve(false));
     });
   },
-  /** A notice that needs no answer and blocks nothing, with one action; it goes after a while or when closed. */
-  notify(text: string, action?: { label: string; run: () => void }): void {
-    Notify.create({
+  /**
+   * A notice that needs no answer and blocks nothing, with one action; it goes after a while or
+   * when closed. Gives back its closing, for when what it says no longer holds.
+   */
+  notify(text: string, action?: { label: string; run: () => void }): () => void {
+    return Notify.create({
       message: text,
       position: 'bottom',
       // Long enough to read and act on, then gone: it must not keep the bottom bar covered.

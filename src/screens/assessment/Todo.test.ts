@@ -253,7 +253,7 @@ describe('the assessment screen, its appointment', () => {
   });
 
   it('tells of a tapped Save that failed without a dialog, and its Try again saves once more', async () => {
-    const notify = vi.spyOn(messages, 'notify').mockImplementation(() => undefined);
+    const notify = vi.spyOn(messages, 'notify').mockImplementation(() => () => undefined);
     const dialog = vi.spyOn(messages, 'showDialog').mockResolvedValue(undefined);
     const wrapper = await open();
     useDataStore().initData(9).notes![0]!.description = 'typed';

@@ -99,13 +99,30 @@ describe('JobList items', () => {
 
   it.each(['job.new', 'assessment.report', 'awarded.unscheduled'])('opens nothing for %s, says why in one line and raises no error', async (type) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const notified = vi.spyOn(messages, 'notify').mockImplementation(() => undefined);
+    const notified = vi.spyOn(messages, 'notify').mockImplementation(() => () => undefined);
     const wrapper = show([{ id: 9, type, number: 'QV-9' }]);
     await wrapper.get('[data-job-id="9"]').trigger('click');
     await flushPromises();
     expect(router.currentRoute.value.name).toBe(routeNames.dashboard);
     expect(notified).toHaveBeenCalledExactlyOnceWith('This job is with the office: nothing to do on it here');
     expect(logged).not.toHaveBeenCalled();
+    wrapper.unmount();
+  });
+
+  it('closes the notice of a job only listed when another job opens', async () => {
+    const closed = vi.fn();
+    vi.spyOn(messages, 'notify').mockImplementation(() => closed);
+    const wrapper = show([
+      { id: 9, type: 'job.new', number: 'QV-9' },
+      { id: 42, type: 'assessment.rejection', number: 'QV-42' },
+    ]);
+    await wrapper.get('[data-job-id="9"]').trigger('click');
+    await flushPromises();
+    expect(closed).not.toHaveBeenCalled();
+    await wrapper.get('[data-job-id="42"]').trigger('click');
+    await flushPromises();
+    expect(closed).toHaveBeenCalledOnce();
+    expect(router.currentRoute.value.params).toEqual({ id: '42', type: 'rejection' });
     wrapper.unmount();
   });
 });
