@@ -66,7 +66,11 @@ test('the client signs on the screen: a photo of its own group, sent like any ph
     const image = new Image();
     image.src = photo!.source;
     await image.decode();
-    return { count: group.photos.length, description: photo!.description, jpeg: photo!.source.startsWith('data:image/jpeg;base64,'), size: `${image.naturalWidth}x${image.naturalHeight}` };
+    // Still on the phone, or on a busy machine already sent on as a draft: then the office's bytes.
+    const source = photo!.source;
+    const sent = source.startsWith('data:') ? undefined : new Uint8Array(await (await fetch(source)).arrayBuffer());
+    const jpeg = sent ? sent[0] === 0xff && sent[1] === 0xd8 : source.startsWith('data:image/jpeg;base64,');
+    return { count: group.photos.length, description: photo!.description, jpeg, size: `${image.naturalWidth}x${image.naturalHeight}` };
   }, id);
   expect(saved).toEqual({ count: 1, description: expect.stringMatching(/^Signed by Thandi Mokoena, \d{1,2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}$/), jpeg: true, size: '1200x600' });
 
